@@ -1,6 +1,11 @@
-import type { CapacitorConfig } from '@capacitor/core';
+// Read by the Capacitor tooling that wraps this build for the app stores.
+interface ShellConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+}
 
-const config: CapacitorConfig = {
+const config: ShellConfig = {
   appId: 'org.brightowl.quiz',
   appName: 'Brightowl',
   webDir: 'dist',

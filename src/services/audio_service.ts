@@ -1,4 +1,6 @@
-// Placeholder: the real implementation replaces this file.
+import { Howl, Howler } from 'howler';
+
+/** The instance's own copy of one sound asset. */
 export interface SoundFile {
   readonly name: string;
   /** Reads the whole copy into memory. */
@@ -6,21 +8,140 @@ export interface SoundFile {
 }
 
 export interface SoundHandle {
+  /** Pauses, keeping the position. */
   pause(): void;
+  /** Goes on from where it was paused. */
   resume(): void;
   stop(): void;
+  /** Stops and frees the player for good. */
   close(): void;
+  /** Frees the system's player. */
   release(): void;
 }
 
+interface CachedSound extends SoundFile {
+  readonly url: string;
+}
+
+// Music is looped by Web Audio from one decoded buffer, which has no gap at the loop point.
+// A suspended context (browsers block sound until the first tap) keeps requested sounds queued
+// and starts them when the first tap unlocks it; howler's own unlock listeners do that.
+Howler.autoSuspend = false;
+
+function mimeFor(name: string): string {
+  return name.endsWith('.mpeg') || name.endsWith('.mp3') ? 'audio/mpeg' : 'application/octet-stream';
+}
+
+function assetBase(): string {
+  const base = import.meta.env.BASE_URL ?? '/';
+  return typeof document === 'undefined' ? base : new URL(base, document.baseURI).href;
+}
+
+/**
+ * Plays the sounds that ship with the app. Each screen owns one instance; the first load of a
+ * name copies the asset into the instance, later loads return that copy.
+ */
 export class AudioService {
-  constructor(readonly prefix: string = 'assets/') {}
-  loadSound(_name: string): Promise<SoundFile> {
-    return Promise.reject(new Error('not built yet'));
+  private readonly cache = new Map<string, Promise<CachedSound>>();
+  private readonly copies = new Set<string>();
+  private readonly players = new Set<Howl>();
+  private generation = 0;
+
+  /**
+   * @param prefix the asset folder names are relative to
+   * @param base where the assets are served from; the app's own base address by default
+   */
+  constructor(
+    readonly prefix: string = 'assets/',
+    private readonly base: string = assetBase(),
+  ) {}
+
+  loadSound(name: string): Promise<SoundFile> {
+    let entry = this.cache.get(name);
+    if (!entry) {
+      entry = this.copyAsset(name);
+      this.cache.set(name, entry);
+      // A failed copy is not kept, so a later call tries again.
+      entry.catch(() => {
+        if (this.cache.get(name) === entry) this.cache.delete(name);
+      });
+    }
+    return entry;
   }
-  playOnce(_bytes: Uint8Array, _volume = 1.0): void {}
-  playLooped(_name: string, _volume: number): Promise<SoundHandle> {
-    return Promise.reject(new Error('not built yet'));
+
+  private async copyAsset(name: string): Promise<CachedSound> {
+    const address = new URL(this.prefix + name, this.base).href;
+    const response = await fetch(address);
+    if (!response.ok) throw new Error(`Could not load the sound ${name}: status ${response.status}`);
+    const generation = this.generation;
+    const blob = new Blob([await response.arrayBuffer()], { type: mimeFor(name) });
+    const url = URL.createObjectURL(blob);
+    // Cleared while the copy was in flight: the copy is deleted at once.
+    if (generation !== this.generation) URL.revokeObjectURL(url);
+    else this.copies.add(url);
+    return {
+      name,
+      url,
+      readBytes: async () => new Uint8Array(await blob.arrayBuffer()),
+    };
   }
-  clearSounds(): void {}
+
+  /** Starts playing at once; several may play together. The player frees itself at the end. */
+  playOnce(bytes: Uint8Array, volume = 1.0): void {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mpeg' }));
+    const finish = (): void => {
+      this.players.delete(howl);
+      howl.unload();
+      URL.revokeObjectURL(url);
+    };
+    const howl = new Howl({
+      src: [url],
+      format: ['mp3'],
+      volume,
+      onend: finish,
+      onloaderror: (_id, err) => {
+        finish();
+        console.log(`Sound could not be played: ${String(err)}`);
+      },
+    });
+    this.players.add(howl);
+    howl.play();
+  }
+
+  /** Loads the sound, then plays it in an endless loop on a new handle. */
+  async playLooped(name: string, volume: number): Promise<SoundHandle> {
+    const file = (await this.loadSound(name)) as CachedSound;
+    const howl = new Howl({ src: [file.url], format: ['mp3'], loop: true, volume });
+    howl.play();
+    let released = false;
+    const release = (): void => {
+      if (released) return;
+      released = true;
+      howl.unload();
+    };
+    return {
+      pause: () => {
+        howl.pause();
+      },
+      resume: () => {
+        if (!released && !howl.playing()) howl.play();
+      },
+      stop: () => {
+        howl.stop();
+      },
+      close: () => {
+        howl.stop();
+        release();
+      },
+      release,
+    };
+  }
+
+  /** Deletes every copy this instance made and forgets them. */
+  clearSounds(): void {
+    this.generation += 1;
+    for (const url of this.copies) URL.revokeObjectURL(url);
+    this.copies.clear();
+    this.cache.clear();
+  }
 }

@@ -1,0 +1,49 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/theme.css';
+
+import { APP_TITLE, MyApp } from './app/my_app';
+import { installUnhandledErrorLog } from './app/error_log';
+import { registerNotificationChannel } from './services/notifications';
+import { detectDesktopOs, requestPortrait } from './services/system';
+
+/**
+ * On Windows and Linux the app takes the phone-like Material look with touch behaviour instead of
+ * the desktop defaults; every other system keeps Ionic's own choice.
+ */
+export function _enablePlatformOverrideForDesktop(): void {
+  const os = detectDesktopOs();
+  if (os === 'windows' || os === 'linux') {
+    setupIonicReact({ mode: 'md', rippleEffect: true, animated: true });
+  } else {
+    setupIonicReact();
+  }
+}
+
+export function main(): void {
+  installUnhandledErrorLog();
+  document.title = APP_TITLE;
+  document.documentElement.lang = 'en-US';
+  _enablePlatformOverrideForDesktop();
+  // Not waited for: the plugin bridge runs requests in order, so the channel exists before the
+  // notification feed posts into it.
+  void registerNotificationChannel();
+  // The root is shown only once the system has answered, also when it refuses.
+  void requestPortrait().then(() => {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('The page has no #root element');
+    createRoot(container).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  });
+}
+
+main();

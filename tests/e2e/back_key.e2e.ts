@@ -1,0 +1,21 @@
+import { test, expect } from './fixtures';
+
+test.describe('system back key', () => {
+  test('is swallowed on the start screen, every time', async ({ app, debugLog, page }) => {
+    await app.open();
+    await expect(page.getByRole('heading', { name: 'Brightowl' })).toBeVisible();
+    const url = page.url();
+    for (let i = 1; i <= 3; i++) {
+      await app.pressSystemBack();
+      await debugLog.expectCount('BACK BUTTON!', i);
+    }
+    expect(page.url()).toBe(url);
+    await expect(page.getByRole('heading', { name: 'Brightowl' })).toBeVisible();
+  });
+
+  test('the page title is the app name', async ({ app, page }) => {
+    await app.open();
+    await expect(page).toHaveTitle('Brightowl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  });
+});

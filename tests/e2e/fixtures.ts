@@ -1,0 +1,45 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** The app's debug log as the browser console saw it, line by line. */
+export class DebugLog {
+  readonly lines: string[] = [];
+
+  constructor(page: Page) {
+    page.on('console', (msg) => {
+      if (msg.type() === 'log') this.lines.push(msg.text());
+    });
+  }
+
+  count(line: string): number {
+    return this.lines.filter((l) => l === line).length;
+  }
+
+  async expectCount(line: string, n: number): Promise<void> {
+    await expect.poll(() => this.count(line)).toBe(n);
+  }
+}
+
+export class AppPage {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await expect(this.page.locator('ion-app')).toBeVisible();
+  }
+
+  /** The browser's back button, which stands for the system back key on the web. */
+  async pressSystemBack(): Promise<void> {
+    await this.page.evaluate(() => history.back());
+  }
+}
+
+export const test = base.extend<{ debugLog: DebugLog; app: AppPage }>({
+  debugLog: async ({ page }, use) => {
+    await use(new DebugLog(page));
+  },
+  app: async ({ page }, use) => {
+    await use(new AppPage(page));
+  },
+});
+
+export { expect };
