@@ -1,0 +1,153 @@
+// Turns a content folder into the server's SQLite database. The new database is built beside the
+// old one and renamed over it only when complete, so a failed import leaves the old one serving.
+import { mkdir, readdir, rm, rename, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { ContentError, loadContent, type Content } from './content_schema.ts';
+
+export const SCHEMA = `
+  CREATE TABLE papers (
+    id INTEGER PRIMARY KEY,
+    year TEXT NOT NULL,
+    paper TEXT NOT NULL,
+    UNIQUE (year, paper)
+  );
+  CREATE TABLE questions (
+    paper_id INTEGER NOT NULL REFERENCES papers (id),
+    position INTEGER NOT NULL,
+    is_image_question TEXT NOT NULL,
+    question TEXT NOT NULL,
+    imagesrc TEXT,
+    option1 TEXT,
+    option2 TEXT,
+    option3 TEXT,
+    option4 TEXT,
+    correctanswer TEXT NOT NULL,
+    PRIMARY KEY (paper_id, position)
+  );
+  CREATE TABLE alerts (
+    position INTEGER PRIMARY KEY,
+    id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    image TEXT NOT NULL,
+    button_text TEXT NOT NULL,
+    action TEXT NOT NULL
+  );
+  CREATE TABLE notifications (
+    position INTEGER PRIMARY KEY,
+    id TEXT NOT NULL,
+    notification_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    image TEXT NOT NULL,
+    action TEXT NOT NULL,
+    date_time TEXT,
+    in_minutes INTEGER,
+    CHECK ((date_time IS NULL) <> (in_minutes IS NULL))
+  );
+  CREATE TABLE advertisements (
+    id INTEGER PRIMARY KEY,
+    file_id TEXT NOT NULL UNIQUE,
+    image_name TEXT NOT NULL,
+    linksrc TEXT NOT NULL
+  );
+`;
+
+function fill(db: Database.Database, content: Content): void {
+  db.exec(SCHEMA);
+  const insertPaper = db.prepare('INSERT INTO papers (year, paper) VALUES (?, ?)');
+  const insertQuestion = db.prepare(
+    `INSERT INTO questions (paper_id, position, is_image_question, question, imagesrc, option1, option2, option3, option4, correctanswer)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertAlert = db.prepare('INSERT INTO alerts (position, id, title, detail, image, button_text, action) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insertNotification = db.prepare(
+    `INSERT INTO notifications (position, id, notification_id, title, body, image, action, date_time, in_minutes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertAdvertisement = db.prepare('INSERT INTO advertisements (id, file_id, image_name, linksrc) VALUES (?, ?, ?, ?)');
+
+  db.transaction(() => {
+    for (const p of content.papers) {
+      const paperId = insertPaper.run(p.year, p.paper).lastInsertRowid;
+      p.questions.forEach((q, i) => {
+        insertQuestion.run(paperId, i, q.isimageQuestion, q.question, q.imagesrc ?? null, q.option1, q.option2, q.option3, q.option4, q.correctanswer);
+      });
+    }
+    content.alerts.forEach((a, i) => insertAlert.run(i, a.id, a.title, a.detail, a.image, a.button_text, a.action));
+    content.notifications.forEach((n, i) =>
+      insertNotification.run(i, n.id, n.notification_id, n.title, n.body, n.image, n.action, n.date_time ?? null, n.in_minutes ?? null),
+    );
+    // Row ids start at 1 and follow the feed order; they are the "id" of the link answer.
+    content.advertisements.forEach((a, i) => insertAdvertisement.run(i + 1, a.file_id, a.image_name, a.linksrc));
+  })();
+}
+
+export async function importContent(contentDir: string, dbPath: string): Promise<void> {
+  const content = await loadContent(contentDir);
+  await mkdir(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const tmpPath = `${dbPath}.tmp-${process.pid}`;
+  // Left behind by a crashed run of this same process id; never a file anyone else still uses.
+  await rm(tmpPath, { force: true });
+  try {
+    const db = new Database(tmpPath);
+    try {
+      fill(db, content);
+    } finally {
+      db.close();
+    }
+    await rename(tmpPath, dbPath);
+  } catch (err) {
+    await rm(tmpPath, { force: true });
+    throw err;
+  }
+}
+
+async function newestMtime(dir: string): Promise<number> {
+  let newest = 0;
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const { mtimeMs } = await stat(path.join(entry.parentPath, entry.name));
+    newest = Math.max(newest, mtimeMs);
+  }
+  return newest;
+}
+
+/** True when the database is missing or older than the newest file of the content folder. */
+export async function needsImport(contentDir: string, dbPath: string): Promise<boolean> {
+  let dbMtime: number;
+  try {
+    dbMtime = (await stat(dbPath)).mtimeMs;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw err;
+  }
+  try {
+    return (await newestMtime(contentDir)) > dbMtime;
+  } catch (err) {
+    // No content folder: keep serving the database there is.
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw err;
+  }
+}
+
+export const DEFAULT_DB_PATH = 'data/brightowl.sqlite';
+export const DEFAULT_CONTENT_DIR = 'content';
+
+async function main(): Promise<void> {
+  const contentDir = process.env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
+  const dbPath = process.env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
+  try {
+    await importContent(contentDir, dbPath);
+    process.stdout.write(`Imported ${contentDir} into ${dbPath}\n`);
+  } catch (err) {
+    process.stderr.write(`${err instanceof ContentError ? err.message : String(err)}\n`);
+    process.exitCode = 1;
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  await main();
+}
