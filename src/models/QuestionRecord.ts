@@ -1,0 +1,13 @@
+import { parseJsonArray } from './json_fields';
+
+/** One question: the server's JSON object exactly as it came, read key by key by the quiz. */
+export type QuestionRecord = Record<string, unknown>;
+
+/**
+ * Decodes a paper's questions: JSON text, or a value already parsed. Elements are kept as they
+ * came, in server order, whatever their values; this feed has no per-key typing.
+ */
+export function questionsFromJson(json: unknown): QuestionRecord[] {
+  // Each element is passed on unchanged, objects or not, so readers must not assume more.
+  return parseJsonArray(json) as QuestionRecord[];
+}

@@ -1,0 +1,51 @@
+// Decoding rules shared by the server's records: every listed key holds a JSON string or null
+// (absent reads as null), anything else fails the whole answer, and unlisted keys are dropped.
+import * as v from 'valibot';
+
+export const textOrNull = v.optional(v.nullable(v.string('must be a string or null')), null);
+
+export const OBJECT_MESSAGE = 'must be a JSON object';
+
+/**
+ * Parses `json` when it is a string; any other value is taken as already parsed. The result must
+ * be an array, as every answer of the quiz server is.
+ */
+export function parseJsonArray(json: unknown): unknown[] {
+  let value = json;
+  if (typeof json === 'string') {
+    try {
+      value = JSON.parse(json);
+    } catch (error) {
+      throw new Error(`The answer is not JSON: ${(error as Error).message}`, { cause: error });
+    }
+  }
+  if (!Array.isArray(value)) throw new Error('The answer is not a JSON array');
+  return value;
+}
+
+function describe(issues: readonly v.BaseIssue<unknown>[]): string {
+  const issue = issues[0];
+  if (issue === undefined) return 'invalid value';
+  const key = issue.path?.map((item) => String(item.key)).join('.');
+  return key ? `"${key}" ${issue.message}` : issue.message;
+}
+
+/** Decodes one JSON object by `schema`; throws an Error naming the offending key. */
+export function decodeObject<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
+  const result = v.safeParse(schema, value);
+  if (!result.success) throw new Error(describe(result.issues));
+  return result.output;
+}
+
+/** Decodes a whole answer; the first bad element fails it, with its array index in the message. */
+export function decodeList<S extends v.GenericSchema, R>(
+  json: unknown,
+  schema: S,
+  build: (fields: v.InferOutput<S>) => R,
+): R[] {
+  return parseJsonArray(json).map((element, index) => {
+    const result = v.safeParse(schema, element);
+    if (!result.success) throw new Error(`Element ${index}: ${describe(result.issues)}`);
+    return build(result.output);
+  });
+}
