@@ -10,6 +10,7 @@ import './theme/theme.css';
 
 import { APP_TITLE, MyApp } from './app/my_app';
 import { installUnhandledErrorLog } from './app/error_log';
+import { startUp } from './app/startup';
 import { registerNotificationChannel } from './services/notifications';
 import { detectDesktopOs, requestPortrait } from './services/system';
 
@@ -30,19 +31,21 @@ export function main(): void {
   installUnhandledErrorLog();
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
-  _enablePlatformOverrideForDesktop();
-  // Not waited for: the plugin bridge runs requests in order, so the channel exists before the
-  // notification feed posts into it.
-  void registerNotificationChannel();
-  // The root is shown only once the system has answered, also when it refuses.
-  void requestPortrait().then(() => {
-    const container = document.getElementById('root');
-    if (!container) throw new Error('The page has no #root element');
-    createRoot(container).render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
+  startUp({
+    enablePlatformOverrideForDesktop: _enablePlatformOverrideForDesktop,
+    // The plugin bridge runs requests in order, so the channel exists before the notification
+    // feed posts into it.
+    registerNotificationChannel,
+    requestPortrait,
+    showRoot: () => {
+      const container = document.getElementById('root');
+      if (!container) throw new Error('The page has no #root element');
+      createRoot(container).render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      );
+    },
   });
 }
 

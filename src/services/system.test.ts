@@ -30,7 +30,6 @@ describe('detectDesktopOs', () => {
 
 describe('requestPortrait', () => {
   it('answers also when the platform refuses or lacks the lock', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     lock.mockResolvedValueOnce(undefined);
     await expect(requestPortrait()).resolves.toBe('locked');
     lock.mockRejectedValueOnce(new Error('ScreenOrientation API not available in this browser'));

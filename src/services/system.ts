@@ -36,8 +36,8 @@ export async function requestPortrait(): Promise<'locked' | 'refused'> {
   try {
     await ScreenOrientation.lock({ orientation: 'portrait-primary' });
     return 'locked';
-  } catch (err) {
-    console.log(`Portrait lock refused: ${err instanceof Error ? err.message : String(err)}`);
+  } catch {
+    // An answer, not a fault: desktops and most browsers cannot lock the orientation.
     return 'refused';
   }
 }
