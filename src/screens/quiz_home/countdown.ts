@@ -1,0 +1,91 @@
+import { clock } from '../../services/clock';
+
+export const QUIZ_SECONDS = 375;
+
+export interface CountdownCallbacks {
+  onStart?: () => void;
+  onEnd?: () => void;
+}
+
+export type CountdownPhase = 'idle' | 'running' | 'ended' | 'stopped';
+
+/**
+ * The quiz countdown. Elapsed time is always derived from the start instant and clock.now(), never
+ * from counting ticks: browsers throttle timers in background tabs and slow devices fire them
+ * late, and neither may stretch the quiz. A late tick simply sees more time gone, possibly all of it.
+ *
+ * Shaped for useSyncExternalStore: subscribe() and getElapsedSeconds() (a whole number that only
+ * changes when a listener is told).
+ */
+export class Countdown {
+  private phase: CountdownPhase = 'idle';
+  private startedAt = 0;
+  private elapsed = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly callbacks: CountdownCallbacks = {},
+    readonly durationSeconds: number = QUIZ_SECONDS,
+  ) {}
+
+  getPhase(): CountdownPhase {
+    return this.phase;
+  }
+
+  /** Whole seconds gone, 0 to durationSeconds. */
+  getElapsedSeconds(): number {
+    return this.elapsed;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Starts once; a second start, or one after stop(), is ignored because the quiz never restarts its clock. */
+  start(): void {
+    if (this.phase !== 'idle') return;
+    this.phase = 'running';
+    this.startedAt = clock.now();
+    this.callbacks.onStart?.();
+    // onStart may have stopped us (the screen closing from inside the callback).
+    if (this.phase === 'running') this.tick();
+  }
+
+  /** For good: no tick, listener call or callback after this. */
+  stop(): void {
+    if (this.phase === 'running' && this.timer !== null) clock.clearTimeout(this.timer);
+    this.timer = null;
+    if (this.phase !== 'ended') this.phase = 'stopped';
+    this.listeners.clear();
+  }
+
+  private tick(): void {
+    this.timer = null;
+    const sinceStart = Math.max(0, clock.now() - this.startedAt);
+    const durationMs = this.durationSeconds * 1000;
+    const seconds = Math.min(this.durationSeconds, Math.floor(sinceStart / 1000));
+    if (seconds !== this.elapsed) {
+      this.elapsed = seconds;
+      this.notify();
+    }
+    if (this.phase !== 'running') return;
+    if (sinceStart >= durationMs) {
+      this.phase = 'ended';
+      this.listeners.clear();
+      this.callbacks.onEnd?.();
+      return;
+    }
+    // Aim at the next whole second so the shown number turns over on time.
+    const untilNextSecond = (seconds + 1) * 1000 - sinceStart;
+    this.timer = clock.setTimeout(() => this.tick(), untilNextSecond);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      listener();
+      if (this.phase !== 'running') return;
+    }
+  }
+}

@@ -1,0 +1,237 @@
+import type { Alert } from '../../models/Alert';
+import type { QuestionRecord } from '../../models/QuestionRecord';
+
+export const QUESTIONS_PER_QUIZ = 25;
+export const POINTS_PER_RIGHT_ANSWER = 10;
+
+export type OptionNumber = 1 | 2 | 3 | 4;
+export const OPTION_NUMBERS: readonly OptionNumber[] = [1, 2, 3, 4];
+
+/** What the results screen receives, and the alert to show over it (only after the 25th NEXT). */
+export interface QuizOutcome {
+  readonly incorrects: number;
+  readonly corrects: number;
+  readonly alert: Alert | null;
+}
+
+/** A tap whose two sounds are still loading; it becomes an answer only once they are ready. */
+export interface PendingAnswer {
+  readonly questionNumber: number;
+  readonly option: OptionNumber;
+}
+
+/** What the pager looked like when NEXT was pressed. */
+export type PagerView = { readonly pagesOnScreen: false } | { readonly pagesOnScreen: true; readonly pageCount: number };
+
+export interface QuizState {
+  readonly phase: 'running' | 'ended' | 'closed';
+  readonly questionNumber: number;
+  readonly nextPage: number;
+  readonly endPage: number;
+  readonly chosenOption: OptionNumber | 0;
+  readonly correctOption: OptionNumber | 0;
+  readonly optionsEnabled: boolean;
+  readonly answered1: boolean;
+  readonly answered2: boolean;
+  readonly answered3: boolean;
+  readonly answered4: boolean;
+  readonly answeredRight1: boolean;
+  readonly answeredRight2: boolean;
+  readonly answeredRight3: boolean;
+  readonly answeredRight4: boolean;
+  readonly score: number;
+  readonly corrects: number;
+  readonly incorrects: number;
+  readonly alerts: readonly Alert[];
+  readonly countdownStarted: boolean;
+  readonly pendingAnswers: readonly PendingAnswer[];
+  /** Pages in the pager as of the last NEXT; null until NEXT is first pressed over the pages. */
+  readonly pageCount: number | null;
+  readonly outcome: QuizOutcome | null;
+}
+
+export type QuizAction =
+  | { readonly type: 'optionTapped'; readonly option: OptionNumber }
+  | {
+      readonly type: 'answerSoundsReady';
+      readonly questionNumber: number;
+      readonly option: OptionNumber;
+      readonly question: QuestionRecord;
+    }
+  | { readonly type: 'answerSoundsFailed'; readonly questionNumber: number }
+  | { readonly type: 'nextPressed'; readonly pager: PagerView }
+  | { readonly type: 'alertsLoaded'; readonly alerts: readonly Alert[] }
+  | { readonly type: 'countdownStarted' }
+  | { readonly type: 'countdownEnded' }
+  | { readonly type: 'screenClosed' };
+
+const NO_MARKS = {
+  chosenOption: 0,
+  correctOption: 0,
+  answered1: false,
+  answered2: false,
+  answered3: false,
+  answered4: false,
+  answeredRight1: false,
+  answeredRight2: false,
+  answeredRight3: false,
+  answeredRight4: false,
+} as const;
+
+export const initialQuizState: QuizState = {
+  phase: 'running',
+  questionNumber: 1,
+  nextPage: 1,
+  endPage: QUESTIONS_PER_QUIZ + 1,
+  ...NO_MARKS,
+  optionsEnabled: true,
+  score: 0,
+  corrects: 0,
+  incorrects: 0,
+  alerts: [],
+  countdownStarted: false,
+  pendingAnswers: [],
+  pageCount: null,
+  outcome: null,
+};
+
+// Records come from the server as parsed JSON. The quiz reads texts; a value of another JSON type
+// under one of its keys is treated like an absent one, so it never equals anything.
+function textAt(question: QuestionRecord, key: string): string | null {
+  const value = question[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** 1 to 4: the first option whose text is exactly `correct`; 0 when none is (an absent option never matches). */
+export function ansChecker(
+  correct: string | null | undefined,
+  option1?: string | null,
+  option2?: string | null,
+  option3?: string | null,
+  option4?: string | null,
+): OptionNumber | 0 {
+  if (correct === null || correct === undefined) return 0;
+  const options = [option1, option2, option3, option4];
+  for (const n of OPTION_NUMBERS) {
+    if (options[n - 1] === correct) return n;
+  }
+  return 0;
+}
+
+/** "0": a text page, "1": an image page, any other whole number: no page. Not a whole number: no page either. */
+export function questionKind(question: QuestionRecord): 'text' | 'image' | null {
+  const raw = question['isimageQuestion'];
+  const kind = typeof raw === 'string' && /^[+-]?\d+$/.test(raw) ? Number(raw) : raw;
+  if (kind === 0) return 'text';
+  if (kind === 1) return 'image';
+  return null;
+}
+
+export function isRightAnswer(question: QuestionRecord, option: OptionNumber): boolean {
+  const correct = textAt(question, 'correctanswer');
+  return correct !== null && correct === textAt(question, `option${option}`);
+}
+
+/**
+ * Whether a tap on an option of the current page is taken now. The question must have a page of its
+ * own: with fewer than 25 pages the pager stays on the last one while NEXT keeps counting, and
+ * that page's question was already offered once.
+ */
+export function canChoose(state: QuizState): boolean {
+  return (
+    state.phase === 'running' &&
+    state.optionsEnabled &&
+    (state.pageCount === null || state.questionNumber <= state.pageCount) &&
+    !state.pendingAnswers.some((pending) => pending.questionNumber === state.questionNumber)
+  );
+}
+
+function withoutPending(state: QuizState, questionNumber: number): readonly PendingAnswer[] {
+  return state.pendingAnswers.filter((pending) => pending.questionNumber !== questionNumber);
+}
+
+function judge(state: QuizState, action: Extract<QuizAction, { type: 'answerSoundsReady' }>): QuizState {
+  if (!state.pendingAnswers.some((pending) => pending.questionNumber === action.questionNumber)) return state;
+  const { question, option } = action;
+  const right = isRightAnswer(question, option);
+  const counters = right
+    ? { score: state.score + POINTS_PER_RIGHT_ANSWER, corrects: state.corrects + 1 }
+    : { incorrects: state.incorrects + 1 };
+  const pendingAnswers = withoutPending(state, action.questionNumber);
+  // After a NEXT the marks belong to another page; the answer still counts for its own question.
+  if (action.questionNumber !== state.questionNumber) return { ...state, ...counters, pendingAnswers };
+
+  const checked = ansChecker(
+    textAt(question, 'correctanswer'),
+    textAt(question, 'option1'),
+    textAt(question, 'option2'),
+    textAt(question, 'option3'),
+    textAt(question, 'option4'),
+  );
+  return {
+    ...state,
+    ...counters,
+    pendingAnswers,
+    chosenOption: option,
+    optionsEnabled: false,
+    correctOption: right && questionKind(question) === 'image' ? option : checked,
+    [`answered${option}`]: true,
+    [`answeredRight${option}`]: right,
+  };
+}
+
+function next(state: QuizState, pager: PagerView): QuizState {
+  const moved: QuizState = pager.pagesOnScreen
+    ? {
+        ...state,
+        ...NO_MARKS,
+        nextPage: state.nextPage + 1,
+        optionsEnabled: true,
+        questionNumber: state.questionNumber + 1,
+        pageCount: pager.pageCount,
+      }
+    : state;
+  if (moved.nextPage !== moved.endPage) return moved;
+  return {
+    ...moved,
+    phase: 'ended',
+    questionNumber: QUESTIONS_PER_QUIZ,
+    pendingAnswers: [],
+    outcome: { incorrects: moved.incorrects, corrects: moved.corrects, alert: moved.alerts[0] ?? null },
+  };
+}
+
+/** The quiz rules: pure, so the screen only draws the state and reports what happened. */
+export function quizReducer(state: QuizState, action: QuizAction): QuizState {
+  switch (action.type) {
+    case 'optionTapped':
+      if (!canChoose(state)) return state;
+      return {
+        ...state,
+        pendingAnswers: [...state.pendingAnswers, { questionNumber: state.questionNumber, option: action.option }],
+      };
+    case 'answerSoundsReady':
+      return state.phase === 'running' ? judge(state, action) : state;
+    case 'answerSoundsFailed':
+      return state.phase === 'running' ? { ...state, pendingAnswers: withoutPending(state, action.questionNumber) } : state;
+    case 'nextPressed':
+      return state.phase === 'running' ? next(state, action.pager) : state;
+    case 'alertsLoaded':
+      // A feed arriving after the end is not shown, so it need not be kept either.
+      return state.phase === 'running' ? { ...state, alerts: action.alerts } : state;
+    case 'countdownStarted':
+      return state.phase === 'running' && !state.countdownStarted ? { ...state, countdownStarted: true } : state;
+    case 'countdownEnded':
+      if (state.phase !== 'running') return state;
+      return {
+        ...state,
+        phase: 'ended',
+        pendingAnswers: [],
+        outcome: { incorrects: state.incorrects, corrects: state.corrects, alert: null },
+      };
+    case 'screenClosed':
+      return state.phase === 'running' ? { ...state, phase: 'closed', pendingAnswers: [] } : state;
+    default:
+      throw new Error(`Unknown quiz action: ${JSON.stringify(action satisfies never)}`);
+  }
+}
