@@ -30,8 +30,14 @@ function describe(issues: readonly v.BaseIssue<unknown>[]): string {
   return key ? `"${key}" ${issue.message}` : issue.message;
 }
 
+// valibot's object schema also takes arrays, which JSON keeps apart from objects.
+function isJsonObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Decodes one JSON object by `schema`; throws an Error naming the offending key. */
 export function decodeObject<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
+  if (!isJsonObject(value)) throw new Error(OBJECT_MESSAGE);
   const result = v.safeParse(schema, value);
   if (!result.success) throw new Error(describe(result.issues));
   return result.output;
@@ -44,8 +50,10 @@ export function decodeList<S extends v.GenericSchema, R>(
   build: (fields: v.InferOutput<S>) => R,
 ): R[] {
   return parseJsonArray(json).map((element, index) => {
-    const result = v.safeParse(schema, element);
-    if (!result.success) throw new Error(`Element ${index}: ${describe(result.issues)}`);
-    return build(result.output);
+    try {
+      return build(decodeObject(schema, element));
+    } catch (error) {
+      throw new Error(`Element ${index}: ${(error as Error).message}`, { cause: error });
+    }
   });
 }

@@ -1,0 +1,132 @@
+// The application's only client of the quiz server: five requests, their answers decoded into
+// records, and the addresses of the server's public pictures.
+import { type AdLink, adLinkFromJson } from '../models/LinkModel';
+import { type Advertisement, advertisementFromJson } from '../models/AdvertisementModel';
+import { type Alert, alertFromJson } from '../models/Alert';
+import { type Noti, notiFromJson } from '../models/Noti';
+import { type QuestionRecord, questionsFromJson } from '../models/QuestionRecord';
+import { charsetOf, decodeText } from './charset';
+import { debugLog } from './debug_log';
+
+export const QUESTIONS_PATH = '/Owlgate/get.php';
+export const ALERTS_PATH = '/Owlgate/getAlerts.php';
+export const NOTIFICATIONS_PATH = '/Owlgate/getNotification.php';
+export const ADVERTISEMENTS_PATH = '/Owlgate/getAdvertisment.php';
+export const AD_LINKS_PATH = '/Owlgate/getLink.php';
+
+export const QUIZ_IMAGES_PATH = '/Owlnest/public/quizImages/';
+export const NOTI_IMAGES_PATH = '/Owlnest/public/noti_image/';
+export const ALERT_IMAGES_PATH = '/Owlnest/public/image/';
+export const AD_IMAGES_PATH = '/Owlnest/public/advertizeImages/';
+export const MAIN_AD_PATH = '/Owlnest/public/MainAdvertisement/main_advertisement.jpg';
+
+export const QUIZ_LOAD_FAILED_MESSAGE = 'woops! Could not load quizzes.Check your internet connection ?';
+export const ADS_LOAD_FAILED_MESSAGE = 'Failed to load Advertisements';
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+/** An answer arrived with a status other than 200 from an operation that requires 200. */
+export class BadStatusError extends Error {
+  override readonly name = 'BadStatusError';
+
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface QuizServerDeps {
+  fetch?: typeof fetch;
+}
+
+export class QuizServer {
+  private readonly fetch: typeof fetch;
+
+  /** `baseAddress`: scheme and host of the server, without a trailing slash. */
+  constructor(
+    readonly baseAddress: string,
+    deps: QuizServerDeps = {},
+  ) {
+    // Looked up per call, so a fetch installed after construction (tests, polyfills) is used.
+    this.fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async fetchQuestions(year: string, paper: string): Promise<QuestionRecord[]> {
+    const response = await this.post(QUESTIONS_PATH, [
+      ['year', year],
+      ['paper', paper],
+    ]);
+    debugLog(`${year} ${paper}`);
+    requireOk(response, QUIZ_LOAD_FAILED_MESSAGE);
+    return questionsFromJson(await bodyText(response));
+  }
+
+  /** Decodes whatever arrives: this feed has no status test. */
+  async fetchAlerts(): Promise<Alert[]> {
+    return alertFromJson(await bodyText(await this.get(ALERTS_PATH)));
+  }
+
+  /** Decodes whatever arrives: this feed has no status test. */
+  async fetchNotifications(): Promise<Noti[]> {
+    return notiFromJson(await bodyText(await this.get(NOTIFICATIONS_PATH)));
+  }
+
+  async fetchAdvertisements(): Promise<Advertisement[]> {
+    const response = await this.get(ADVERTISEMENTS_PATH);
+    requireOk(response, ADS_LOAD_FAILED_MESSAGE);
+    return advertisementFromJson(await bodyText(response));
+  }
+
+  /** `fileId`: the tapped advertisement's `fileId`, "" when that is null. */
+  async fetchAdLinks(fileId: string): Promise<AdLink[]> {
+    const response = await this.post(AD_LINKS_PATH, [['file_id', fileId]]);
+    requireOk(response, ADS_LOAD_FAILED_MESSAGE);
+    return adLinkFromJson(await bodyText(response));
+  }
+
+  quizImageAddress(name: string): string {
+    return this.baseAddress + QUIZ_IMAGES_PATH + name;
+  }
+
+  notiImageAddress(name: string): string {
+    return this.baseAddress + NOTI_IMAGES_PATH + name;
+  }
+
+  alertImageAddress(name: string): string {
+    return this.baseAddress + ALERT_IMAGES_PATH + name;
+  }
+
+  adImageAddress(name: string): string {
+    return this.baseAddress + AD_IMAGES_PATH + name;
+  }
+
+  mainAdAddress(): string {
+    return this.baseAddress + MAIN_AD_PATH;
+  }
+
+  private get(path: string): Promise<Response> {
+    return this.fetch(this.baseAddress + path, { method: 'GET', credentials: 'omit', cache: 'no-store' });
+  }
+
+  private post(path: string, fields: [string, string][]): Promise<Response> {
+    return this.fetch(this.baseAddress + path, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      // URLSearchParams serializes exactly as an HTML form does: UTF-8, "+" for a space.
+      body: new URLSearchParams(fields).toString(),
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+  }
+}
+
+function requireOk(response: Response, message: string): void {
+  if (response.status !== 200) throw new BadStatusError(message, response.status);
+}
+
+async function bodyText(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeText(bytes, charsetOf(response.headers.get('Content-Type')));
+}
