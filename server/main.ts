@@ -1,0 +1,66 @@
+// `npm run serve`: import the content when it changed, then serve the quiz and the built app.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildServer } from './app.ts';
+import { DEFAULT_CONTENT_DIR, DEFAULT_DB_PATH, importContent, needsImport } from './import.ts';
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+function corsOriginsFrom(setting: string | undefined): string[] | undefined {
+  if (setting === undefined || setting.trim() === '') return undefined;
+  return setting
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
+export async function start(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
+  const host = env.HOST || '127.0.0.1';
+  const dbPath = env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
+  const contentDir = env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
+
+  if (await needsImport(contentDir, dbPath)) await importContent(contentDir, dbPath);
+
+  const app = await buildServer({
+    dbPath,
+    contentDir,
+    appDir: env.BRIGHTOWL_APP_DIR || 'dist',
+    corsOrigins: corsOriginsFrom(env.BRIGHTOWL_CORS_ORIGINS),
+  });
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const boundPort = address !== null && typeof address === 'object' ? address.port : port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}/`;
+  process.stdout.write(`Brightowl is running at ${url}\n`);
+  return { url, close: () => app.close() };
+}
+
+/** Starts the server and stops it cleanly on Ctrl-C or a service manager's SIGTERM. */
+export async function runUntilSignalled(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const server = await start(env);
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        process.stderr.write(`shutdown failed: ${String(err)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  try {
+    await runUntilSignalled();
+  } catch (err) {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,90 @@
+// Read-only access to the imported content. Statements are prepared once when the store opens;
+// every value from a request reaches SQLite only as a bound parameter.
+import Database from 'better-sqlite3';
+
+export interface QuestionAnswer {
+  isimageQuestion: string;
+  question: string;
+  imagesrc: string | null;
+  option1: string | null;
+  option2: string | null;
+  option3: string | null;
+  option4: string | null;
+  correctanswer: string;
+}
+
+export interface AlertAnswer {
+  id: string;
+  title: string;
+  detail: string;
+  image: string;
+  button_text: string;
+  action: string;
+}
+
+export interface NotificationAnswer {
+  id: string;
+  notification_id: string;
+  title: string;
+  body: string;
+  image: string;
+  action: string;
+  date_time: string;
+}
+
+export interface AdvertisementAnswer {
+  image_name: string;
+  file_id: string;
+}
+
+export interface LinkAnswer {
+  id: string;
+  imagefile_id: string;
+  linksrc: string;
+}
+
+interface NotificationRow extends Omit<NotificationAnswer, 'date_time'> {
+  date_time: string | null;
+  in_minutes: number | null;
+}
+
+export interface Store {
+  questions(year: string, paper: string): QuestionAnswer[];
+  alerts(): AlertAnswer[];
+  notifications(now: Date): NotificationAnswer[];
+  advertisements(): AdvertisementAnswer[];
+  links(fileId: string): LinkAnswer[];
+  close(): void;
+}
+
+export function openStore(dbPath: string): Store {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const questions = db.prepare<[string, string], QuestionAnswer>(
+    `SELECT q.is_image_question AS isimageQuestion, q.question, q.imagesrc, q.option1, q.option2, q.option3, q.option4, q.correctanswer
+     FROM questions q JOIN papers p ON p.id = q.paper_id
+     WHERE p.year = ? AND p.paper = ?
+     ORDER BY q.position`,
+  );
+  const alerts = db.prepare<[], AlertAnswer>('SELECT id, title, detail, image, button_text, action FROM alerts ORDER BY position');
+  const notifications = db.prepare<[], NotificationRow>(
+    'SELECT id, notification_id, title, body, image, action, date_time, in_minutes FROM notifications ORDER BY position',
+  );
+  const advertisements = db.prepare<[], AdvertisementAnswer>('SELECT image_name, file_id FROM advertisements ORDER BY id');
+  const links = db.prepare<[string], LinkAnswer>(
+    "SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements WHERE file_id = ?",
+  );
+
+  return {
+    questions: (year, paper) => questions.all(year, paper),
+    alerts: () => alerts.all(),
+    notifications: (now) =>
+      notifications.all().map(({ in_minutes, date_time, ...rest }) => ({
+        ...rest,
+        // A relative entry is always ahead of "now", so a fresh run of the demo schedules it.
+        date_time: in_minutes === null ? (date_time ?? '') : new Date(now.getTime() + in_minutes * 60_000).toISOString(),
+      })),
+    advertisements: () => advertisements.all(),
+    links: (fileId) => links.all(fileId),
+    close: () => db.close(),
+  };
+}

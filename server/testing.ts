@@ -1,0 +1,44 @@
+// A real quiz server for tests: the given content in a throw-away database, on a free loopback port.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app.ts';
+import { importContent } from './import.ts';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ReferenceServer {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startReferenceServer(opts: { contentDir?: string; appDir?: string; now?: () => Date } = {}): Promise<ReferenceServer> {
+  const contentDir = opts.contentDir ?? path.join(repoRoot, 'content');
+  const tmpDir = await mkdtemp(path.join(os.tmpdir(), 'brightowl-'));
+  try {
+    const dbPath = path.join(tmpDir, 'brightowl.sqlite');
+    await importContent(contentDir, dbPath);
+    const app = await buildServer({ dbPath, contentDir, appDir: opts.appDir ?? path.join(repoRoot, 'dist'), now: opts.now });
+    let port: number;
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
+      port = address.port;
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+    return {
+      baseUrl: `http://127.0.0.1:${port}`,
+      close: async () => {
+        await app.close();
+        await rm(tmpDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await rm(tmpDir, { recursive: true, force: true });
+    throw err;
+  }
+}
