@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContentError, loadContent } from './content_schema.ts';
 import { importContent, needsImport } from './import.ts';
-import { copyOfFixture, editJson, REMOVE, tempDir } from './test_support.ts';
+import { copyOfFixture, editJson, REMOVE } from './test_support.ts';
 
 let content: string;
 let work: string;
