@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Browser } from '@capacitor/browser';
+import { LinkOpener, launchURL } from './link_opener';
+
+vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(() => Promise.resolve()) } }));
+
+const browserOpen = vi.mocked(Browser.open);
+
+beforeEach(() => {
+  browserOpen.mockClear();
+});
+
+const opener = new LinkOpener();
+
+describe('LinkOpener', () => {
+  it.each([
+    ['https://example.test/page?q=1#x', true],
+    ['http://example.test', true],
+    ['HTTPS://EXAMPLE.TEST/', true],
+    ['https://example.test/a b', true],
+    ['', false],
+    ['example.test', false],
+    ['/relative/path', false],
+    ['//example.test/x', false],
+    ['https://', false],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['vbscript:msgbox(1)', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['blob:https://example.test/0c6f4f', false],
+    ['mailto:pupil@example.test', false],
+    ['ftp://example.test/file', false],
+  ])('canOpen(%j) is %s, and open follows it', async (address, openable) => {
+    await expect(opener.canOpen(address)).resolves.toBe(openable);
+    await expect(opener.open(address)).resolves.toBe(openable);
+    expect(browserOpen.mock.calls).toEqual(openable ? [[{ url: address }]] : []);
+  });
+});
+
+describe('launchURL', () => {
+  it.each([
+    ['', 'Could not launch '],
+    ['javascript:alert(1)', 'Could not launch javascript:alert(1)'],
+  ])('fails for %j with %j and opens nothing', async (address, message) => {
+    const failure = launchURL(opener, address);
+    await expect(failure).rejects.toThrow(Error);
+    await expect(failure).rejects.toHaveProperty('message', message);
+    expect(browserOpen).not.toHaveBeenCalled();
+  });
+
+  it('opens an address once per call', async () => {
+    await launchURL(opener, 'https://example.test/ad');
+    await launchURL(opener, 'https://example.test/ad');
+    expect(browserOpen.mock.calls).toEqual([[{ url: 'https://example.test/ad' }], [{ url: 'https://example.test/ad' }]]);
+  });
+
+  it('waits for open to complete, and passes its failure on', async () => {
+    browserOpen.mockRejectedValueOnce(new Error('no browser'));
+    await expect(launchURL(opener, 'https://example.test/')).rejects.toThrow('no browser');
+    await expect(launchURL(opener, 'https://example.test/')).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,35 @@
+// Hands web addresses to the system, which opens them outside the application.
+import { Browser } from '@capacitor/browser';
+
+// The addresses come from server data, so only web pages are opened: javascript:, data:, file:,
+// intent: and the like could run script in a browser context or reach local files and apps.
+function isWebAddress(address: string): boolean {
+  if (!URL.canParse(address)) return false;
+  const url = new URL(address);
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+}
+
+export class LinkOpener {
+  /** Yes only for an absolute http or https address with a host. */
+  async canOpen(address: string): Promise<boolean> {
+    return isWebAddress(address);
+  }
+
+  /** Opens the address exactly as given; answers no, opening nothing, for one `canOpen` refuses. */
+  async open(address: string): Promise<boolean> {
+    if (!isWebAddress(address)) return false;
+    await Browser.open({ url: address });
+    return true;
+  }
+}
+
+export const linkOpener = new LinkOpener();
+
+/**
+ * The steps every `_launchURL` runs: ask, fail when the answer is no, else open and wait. The
+ * error is left to the caller's caller, which reports it as unhandled.
+ */
+export async function launchURL(opener: Pick<LinkOpener, 'canOpen' | 'open'>, address: string): Promise<void> {
+  if (!(await opener.canOpen(address))) throw new Error('Could not launch ' + address);
+  await opener.open(address);
+}
