@@ -273,7 +273,7 @@ describe('state changes of the feed and the countdown', () => {
 });
 
 describe('ansChecker', () => {
-  it.each([
+  it.each<{ args: Parameters<typeof ansChecker>; expected: number }>([
     { args: ['b', 'a', 'b', 'c', 'd'], expected: 2 },
     { args: ['a', 'a', 'b', 'a', 'd'], expected: 1 },
     { args: ['d', 'a', 'b', 'c', 'd'], expected: 4 },
@@ -282,7 +282,7 @@ describe('ansChecker', () => {
     { args: ['c', undefined, null, 'c'], expected: 3 },
     { args: [null, null, null, null, null], expected: 0 },
     { args: ['', '', 'b'], expected: 1 },
-  ] as const)('ansChecker($args) is $expected', ({ args, expected }) => {
+  ])('ansChecker($args) is $expected', ({ args, expected }) => {
     expect(ansChecker(...args)).toBe(expected);
   });
 });
