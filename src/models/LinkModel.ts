@@ -2,7 +2,10 @@ import * as v from 'valibot';
 import { OBJECT_MESSAGE, decodeList, decodeObject, textOrNull } from './json_fields';
 
 // "id" and "imagefile_id" are not kept, but a wrong type under them still fails the answer.
-const AdLinkJson = v.object({ id: textOrNull, imagefile_id: textOrNull, linksrc: textOrNull }, OBJECT_MESSAGE);
+const AdLinkJson = v.object(
+  { id: textOrNull, imagefile_id: textOrNull, linksrc: textOrNull },
+  OBJECT_MESSAGE,
+);
 
 /** The web link of one advertisement. */
 export class AdLink {

@@ -8,6 +8,7 @@ export type QuestionRecord = Record<string, unknown>;
  * came, in server order, whatever their values; this feed has no per-key typing.
  */
 export function questionsFromJson(json: unknown): QuestionRecord[] {
-  // Each element is passed on unchanged, objects or not, so readers must not assume more.
+  // The type states what a paper holds; an element that is not an object is still passed on as
+  // it came, since this feed types no element.
   return parseJsonArray(json) as QuestionRecord[];
 }

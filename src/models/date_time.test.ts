@@ -44,7 +44,9 @@ describe('parseIsoDateTime', () => {
     const localValue = parseIsoDateTime('2026-03-01T08:30:00');
     const utcValue = parseIsoDateTime('2026-03-01T08:30:00Z');
     // Kolkata is 5 h 30 min ahead of UTC.
-    expect((utcValue?.instant.getTime() ?? 0) - (localValue?.instant.getTime() ?? 0)).toBe(5.5 * 3600_000);
+    expect((utcValue?.instant.getTime() ?? 0) - (localValue?.instant.getTime() ?? 0)).toBe(
+      5.5 * 3600_000,
+    );
   });
 
   it.each([

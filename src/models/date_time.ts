@@ -24,7 +24,8 @@ function daysInMonth(year: number, month: number): number {
 export function parseIsoDateTime(text: string): DateTimeValue | null {
   const match = ISO_DATE_TIME.exec(text);
   if (match === null) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zulu, sign, oh = '0', om = '0'] = match;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zulu, sign, oh = '0', om = '0'] =
+    match;
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
@@ -48,7 +49,9 @@ export function parseIsoDateTime(text: string): DateTimeValue | null {
     instant.setUTCFullYear(year, month - 1, day);
     instant.setUTCHours(hour, minute, second, millis);
     const offsetMillis = (offsetHour * 60 + offsetMinute) * 60_000;
-    instant.setTime(instant.getTime() + (sign === '+' ? -offsetMillis : sign === '-' ? offsetMillis : 0));
+    instant.setTime(
+      instant.getTime() + (sign === '+' ? -offsetMillis : sign === '-' ? offsetMillis : 0),
+    );
   } else {
     instant.setFullYear(year, month - 1, day);
     instant.setHours(hour, minute, second, millis);
@@ -72,8 +75,24 @@ function formatYear(year: number): string {
 export function formatIsoDateTime(value: DateTimeValue): string {
   const t = value.instant;
   const [year, month, day, hour, minute, second, millis] = value.isUtc
-    ? [t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate(), t.getUTCHours(), t.getUTCMinutes(), t.getUTCSeconds(), t.getUTCMilliseconds()]
-    : [t.getFullYear(), t.getMonth(), t.getDate(), t.getHours(), t.getMinutes(), t.getSeconds(), t.getMilliseconds()];
+    ? [
+        t.getUTCFullYear(),
+        t.getUTCMonth(),
+        t.getUTCDate(),
+        t.getUTCHours(),
+        t.getUTCMinutes(),
+        t.getUTCSeconds(),
+        t.getUTCMilliseconds(),
+      ]
+    : [
+        t.getFullYear(),
+        t.getMonth(),
+        t.getDate(),
+        t.getHours(),
+        t.getMinutes(),
+        t.getSeconds(),
+        t.getMilliseconds(),
+      ];
   const fraction = pad(millis, 3) + (value.micros !== 0 ? pad(value.micros, 3) : '');
   return (
     `${formatYear(year)}-${pad(month + 1, 2)}-${pad(day, 2)}` +

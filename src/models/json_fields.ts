@@ -36,7 +36,10 @@ function isJsonObject(value: unknown): boolean {
 }
 
 /** Decodes one JSON object by `schema`; throws an Error naming the offending key. */
-export function decodeObject<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
+export function decodeObject<S extends v.GenericSchema>(
+  schema: S,
+  value: unknown,
+): v.InferOutput<S> {
   if (!isJsonObject(value)) throw new Error(OBJECT_MESSAGE);
   const result = v.safeParse(schema, value);
   if (!result.success) throw new Error(describe(result.issues));

@@ -51,7 +51,11 @@ describe('decodeText', () => {
   it.each([
     ['utf-8', Uint8Array.of(0x5b, 0xc3, 0x28, 0x5d), 'Invalid UTF-8 in the answer'],
     ['utf-8', Uint8Array.of(0xe9), 'Invalid UTF-8 in the answer'],
-    ['us-ascii', Uint8Array.of(0x5b, 0x5d, 0xe9), 'Invalid US-ASCII in the answer: byte 0xE9 at offset 2'],
+    [
+      'us-ascii',
+      Uint8Array.of(0x5b, 0x5d, 0xe9),
+      'Invalid US-ASCII in the answer: byte 0xE9 at offset 2',
+    ],
     ['us-ascii', Uint8Array.of(0x80), 'Invalid US-ASCII in the answer: byte 0x80 at offset 0'],
   ] as const)('%s: rejects %j', (charset, bytes, message) => {
     expect(() => decodeText(bytes, charset)).toThrow(message);

@@ -42,7 +42,10 @@ export function charsetParameter(contentType: string): string | null {
       i = semicolon; // a parameter without a value
       continue;
     }
-    const name = contentType.slice(i + 1, eq).trim().toLowerCase();
+    const name = contentType
+      .slice(i + 1, eq)
+      .trim()
+      .toLowerCase();
     let value: string;
     let next: number;
     let rest = eq + 1;
@@ -93,7 +96,9 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
     case 'us-ascii': {
       const offset = bytes.findIndex((byte) => byte >= 0x80);
       if (offset !== -1) {
-        throw new Error(`Invalid US-ASCII in the answer: byte 0x${bytes[offset]?.toString(16).toUpperCase()} at offset ${offset}`);
+        throw new Error(
+          `Invalid US-ASCII in the answer: byte 0x${bytes[offset]?.toString(16).toUpperCase()} at offset ${offset}`,
+        );
       }
       return latin1(bytes);
     }

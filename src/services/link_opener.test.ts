@@ -54,7 +54,10 @@ describe('launchURL', () => {
   it('opens an address once per call', async () => {
     await launchURL(opener, 'https://example.test/ad');
     await launchURL(opener, 'https://example.test/ad');
-    expect(browserOpen.mock.calls).toEqual([[{ url: 'https://example.test/ad' }], [{ url: 'https://example.test/ad' }]]);
+    expect(browserOpen.mock.calls).toEqual([
+      [{ url: 'https://example.test/ad' }],
+      [{ url: 'https://example.test/ad' }],
+    ]);
   });
 
   it('waits for open to complete, and passes its failure on', async () => {

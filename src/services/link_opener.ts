@@ -29,7 +29,10 @@ export const linkOpener = new LinkOpener();
  * The steps every `_launchURL` runs: ask, fail when the answer is no, else open and wait. The
  * error is left to the caller's caller, which reports it as unhandled.
  */
-export async function launchURL(opener: Pick<LinkOpener, 'canOpen' | 'open'>, address: string): Promise<void> {
+export async function launchURL(
+  opener: Pick<LinkOpener, 'canOpen' | 'open'>,
+  address: string,
+): Promise<void> {
   if (!(await opener.canOpen(address))) throw new Error('Could not launch ' + address);
   await opener.open(address);
 }

@@ -1,7 +1,11 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type HttpFixture, closedPortAddress, startHttpFixture } from '../../tests/unit/http_fixture';
+import {
+  type HttpFixture,
+  closedPortAddress,
+  startHttpFixture,
+} from '../../tests/unit/http_fixture';
 import {
   ADS_LOAD_FAILED_MESSAGE,
   AD_LINKS_PATH,
@@ -32,11 +36,46 @@ beforeEach(() => {
 
 // Each operation with its request and one element it decodes.
 const operations = [
-  { name: 'fetchQuestions', method: 'POST', path: QUESTIONS_PATH, call: (s: QuizServer) => s.fetchQuestions('G3', 'P1'), element: { question: 'q' }, badStatus: QUIZ_LOAD_FAILED_MESSAGE },
-  { name: 'fetchAlerts', method: 'GET', path: ALERTS_PATH, call: (s: QuizServer) => s.fetchAlerts(), element: { title: 't' }, badStatus: null },
-  { name: 'fetchNotifications', method: 'GET', path: NOTIFICATIONS_PATH, call: (s: QuizServer) => s.fetchNotifications(), element: { title: 't', date_time: '2026-03-01T08:30:00Z' }, badStatus: null },
-  { name: 'fetchAdvertisements', method: 'GET', path: ADVERTISEMENTS_PATH, call: (s: QuizServer) => s.fetchAdvertisements(), element: { image_name: 'a.png' }, badStatus: ADS_LOAD_FAILED_MESSAGE },
-  { name: 'fetchAdLinks', method: 'POST', path: AD_LINKS_PATH, call: (s: QuizServer) => s.fetchAdLinks('9'), element: { linksrc: 'https://e.test/' }, badStatus: ADS_LOAD_FAILED_MESSAGE },
+  {
+    name: 'fetchQuestions',
+    method: 'POST',
+    path: QUESTIONS_PATH,
+    call: (s: QuizServer) => s.fetchQuestions('G3', 'P1'),
+    element: { question: 'q' },
+    badStatus: QUIZ_LOAD_FAILED_MESSAGE,
+  },
+  {
+    name: 'fetchAlerts',
+    method: 'GET',
+    path: ALERTS_PATH,
+    call: (s: QuizServer) => s.fetchAlerts(),
+    element: { title: 't' },
+    badStatus: null,
+  },
+  {
+    name: 'fetchNotifications',
+    method: 'GET',
+    path: NOTIFICATIONS_PATH,
+    call: (s: QuizServer) => s.fetchNotifications(),
+    element: { title: 't', date_time: '2026-03-01T08:30:00Z' },
+    badStatus: null,
+  },
+  {
+    name: 'fetchAdvertisements',
+    method: 'GET',
+    path: ADVERTISEMENTS_PATH,
+    call: (s: QuizServer) => s.fetchAdvertisements(),
+    element: { image_name: 'a.png' },
+    badStatus: ADS_LOAD_FAILED_MESSAGE,
+  },
+  {
+    name: 'fetchAdLinks',
+    method: 'POST',
+    path: AD_LINKS_PATH,
+    call: (s: QuizServer) => s.fetchAdLinks('9'),
+    element: { linksrc: 'https://e.test/' },
+    badStatus: ADS_LOAD_FAILED_MESSAGE,
+  },
 ] as const;
 
 describe.each(operations)('$name', ({ method, path, call, element, badStatus }) => {
@@ -81,16 +120,33 @@ describe.each(operations)('$name', ({ method, path, call, element, badStatus }) 
       expect(request?.body).toHaveLength(0);
       expect(request?.headers).not.toHaveProperty('content-type');
     } else {
-      expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+      expect(request?.headers['content-type']).toBe(
+        'application/x-www-form-urlencoded; charset=utf-8',
+      );
     }
   });
 });
 
 describe('form encoding', () => {
   it.each([
-    ['questions G3 P1', (s: QuizServer) => s.fetchQuestions('G3', 'P1'), QUESTIONS_PATH, 'year=G3&paper=P1'],
-    ['fields in order, escaped', (s: QuizServer) => s.fetchQuestions('G 3', '&=+é😀'), QUESTIONS_PATH, 'year=G+3&paper=%26%3D%2B%C3%A9%F0%9F%98%80'],
-    ['characters kept as they are', (s: QuizServer) => s.fetchQuestions('aZ09*-._', '~!\'()/'), QUESTIONS_PATH, 'year=aZ09*-._&paper=%7E%21%27%28%29%2F'],
+    [
+      'questions G3 P1',
+      (s: QuizServer) => s.fetchQuestions('G3', 'P1'),
+      QUESTIONS_PATH,
+      'year=G3&paper=P1',
+    ],
+    [
+      'fields in order, escaped',
+      (s: QuizServer) => s.fetchQuestions('G 3', '&=+é😀'),
+      QUESTIONS_PATH,
+      'year=G+3&paper=%26%3D%2B%C3%A9%F0%9F%98%80',
+    ],
+    [
+      'characters kept as they are',
+      (s: QuizServer) => s.fetchQuestions('aZ09*-._', "~!'()/"),
+      QUESTIONS_PATH,
+      'year=aZ09*-._&paper=%7E%21%27%28%29%2F',
+    ],
     ['an empty file id', (s: QuizServer) => s.fetchAdLinks(''), AD_LINKS_PATH, 'file_id='],
     ['a file id', (s: QuizServer) => s.fetchAdLinks('12 a'), AD_LINKS_PATH, 'file_id=12+a'],
   ])('%s', async (_name, call, path, body) => {
@@ -103,7 +159,9 @@ describe('form encoding', () => {
 describe('the questions debug line', () => {
   it.each([200, 404])('is written once when an answer with status %i arrives', async (status) => {
     fixture.route('POST', QUESTIONS_PATH, { status, headers: JSON_UTF8, body: '[]' });
-    await server.fetchQuestions('G3', 'P1').catch((error: unknown) => expect(error).toBeInstanceOf(BadStatusError));
+    await server
+      .fetchQuestions('G3', 'P1')
+      .catch((error: unknown) => expect(error).toBeInstanceOf(BadStatusError));
     expect(log.mock.calls).toEqual([['G3 P1']]);
   });
 
@@ -116,7 +174,9 @@ describe('the questions debug line', () => {
     expect(log.mock.calls).toEqual([['G1 P2']]);
 
     log.mockClear();
-    await expect(new QuizServer(await closedPortAddress()).fetchQuestions('G1', 'P2')).rejects.toThrow();
+    await expect(
+      new QuizServer(await closedPortAddress()).fetchQuestions('G1', 'P2'),
+    ).rejects.toThrow();
     expect(log).not.toHaveBeenCalled();
   });
 });
@@ -130,16 +190,31 @@ describe('answer character sets', () => {
     ['application/json', utf8Body, 'Ã© ð\u009f\u0098\u0080'],
     [null, utf8Body, 'Ã© ð\u009f\u0098\u0080'],
     ['application/json; charset=koi8-r', Buffer.from('[{"question":"\u00e9"}]', 'latin1'), 'é'],
-    ['application/json; charset=ISO-8859-1', Buffer.from('[{"question":"\u0080"}]', 'latin1'), '\u0080'],
-    ['application/json; charset=us-ascii', Buffer.from('[{"question":"plain"}]', 'latin1'), 'plain'],
+    [
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('[{"question":"\u0080"}]', 'latin1'),
+      '\u0080',
+    ],
+    [
+      'application/json; charset=us-ascii',
+      Buffer.from('[{"question":"plain"}]', 'latin1'),
+      'plain',
+    ],
   ])('%s', async (contentType, body, question) => {
-    fixture.route('POST', QUESTIONS_PATH, { headers: contentType === null ? {} : { 'Content-Type': contentType }, body });
+    fixture.route('POST', QUESTIONS_PATH, {
+      headers: contentType === null ? {} : { 'Content-Type': contentType },
+      body,
+    });
     await expect(server.fetchQuestions('G1', 'P1')).resolves.toEqual([{ question }]);
   });
 
   it.each([
     ['application/json; charset=us-ascii', utf8Body, 'Invalid US-ASCII in the answer'],
-    ['application/json; charset=utf-8', Buffer.from('[{"question":"\u00e9"}]', 'latin1'), 'Invalid UTF-8 in the answer'],
+    [
+      'application/json; charset=utf-8',
+      Buffer.from('[{"question":"\u00e9"}]', 'latin1'),
+      'Invalid UTF-8 in the answer',
+    ],
   ])('%s rejects bytes it does not allow', async (contentType, body, message) => {
     fixture.route('GET', ALERTS_PATH, { headers: { 'Content-Type': contentType }, body });
     await expect(server.fetchAlerts()).rejects.toThrow(message);
@@ -148,16 +223,40 @@ describe('answer character sets', () => {
 
 describe('record typing over the wire', () => {
   it.each([
-    ['a Noti id that is a number fails the feed', (s: QuizServer) => s.fetchNotifications(), NOTIFICATIONS_PATH, 'GET', '[{"id":7,"date_time":"2026-03-01"}]', 'Element 0: "id" must be a string or null'],
-    ['a Noti without date_time fails the feed', (s: QuizServer) => s.fetchNotifications(), NOTIFICATIONS_PATH, 'GET', '[{"id":"7"}]', 'Element 0: "date_time" is missing or null'],
-    ['an alert that is not an object fails the feed', (s: QuizServer) => s.fetchAlerts(), ALERTS_PATH, 'GET', '[{}, "x"]', 'Element 1: must be a JSON object'],
+    [
+      'a Noti id that is a number fails the feed',
+      (s: QuizServer) => s.fetchNotifications(),
+      NOTIFICATIONS_PATH,
+      'GET',
+      '[{"id":7,"date_time":"2026-03-01"}]',
+      'Element 0: "id" must be a string or null',
+    ],
+    [
+      'a Noti without date_time fails the feed',
+      (s: QuizServer) => s.fetchNotifications(),
+      NOTIFICATIONS_PATH,
+      'GET',
+      '[{"id":"7"}]',
+      'Element 0: "date_time" is missing or null',
+    ],
+    [
+      'an alert that is not an object fails the feed',
+      (s: QuizServer) => s.fetchAlerts(),
+      ALERTS_PATH,
+      'GET',
+      '[{}, "x"]',
+      'Element 1: must be a JSON object',
+    ],
   ])('%s', async (_name, call, path, method, body, message) => {
     fixture.route(method, path, { headers: JSON_UTF8, body });
     await expect(call(server)).rejects.toThrow(message);
   });
 
   it('accepts a number id in a question and keeps it as it is', async () => {
-    fixture.route('POST', QUESTIONS_PATH, { headers: JSON_UTF8, body: '[{"id":7,"question":"q"}]' });
+    fixture.route('POST', QUESTIONS_PATH, {
+      headers: JSON_UTF8,
+      body: '[{"id":7,"question":"q"}]',
+    });
     await expect(server.fetchQuestions('G1', 'P1')).resolves.toEqual([{ id: 7, question: 'q' }]);
   });
 
@@ -178,8 +277,14 @@ describe('public file addresses', () => {
     [s.quizImageAddress('q 1.png'), 'https://quiz.example/Owlnest/public/quizImages/q 1.png'],
     [s.notiImageAddress(' n#?.png'), 'https://quiz.example/Owlnest/public/noti_image/ n#?.png'],
     [s.alertImageAddress('a.png'), 'https://quiz.example/Owlnest/public/image/a.png'],
-    [s.adImageAddress('ad%20x.jpg'), 'https://quiz.example/Owlnest/public/advertizeImages/ad%20x.jpg'],
-    [s.mainAdAddress(), 'https://quiz.example/Owlnest/public/MainAdvertisement/main_advertisement.jpg'],
+    [
+      s.adImageAddress('ad%20x.jpg'),
+      'https://quiz.example/Owlnest/public/advertizeImages/ad%20x.jpg',
+    ],
+    [
+      s.mainAdAddress(),
+      'https://quiz.example/Owlnest/public/MainAdvertisement/main_advertisement.jpg',
+    ],
   ])('%s', (address, expected) => {
     expect(address).toBe(expected);
   });

@@ -20,7 +20,8 @@ export const ALERT_IMAGES_PATH = '/Owlnest/public/image/';
 export const AD_IMAGES_PATH = '/Owlnest/public/advertizeImages/';
 export const MAIN_AD_PATH = '/Owlnest/public/MainAdvertisement/main_advertisement.jpg';
 
-export const QUIZ_LOAD_FAILED_MESSAGE = 'woops! Could not load quizzes.Check your internet connection ?';
+export const QUIZ_LOAD_FAILED_MESSAGE =
+  'woops! Could not load quizzes.Check your internet connection ?';
 export const ADS_LOAD_FAILED_MESSAGE = 'Failed to load Advertisements';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -107,7 +108,11 @@ export class QuizServer {
   }
 
   private get(path: string): Promise<Response> {
-    return this.fetch(this.baseAddress + path, { method: 'GET', credentials: 'omit', cache: 'no-store' });
+    return this.fetch(this.baseAddress + path, {
+      method: 'GET',
+      credentials: 'omit',
+      cache: 'no-store',
+    });
   }
 
   private post(path: string, fields: [string, string][]): Promise<Response> {

@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resolveServerBaseAddress, serverBaseAddress, validateServerBaseAddress } from './server_address';
+import {
+  resolveServerBaseAddress,
+  serverBaseAddress,
+  validateServerBaseAddress,
+} from './server_address';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -39,7 +43,9 @@ describe('validateServerBaseAddress', () => {
     ['https://quiz.example#top', 'must not have a fragment'],
     ['https://quiz.example#', 'must not have a fragment'],
   ])('rejects %j: %s', (text, problem) => {
-    expect(() => validateServerBaseAddress(text)).toThrow(`Server base address ${JSON.stringify(text)} ${problem}`);
+    expect(() => validateServerBaseAddress(text)).toThrow(
+      `Server base address ${JSON.stringify(text)} ${problem}`,
+    );
   });
 });
 
@@ -49,8 +55,12 @@ describe('resolveServerBaseAddress', () => {
   };
 
   it('checks an explicit setting strictly', () => {
-    expect(resolveServerBaseAddress('https://quiz.example/', noOrigin)).toBe('https://quiz.example');
-    expect(() => resolveServerBaseAddress('http://192.168.1.20:3000', noOrigin)).toThrow('must use https');
+    expect(resolveServerBaseAddress('https://quiz.example/', noOrigin)).toBe(
+      'https://quiz.example',
+    );
+    expect(() => resolveServerBaseAddress('http://192.168.1.20:3000', noOrigin)).toThrow(
+      'must use https',
+    );
   });
 
   it.each([
@@ -60,9 +70,14 @@ describe('resolveServerBaseAddress', () => {
     expect(resolveServerBaseAddress(undefined, () => origin)).toBe(address);
   });
 
-  it.each(['capacitor://localhost', 'null'])('refuses the page origin %s and names the setting', (origin) => {
-    expect(() => resolveServerBaseAddress(undefined, () => origin)).toThrow('set VITE_SERVER_BASE_ADDRESS');
-  });
+  it.each(['capacitor://localhost', 'null'])(
+    'refuses the page origin %s and names the setting',
+    (origin) => {
+      expect(() => resolveServerBaseAddress(undefined, () => origin)).toThrow(
+        'set VITE_SERVER_BASE_ADDRESS',
+      );
+    },
+  );
 });
 
 describe('serverBaseAddress', () => {

@@ -2,19 +2,26 @@
 // server, without a trailing slash.
 
 function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  return (
+    hostname === 'localhost' ||
+    hostname === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
 }
 
 function checkAddress(text: string, allowPlainHttp: boolean): string {
-  const fail = (problem: string): Error => new Error(`Server base address ${JSON.stringify(text)} ${problem}`);
+  const fail = (problem: string): Error =>
+    new Error(`Server base address ${JSON.stringify(text)} ${problem}`);
   if (!URL.canParse(text)) throw fail('is not an absolute URL');
   const url = new URL(text);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw fail(`must use https, not ${url.protocol}`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw fail(`must use https, not ${url.protocol}`);
   if (url.protocol === 'http:' && !allowPlainHttp && !isLoopback(url.hostname)) {
     throw fail('must use https (plain http only for localhost, 127.x.x.x and [::1])');
   }
   if (url.username !== '' || url.password !== '') throw fail('must not contain credentials');
-  if (url.pathname !== '/' && url.pathname !== '') throw fail(`must not have a path (${url.pathname})`);
+  if (url.pathname !== '/' && url.pathname !== '')
+    throw fail(`must not have a path (${url.pathname})`);
   // An empty "?" or "#" leaves search and hash empty, so the text itself is looked at too.
   if (url.search !== '' || text.includes('?')) throw fail('must not have a query');
   if (url.hash !== '' || text.includes('#')) throw fail('must not have a fragment');
@@ -35,13 +42,19 @@ export function validateServerBaseAddress(text: string): string {
  * LAN address, and the page could not reach any other server at that point anyway; requiring
  * https there would only break that setup. An explicit setting is checked strictly.
  */
-export function resolveServerBaseAddress(setting: string | undefined, pageOrigin: () => string): string {
+export function resolveServerBaseAddress(
+  setting: string | undefined,
+  pageOrigin: () => string,
+): string {
   if (setting !== undefined) return validateServerBaseAddress(setting);
   const origin = pageOrigin();
   try {
     return checkAddress(origin, true);
   } catch (error) {
-    throw new Error(`${(error as Error).message}; set VITE_SERVER_BASE_ADDRESS when building the app`, { cause: error });
+    throw new Error(
+      `${(error as Error).message}; set VITE_SERVER_BASE_ADDRESS when building the app`,
+      { cause: error },
+    );
   }
 }
 

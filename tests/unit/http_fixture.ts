@@ -62,9 +62,16 @@ export async function startHttpFixture(): Promise<HttpFixture> {
         body: `no route for ${method} ${path}`,
       };
       const send = (): void => {
-        const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body ?? []);
+        const body =
+          typeof answer.body === 'string'
+            ? Buffer.from(answer.body, 'utf8')
+            : Buffer.from(answer.body ?? []);
         res.sendDate = false;
-        res.writeHead(answer.status ?? 200, { 'Content-Length': String(body.length), ...answer.headers });
+        const headers = { ...answer.headers };
+        if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-length')) {
+          headers['Content-Length'] = String(body.length);
+        }
+        res.writeHead(answer.status ?? 200, headers);
         res.end(body);
       };
       if (answer.delayMs === undefined) send();
@@ -102,6 +109,8 @@ export async function closedPortAddress(): Promise<string> {
   const server = http.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+  await new Promise<void>((resolve, reject) =>
+    server.close((error) => (error ? reject(error) : resolve())),
+  );
   return `http://127.0.0.1:${port}`;
 }
