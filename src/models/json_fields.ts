@@ -31,7 +31,7 @@ function describe(issues: readonly v.BaseIssue<unknown>[]): string {
 }
 
 // valibot's object schema also takes arrays, which JSON keeps apart from objects.
-function isJsonObject(value: unknown): boolean {
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

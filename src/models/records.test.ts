@@ -262,11 +262,10 @@ describe('questionsFromJson', () => {
     expect(questionsFromJson(JSON.stringify(elements))).toEqual(elements);
   });
 
-  it('keeps an element that is not an object as it is', () => {
-    expect(questionsFromJson('[1, null, "q"]')).toEqual([1, null, 'q']);
-  });
-
   it.each([
+    ['[{"question":"a"}, null]', 'Element 1: must be a JSON object'],
+    ['[1]', 'Element 0: must be a JSON object'],
+    ['[["q"]]', 'Element 0: must be a JSON object'],
     ['{"question":"x"}', 'The answer is not a JSON array'],
     ['[', 'The answer is not JSON'],
   ])('fails on the answer %j', (text, message) => {
