@@ -12,6 +12,8 @@ import { APP_TITLE, MyApp } from './app/my_app';
 import { installUnhandledErrorLog } from './app/error_log';
 import { startUp } from './app/startup';
 import { registerNotificationChannel } from './services/notifications';
+import { debugLog } from './services/debug_log';
+import { serverBaseAddress } from './services/server_address';
 import { detectDesktopOs, requestPortrait } from './services/system';
 
 /**
@@ -32,6 +34,20 @@ export function main(): void {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
   startUp({
+    checkSettings: () => {
+      serverBaseAddress();
+    },
+    showFailure: (message) => {
+      debugLog(message);
+      const container = document.getElementById('root');
+      if (!container) return;
+      const box = document.createElement('p');
+      box.className = 'startup-failure';
+      box.setAttribute('role', 'alert');
+      // As text: the message quotes the configured value.
+      box.textContent = `Brightowl cannot start: ${message}`;
+      container.replaceChildren(box);
+    },
     enablePlatformOverrideForDesktop: _enablePlatformOverrideForDesktop,
     // The plugin bridge runs requests in order, so the channel exists before the notification
     // feed posts into it.

@@ -20,6 +20,8 @@ describe('start-up', () => {
     const portrait = deferred();
     const channel = deferred();
     startUp({
+      checkSettings: () => order.push('settings'),
+      showFailure: (message) => order.push(message),
       enablePlatformOverrideForDesktop: () => order.push('override'),
       registerNotificationChannel: () => (order.push('channel'), channel.promise),
       requestPortrait: () => (order.push('portrait'), portrait.promise),
@@ -27,11 +29,26 @@ describe('start-up', () => {
     });
     order.push('main returned');
     await Promise.resolve();
-    expect(order).toEqual(['override', 'channel', 'portrait', 'main returned']);
+    expect(order).toEqual(['settings', 'override', 'channel', 'portrait', 'main returned']);
     answer(portrait);
     await portrait.promise.catch(() => undefined);
     await Promise.resolve();
     // The channel never answered: nothing waited for it.
-    expect(order).toEqual(['override', 'channel', 'portrait', 'main returned', 'root']);
+    expect(order).toEqual(['settings', 'override', 'channel', 'portrait', 'main returned', 'root']);
+  });
+
+  it('a wrong setting shows its message and starts nothing', () => {
+    const order: string[] = [];
+    startUp({
+      checkSettings: () => {
+        throw new Error('Server base address "ftp://x" must use https, not ftp:');
+      },
+      showFailure: (message) => order.push(`failure: ${message}`),
+      enablePlatformOverrideForDesktop: () => order.push('override'),
+      registerNotificationChannel: () => (order.push('channel'), Promise.resolve()),
+      requestPortrait: () => (order.push('portrait'), Promise.resolve()),
+      showRoot: () => order.push('root'),
+    });
+    expect(order).toEqual(['failure: Server base address "ftp://x" must use https, not ftp:']);
   });
 });
