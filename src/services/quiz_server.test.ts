@@ -1,6 +1,6 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   type HttpFixture,
   closedPortAddress,
@@ -22,7 +22,7 @@ const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
 let fixture: HttpFixture;
 let server: QuizServer;
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 
 beforeAll(async () => {
   fixture = await startHttpFixture();
