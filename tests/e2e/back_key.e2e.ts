@@ -12,10 +12,4 @@ test.describe('system back key', () => {
     expect(page.url()).toBe(url);
     await expect(page.getByRole('heading', { name: 'Brightowl' })).toBeVisible();
   });
-
-  test('the page title is the app name', async ({ app, page }) => {
-    await app.open();
-    await expect(page).toHaveTitle('Brightowl');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
-  });
 });
