@@ -105,7 +105,8 @@ export async function importContent(contentDir: string, dbPath: string): Promise
   }
 }
 
-async function newestMtime(dir: string): Promise<number> {
+/** The newest modification time of any file below dir (0 for an empty folder). */
+export async function newestMtime(dir: string): Promise<number> {
   let newest = 0;
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
