@@ -127,7 +127,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if ('error' in year) return sendError(reply, 400, year.error);
     const paper = pickFromList(request.body, 'paper', PAPERS, 'unknown paper');
     if ('error' in paper) return sendError(reply, 400, paper.error);
-    return sendJson(reply, 200, store.questions(year.value, paper.value));
+    return sendJson(reply, 200, store.questionsJson(year.value, paper.value));
   });
   endpoint('/Owlgate/getAlerts.php', 'GET', (_request, reply) => sendJson(reply, 200, store.alerts()));
   endpoint('/Owlgate/getNotification.php', 'GET', (_request, reply) => sendJson(reply, 200, store.notifications(now())));

@@ -49,7 +49,12 @@ interface NotificationRow extends Omit<NotificationAnswer, 'date_time'> {
 }
 
 export interface Store {
-  questions(year: string, paper: string): QuestionAnswer[];
+  /**
+   * The questions answer as JSON text, made once per paper. The file is opened read-only and an
+   * import replaces it by rename, so what an open store reads never changes. Callers pass only
+   * checked grades and papers, which bounds the cache at ten entries.
+   */
+  questionsJson(year: string, paper: string): string;
   alerts(): AlertAnswer[];
   notifications(now: Date): NotificationAnswer[];
   advertisements(): AdvertisementAnswer[];
@@ -74,8 +79,18 @@ export function openStore(dbPath: string): Store {
     "SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements WHERE file_id = ?",
   );
 
+  const questionsJson = new Map<string, string>();
+
   return {
-    questions: (year, paper) => questions.all(year, paper),
+    questionsJson: (year, paper) => {
+      const key = `${year}-${paper}`;
+      let json = questionsJson.get(key);
+      if (json === undefined) {
+        json = JSON.stringify(questions.all(year, paper));
+        questionsJson.set(key, json);
+      }
+      return json;
+    },
     alerts: () => alerts.all(),
     notifications: (now) =>
       notifications.all().map(({ in_minutes, date_time, ...rest }) => ({
