@@ -80,7 +80,9 @@ describe('Countdown', () => {
       vi.advanceTimersToNextTimer();
     }
     expect(events).toEqual(['start', 'end']);
-    expect(Date.now() - new Date('2026-03-02T09:00:00Z').getTime()).toBeLessThan(QUIZ_SECONDS * 1000 + 1300);
+    expect(Date.now() - new Date('2026-03-02T09:00:00Z').getTime()).toBeLessThan(
+      QUIZ_SECONDS * 1000 + 1300,
+    );
   });
 
   it.each([

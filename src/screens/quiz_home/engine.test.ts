@@ -25,7 +25,10 @@ function answer(state: QuizState, question: QuestionRecord, option: OptionNumber
   ];
 }
 
-function play(steps: ReadonlyArray<QuizAction | ((state: QuizState) => QuizAction[])>, from = initialQuizState): QuizState {
+function play(
+  steps: ReadonlyArray<QuizAction | ((state: QuizState) => QuizAction[])>,
+  from = initialQuizState,
+): QuizState {
   let state = from;
   for (const step of steps) {
     const actions = typeof step === 'function' ? step(state) : [step];
@@ -38,10 +41,25 @@ const right = (state: QuizState) => answer(state, textQuestion(), 1);
 const wrong = (state: QuizState) => answer(state, textQuestion(), 2);
 const repeat = <T>(times: number, step: T): T[] => Array.from({ length: times }, () => step);
 
-const alert = new Alert({ id: '1', title: 'Well done', detail: 'See more', image: 'a.png', buttonText: 'Open', action: 'https://example.org/more' });
+const alert = new Alert({
+  id: '1',
+  title: 'Well done',
+  detail: 'See more',
+  image: 'a.png',
+  buttonText: 'Open',
+  action: 'https://example.org/more',
+});
 
 function marks(state: QuizState) {
-  const { chosenOption, correctOption, optionsEnabled, answered1, answered2, answered3, answered4 } = state;
+  const {
+    chosenOption,
+    correctOption,
+    optionsEnabled,
+    answered1,
+    answered2,
+    answered3,
+    answered4,
+  } = state;
   const { answeredRight1, answeredRight2, answeredRight3, answeredRight4 } = state;
   return {
     chosenOption,
@@ -83,7 +101,10 @@ describe('how a quiz ends', () => {
     },
     {
       name: 'the 25th NEXT with alerts loaded',
-      steps: [{ type: 'alertsLoaded', alerts: [alert, new Alert({ ...alert, id: '2' })] } as const, ...repeat(25, next())],
+      steps: [
+        { type: 'alertsLoaded', alerts: [alert, new Alert({ ...alert, id: '2' })] } as const,
+        ...repeat(25, next()),
+      ],
       outcome: { incorrects: 0, corrects: 0, alert },
       questionNumber: 25,
       score: 0,
@@ -112,13 +133,26 @@ describe('how a quiz ends', () => {
 
   it('does not end before the 25th NEXT', () => {
     const state = play(repeat(24, next()));
-    expect(state).toMatchObject({ phase: 'running', questionNumber: 25, nextPage: 25, outcome: null });
+    expect(state).toMatchObject({
+      phase: 'running',
+      questionNumber: 25,
+      nextPage: 25,
+      outcome: null,
+    });
   });
 
   it.each<{ name: string; action: QuizAction }>([
     { name: 'NEXT', action: next() },
     { name: 'a tap', action: { type: 'optionTapped', option: 1 } },
-    { name: 'late sounds', action: { type: 'answerSoundsReady', questionNumber: 25, option: 1, question: textQuestion() } },
+    {
+      name: 'late sounds',
+      action: {
+        type: 'answerSoundsReady',
+        questionNumber: 25,
+        option: 1,
+        question: textQuestion(),
+      },
+    },
     { name: 'the countdown end', action: { type: 'countdownEnded' } },
     { name: 'a late alert feed', action: { type: 'alertsLoaded', alerts: [alert] } },
     { name: 'the screen closing', action: { type: 'screenClosed' } },
@@ -140,9 +174,16 @@ describe('how a quiz ends', () => {
 
 describe('NEXT', () => {
   it('changes nothing while the pages are not on screen, and the next NEXT over them moves to question 2', () => {
-    const loading = quizReducer(initialQuizState, { type: 'nextPressed', pager: { pagesOnScreen: false } });
+    const loading = quizReducer(initialQuizState, {
+      type: 'nextPressed',
+      pager: { pagesOnScreen: false },
+    });
     expect(loading).toBe(initialQuizState);
-    expect(quizReducer(loading, next())).toMatchObject({ questionNumber: 2, nextPage: 2, phase: 'running' });
+    expect(quizReducer(loading, next())).toMatchObject({
+      questionNumber: 2,
+      nextPage: 2,
+      phase: 'running',
+    });
   });
 
   it('clears every mark and enables the options of the next question', () => {
@@ -165,7 +206,13 @@ describe('NEXT', () => {
 });
 
 describe('judging an answer', () => {
-  const bothOneAndThree = { option1: 'ten', option2: 'nine', option3: 'ten', option4: 'eight', correctanswer: 'ten' };
+  const bothOneAndThree = {
+    option1: 'ten',
+    option2: 'nine',
+    option3: 'ten',
+    option4: 'eight',
+    correctanswer: 'ten',
+  };
   it.each([
     {
       name: 'text question, options 1 and 3 right, 3 chosen',
@@ -181,10 +228,34 @@ describe('judging an answer', () => {
       correctOption: 3,
       right: true,
     },
-    { name: 'text question answered wrong', question: textQuestion({ correctanswer: '1' }), option: 2, correctOption: 4, right: false },
-    { name: 'image question answered wrong', question: imageQuestion(), option: 4, correctOption: 1, right: false },
-    { name: 'correct answer matching no option', question: textQuestion({ correctanswer: 'five' }), option: 1, correctOption: 0, right: false },
-    { name: 'case differs', question: textQuestion({ option1: 'Paris', correctanswer: 'paris' }), option: 1, correctOption: 0, right: false },
+    {
+      name: 'text question answered wrong',
+      question: textQuestion({ correctanswer: '1' }),
+      option: 2,
+      correctOption: 4,
+      right: false,
+    },
+    {
+      name: 'image question answered wrong',
+      question: imageQuestion(),
+      option: 4,
+      correctOption: 1,
+      right: false,
+    },
+    {
+      name: 'correct answer matching no option',
+      question: textQuestion({ correctanswer: 'five' }),
+      option: 1,
+      correctOption: 0,
+      right: false,
+    },
+    {
+      name: 'case differs',
+      question: textQuestion({ option1: 'Paris', correctanswer: 'paris' }),
+      option: 1,
+      correctOption: 0,
+      right: false,
+    },
     {
       name: 'no correct answer, chosen option absent',
       question: textQuestion({ correctanswer: undefined, option3: undefined }),
@@ -192,7 +263,13 @@ describe('judging an answer', () => {
       correctOption: 0,
       right: false,
     },
-    { name: 'a number where a text belongs', question: textQuestion({ option2: 7, correctanswer: 7 }), option: 2, correctOption: 0, right: false },
+    {
+      name: 'a number where a text belongs',
+      question: textQuestion({ option2: 7, correctanswer: 7 }),
+      option: 2,
+      correctOption: 0,
+      right: false,
+    },
   ] as const)('$name', ({ question, option, correctOption, right }) => {
     const state = play([(s) => answer(s, question, option)]);
     const flags = [1, 2, 3, 4].map((n) => n === option);
@@ -203,7 +280,9 @@ describe('judging an answer', () => {
       answered: flags,
       answeredRight: right ? flags : [false, false, false, false],
     });
-    expect(state).toMatchObject(right ? { score: 10, corrects: 1, incorrects: 0 } : { score: 0, corrects: 0, incorrects: 1 });
+    expect(state).toMatchObject(
+      right ? { score: 10, corrects: 1, incorrects: 0 } : { score: 0, corrects: 0, incorrects: 1 },
+    );
   });
 });
 
@@ -232,7 +311,12 @@ describe('each question answered once, on its own question', () => {
 
   it('lets the next question be tapped while an earlier answer is still loading', () => {
     const state = play([tap, next(), tap, ready(2), ready(1)]);
-    expect(state).toMatchObject({ corrects: 2, chosenOption: 2, optionsEnabled: false, pendingAnswers: [] });
+    expect(state).toMatchObject({
+      corrects: 2,
+      chosenOption: 2,
+      optionsEnabled: false,
+      pendingAnswers: [],
+    });
   });
 
   it('takes no answer when the sounds fail, and takes the next tap', () => {
@@ -268,7 +352,9 @@ describe('state changes of the feed and the countdown', () => {
   });
 
   it('throws on an action it does not know', () => {
-    expect(() => quizReducer(initialQuizState, { type: 'optionHovered' } as unknown as QuizAction)).toThrow(/optionHovered/);
+    expect(() =>
+      quizReducer(initialQuizState, { type: 'optionHovered' } as unknown as QuizAction),
+    ).toThrow(/optionHovered/);
   });
 });
 

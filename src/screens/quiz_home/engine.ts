@@ -21,7 +21,8 @@ export interface PendingAnswer {
 }
 
 /** What the pager looked like when NEXT was pressed. */
-export type PagerView = { readonly pagesOnScreen: false } | { readonly pagesOnScreen: true; readonly pageCount: number };
+export type PagerView =
+  { readonly pagesOnScreen: false } | { readonly pagesOnScreen: true; readonly pageCount: number };
 
 export interface QuizState {
   readonly phase: 'running' | 'ended' | 'closed';
@@ -150,8 +151,12 @@ function withoutPending(state: QuizState, questionNumber: number): readonly Pend
   return state.pendingAnswers.filter((pending) => pending.questionNumber !== questionNumber);
 }
 
-function judge(state: QuizState, action: Extract<QuizAction, { type: 'answerSoundsReady' }>): QuizState {
-  if (!state.pendingAnswers.some((pending) => pending.questionNumber === action.questionNumber)) return state;
+function judge(
+  state: QuizState,
+  action: Extract<QuizAction, { type: 'answerSoundsReady' }>,
+): QuizState {
+  if (!state.pendingAnswers.some((pending) => pending.questionNumber === action.questionNumber))
+    return state;
   const { question, option } = action;
   const right = isRightAnswer(question, option);
   const counters = right
@@ -159,7 +164,8 @@ function judge(state: QuizState, action: Extract<QuizAction, { type: 'answerSoun
     : { incorrects: state.incorrects + 1 };
   const pendingAnswers = withoutPending(state, action.questionNumber);
   // After a NEXT the marks belong to another page; the answer still counts for its own question.
-  if (action.questionNumber !== state.questionNumber) return { ...state, ...counters, pendingAnswers };
+  if (action.questionNumber !== state.questionNumber)
+    return { ...state, ...counters, pendingAnswers };
 
   const checked = ansChecker(
     textAt(question, 'correctanswer'),
@@ -197,7 +203,11 @@ function next(state: QuizState, pager: PagerView): QuizState {
     phase: 'ended',
     questionNumber: QUESTIONS_PER_QUIZ,
     pendingAnswers: [],
-    outcome: { incorrects: moved.incorrects, corrects: moved.corrects, alert: moved.alerts[0] ?? null },
+    outcome: {
+      incorrects: moved.incorrects,
+      corrects: moved.corrects,
+      alert: moved.alerts[0] ?? null,
+    },
   };
 }
 
@@ -208,19 +218,26 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
       if (!canChoose(state)) return state;
       return {
         ...state,
-        pendingAnswers: [...state.pendingAnswers, { questionNumber: state.questionNumber, option: action.option }],
+        pendingAnswers: [
+          ...state.pendingAnswers,
+          { questionNumber: state.questionNumber, option: action.option },
+        ],
       };
     case 'answerSoundsReady':
       return state.phase === 'running' ? judge(state, action) : state;
     case 'answerSoundsFailed':
-      return state.phase === 'running' ? { ...state, pendingAnswers: withoutPending(state, action.questionNumber) } : state;
+      return state.phase === 'running'
+        ? { ...state, pendingAnswers: withoutPending(state, action.questionNumber) }
+        : state;
     case 'nextPressed':
       return state.phase === 'running' ? next(state, action.pager) : state;
     case 'alertsLoaded':
       // A feed arriving after the end is not shown, so it need not be kept either.
       return state.phase === 'running' ? { ...state, alerts: action.alerts } : state;
     case 'countdownStarted':
-      return state.phase === 'running' && !state.countdownStarted ? { ...state, countdownStarted: true } : state;
+      return state.phase === 'running' && !state.countdownStarted
+        ? { ...state, countdownStarted: true }
+        : state;
     case 'countdownEnded':
       if (state.phase !== 'running') return state;
       return {

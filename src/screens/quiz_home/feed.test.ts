@@ -1,7 +1,17 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../server/testing.ts';
 import { startHttpFixture, type HttpFixture } from '../../../tests/unit/http_fixture.ts';
 import type { Alert } from '../../models/Alert';
@@ -9,49 +19,43 @@ import type { QuestionRecord } from '../../models/QuestionRecord';
 import { BadStatusError, QUIZ_LOAD_FAILED_MESSAGE, QuizServer } from '../../services/quiz_server';
 import { createQuestionFeed, type QuestionFeed } from './feed';
 import type { QuestionChannelEvent } from './question_channel';
+import { ALERT_JSON, quizContentFiles, textPaper as paper } from './test_support/content';
 
-function paper(year: string, paperName: string, count: number) {
-  return {
-    year,
-    paper: paperName,
-    questions: Array.from({ length: count }, (_, i) => ({
-      isimageQuestion: '0',
-      question: `${year} ${paperName} question ${i + 1}`,
-      imagesrc: null,
-      option1: `${i}`,
-      option2: `${i + 1}`,
-      option3: `${i + 2}`,
-      option4: `${i + 3}`,
-      correctanswer: `${i + 1}`,
-    })),
-  };
-}
-
-const ALERT_JSON = { id: '1', title: 'Well done!', detail: 'Try the next paper.', image: 'star.png', button_text: 'Open', action: 'https://example.org/next' };
-
-async function writeContent(dir: string, withAlert: boolean): Promise<void> {
-  await mkdir(path.join(dir, 'papers'), { recursive: true });
-  await mkdir(path.join(dir, 'public', 'image'), { recursive: true });
-  await writeFile(path.join(dir, 'public', 'image', 'star.png'), 'not checked as a picture');
-  await writeFile(path.join(dir, 'papers', 'G3-P1.json'), JSON.stringify(paper('G3', 'P1', 12)));
-  await writeFile(path.join(dir, 'papers', 'G4-P2.json'), JSON.stringify(paper('G4', 'P2', 40)));
-  await writeFile(path.join(dir, 'alerts.json'), JSON.stringify(withAlert ? [ALERT_JSON] : []));
+async function writeContent(files: Record<string, string>): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'quiz-content-'));
+  for (const [name, text] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(dir, name)), { recursive: true });
+    await writeFile(path.join(dir, name), text);
+  }
+  return dir;
 }
 
 function openFeed(baseAddress: string, year: string, paperName: string) {
   const alerts: Alert[][] = [];
   const events: QuestionChannelEvent[] = [];
-  const feed = createQuestionFeed({ server: new QuizServer(baseAddress), year, paper: paperName, onAlerts: (list) => alerts.push(list) });
-  return { feed, alerts, events, listen: () => feed.questionChannel.listen((event) => events.push(event)) };
+  const feed = createQuestionFeed({
+    server: new QuizServer(baseAddress),
+    year,
+    paper: paperName,
+    onAlerts: (list) => alerts.push(list),
+  });
+  return {
+    feed,
+    alerts,
+    events,
+    listen: () => feed.questionChannel.listen((event) => events.push(event)),
+  };
 }
 
 function questionsOf(feed: QuestionFeed): QuestionRecord[] {
   const event = feed.questionChannel.getEvent();
-  if (event?.kind !== 'questions') throw new Error(`no questions on the channel: ${JSON.stringify(event)}`);
+  if (event?.kind !== 'questions')
+    throw new Error(`no questions on the channel: ${JSON.stringify(event)}`);
   return event.questions;
 }
 
-const byText = (a: QuestionRecord, b: QuestionRecord) => String(a['question']).localeCompare(String(b['question']));
+const byText = (a: QuestionRecord, b: QuestionRecord) =>
+  String(a['question']).localeCompare(String(b['question']));
 
 let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((args) => args.join(' '));
@@ -67,8 +71,7 @@ describe.each([
   let contentDir: string;
 
   beforeAll(async () => {
-    contentDir = await mkdtemp(path.join(os.tmpdir(), 'quiz-feed-'));
-    await writeContent(contentDir, withAlert);
+    contentDir = await writeContent(quizContentFiles(withAlert));
     server = await startReferenceServer({ contentDir });
   });
   afterAll(async () => {
@@ -77,7 +80,10 @@ describe.each([
   });
 
   it('delivers a paper whole and shuffled, once per opening, with its debug lines', async () => {
-    const openings = [openFeed(server.baseUrl, 'G3', 'P1'), openFeed(server.baseUrl, 'G3', 'P1')] as const;
+    const openings = [
+      openFeed(server.baseUrl, 'G3', 'P1'),
+      openFeed(server.baseUrl, 'G3', 'P1'),
+    ] as const;
     for (const opening of openings) {
       opening.listen();
       await expect(opening.feed.getData()).resolves.toBe(true);
@@ -97,7 +103,9 @@ describe.each([
   it('delivers all 40 questions of a long paper', async () => {
     const { feed } = openFeed(server.baseUrl, 'G4', 'P2');
     await expect(feed.getData()).resolves.toBe(true);
-    expect([...questionsOf(feed)].sort(byText)).toEqual(paper('G4', 'P2', 40).questions.sort(byText));
+    expect([...questionsOf(feed)].sort(byText)).toEqual(
+      paper('G4', 'P2', 40).questions.sort(byText),
+    );
   });
 
   it('delivers an empty list for a paper without questions', async () => {
@@ -156,7 +164,10 @@ describe('against a hand-made server', () => {
   });
 
   it('starts the quiz while a slow alert feed is still on its way', async () => {
-    http.route('POST', QUESTIONS, { headers: json, body: JSON.stringify(paper('G1', 'P1', 3).questions) });
+    http.route('POST', QUESTIONS, {
+      headers: json,
+      body: JSON.stringify(paper('G1', 'P1', 3).questions),
+    });
     http.route('GET', ALERTS, { headers: json, body: JSON.stringify([ALERT_JSON]), delayMs: 400 });
     const { feed, alerts } = openFeed(http.baseAddress, 'G1', 'P1');
     const alertsLoaded = feed.loadAlertData();
@@ -169,7 +180,10 @@ describe('against a hand-made server', () => {
 
   it.each([
     { name: 'a body that is not JSON', response: { headers: json, body: 'nope' } },
-    { name: 'an alert with a number for its title', response: { status: 500, headers: json, body: JSON.stringify([{ ...ALERT_JSON, title: 5 }]) } },
+    {
+      name: 'an alert with a number for its title',
+      response: { status: 500, headers: json, body: JSON.stringify([{ ...ALERT_JSON, title: 5 }]) },
+    },
   ])('keeps the alerts empty and logs one line for $name', async ({ response }) => {
     http.route('GET', ALERTS, response);
     const { feed, alerts } = openFeed(http.baseAddress, 'G1', 'P1');
@@ -180,7 +194,11 @@ describe('against a hand-made server', () => {
   });
 
   it('drops what arrives after the screen closed', async () => {
-    http.route('POST', QUESTIONS, { headers: json, body: JSON.stringify(paper('G1', 'P1', 3).questions), delayMs: 100 });
+    http.route('POST', QUESTIONS, {
+      headers: json,
+      body: JSON.stringify(paper('G1', 'P1', 3).questions),
+      delayMs: 100,
+    });
     http.route('GET', ALERTS, { headers: json, body: JSON.stringify([ALERT_JSON]), delayMs: 100 });
     const { feed, alerts, events, listen } = openFeed(http.baseAddress, 'G1', 'P1');
     listen();

@@ -6,8 +6,16 @@ describe('QuestionChannel', () => {
   const questions = [textQuestion(), textQuestion({ question: 'Second' })];
 
   it.each([
-    { name: 'a list', put: (c: QuestionChannel) => c.addQuestions(questions), event: { kind: 'questions', questions } },
-    { name: 'a failure', put: (c: QuestionChannel) => c.addFailure('no luck'), event: { kind: 'failure', message: 'no luck' } },
+    {
+      name: 'a list',
+      put: (c: QuestionChannel) => c.addQuestions(questions),
+      event: { kind: 'questions', questions },
+    },
+    {
+      name: 'a failure',
+      put: (c: QuestionChannel) => c.addFailure('no luck'),
+      event: { kind: 'failure', message: 'no luck' },
+    },
   ])('keeps $name until the listener comes', ({ put, event }) => {
     const channel = new QuestionChannel();
     put(channel);

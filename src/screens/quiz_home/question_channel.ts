@@ -42,7 +42,8 @@ export class QuestionChannel {
   }
 
   private put(event: QuestionChannelEvent): void {
-    if (this.event !== null) throw new Error('questionChannel carries one list or one failure, and already has one');
+    if (this.event !== null)
+      throw new Error('questionChannel carries one list or one failure, and already has one');
     this.event = event;
     this.listener?.(event);
   }

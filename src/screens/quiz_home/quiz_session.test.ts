@@ -26,7 +26,14 @@ function setup() {
   return { session, soundCache, moves, outcomes, changes, lines };
 }
 
-const alert = new Alert({ id: '9', title: 'Well done', detail: 'More quizzes', image: 'star.png', buttonText: 'Go', action: 'https://example.org/go' });
+const alert = new Alert({
+  id: '9',
+  title: 'Well done',
+  detail: 'More quizzes',
+  image: 'star.png',
+  buttonText: 'Go',
+  action: 'https://example.org/go',
+});
 
 describe('QuizSession', () => {
   beforeEach(() => {
@@ -47,7 +54,13 @@ describe('QuizSession', () => {
       'read audio/success_sound.mp3',
       'play success at 1',
     ]);
-    expect(session.getState()).toMatchObject({ chosenOption: 1, correctOption: 1, score: 10, corrects: 1, optionsEnabled: false });
+    expect(session.getState()).toMatchObject({
+      chosenOption: 1,
+      correctOption: 1,
+      score: 10,
+      corrects: 1,
+      optionsEnabled: false,
+    });
   });
 
   it('writes the debug lines of a quiz in order', async () => {
@@ -69,10 +82,22 @@ describe('QuizSession', () => {
     session.onCountdownEnd();
     expect(lines()).toEqual([
       'Countdown Started',
-      '1', '10', '2',
-      '4', 'incorrects', '1', '10', '3',
-      '4', '10', '4',
-      '4', 'incorrects', '3', '10', '5',
+      '1',
+      '10',
+      '2',
+      '4',
+      'incorrects',
+      '1',
+      '10',
+      '3',
+      '4',
+      '10',
+      '4',
+      '4',
+      'incorrects',
+      '3',
+      '10',
+      '5',
       'Countdown Ended',
     ]);
     expect(outcomes).toEqual([{ incorrects: 3, corrects: 1, alert: null }]);
@@ -113,7 +138,9 @@ describe('QuizSession', () => {
     await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
     await Promise.all([first, second]);
     expect(session.getState()).toMatchObject({ chosenOption: 2, incorrects: 1, corrects: 0 });
-    expect(soundCache.calls.filter((call) => call.startsWith('play'))).toEqual(['play error at 0.5']);
+    expect(soundCache.calls.filter((call) => call.startsWith('play'))).toEqual([
+      'play error at 0.5',
+    ]);
     expect(lines()).toEqual(['2']);
   });
 
@@ -122,33 +149,47 @@ describe('QuizSession', () => {
     const answering = session.chooseOption(textQuestion(), 1);
     session.goNext(pages());
     expect(moves).toEqual([1]);
-    expect(session.getState()).toMatchObject({ questionNumber: 2, chosenOption: 0, optionsEnabled: true });
+    expect(session.getState()).toMatchObject({
+      questionNumber: 2,
+      chosenOption: 0,
+      optionsEnabled: true,
+    });
     await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
     await answering;
-    expect(session.getState()).toMatchObject({ questionNumber: 2, corrects: 1, score: 10, chosenOption: 0, answered1: false, optionsEnabled: true });
+    expect(session.getState()).toMatchObject({
+      questionNumber: 2,
+      corrects: 1,
+      score: 10,
+      chosenOption: 0,
+      answered1: false,
+      optionsEnabled: true,
+    });
     expect(soundCache.calls.at(-1)).toBe('play success at 1');
     expect(lines()).toEqual(['0', '2', '1']);
   });
 
-  it.each(['audio/error_sound.mp3', 'audio/success_sound.mp3'])('takes no answer when %s fails to load', async (name) => {
-    const { session, soundCache, lines, changes } = setup();
-    soundCache.failing.add(name);
-    const done = session.chooseOption(textQuestion(), 1);
-    await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
-    await done;
-    expect(session.getState()).toEqual(initialQuizState);
-    expect(session.canChoose()).toBe(true);
-    expect(soundCache.calls.some((call) => call.startsWith('play'))).toBe(false);
-    expect(lines()).toEqual([`Answer sounds could not be loaded: Error: no such asset: ${name}`]);
-    // Only the pending tap and its release were drawn.
-    expect(changes).toHaveBeenCalledTimes(2);
+  it.each(['audio/error_sound.mp3', 'audio/success_sound.mp3'])(
+    'takes no answer when %s fails to load',
+    async (name) => {
+      const { session, soundCache, lines, changes } = setup();
+      soundCache.failing.add(name);
+      const done = session.chooseOption(textQuestion(), 1);
+      await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
+      await done;
+      expect(session.getState()).toEqual(initialQuizState);
+      expect(session.canChoose()).toBe(true);
+      expect(soundCache.calls.some((call) => call.startsWith('play'))).toBe(false);
+      expect(lines()).toEqual([`Answer sounds could not be loaded: Error: no such asset: ${name}`]);
+      // Only the pending tap and its release were drawn.
+      expect(changes).toHaveBeenCalledTimes(2);
 
-    soundCache.failing.clear();
-    const again = session.chooseOption(textQuestion(), 1);
-    await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
-    await again;
-    expect(session.getState().corrects).toBe(1);
-  });
+      soundCache.failing.clear();
+      const again = session.chooseOption(textQuestion(), 1);
+      await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
+      await again;
+      expect(session.getState().corrects).toBe(1);
+    },
+  );
 
   it('drops an answer whose sounds arrive after the screen closed', async () => {
     const { session, soundCache, lines, changes, outcomes } = setup();

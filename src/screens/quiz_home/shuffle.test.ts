@@ -36,12 +36,15 @@ describe('randomBelow', () => {
 });
 
 describe('shuffleInPlace', () => {
-  it.each([[[]], [['only']], [[1, 2, 2, 3, 'x', null]]])('keeps every element of %j', (list: unknown[]) => {
-    const copy = [...list];
-    const result = shuffleInPlace(list);
-    expect(result).toBe(list);
-    expect([...result].sort()).toEqual(copy.sort());
-  });
+  it.each([[[]], [['only']], [[1, 2, 2, 3, 'x', null]]])(
+    'keeps every element of %j',
+    (list: unknown[]) => {
+      const copy = [...list];
+      const result = shuffleInPlace(list);
+      expect(result).toBe(list);
+      expect([...result].sort()).toEqual(copy.sort());
+    },
+  );
 
   it('gives every ordering of four elements equally often', () => {
     const shuffles = 240_000;

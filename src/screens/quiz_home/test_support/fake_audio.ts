@@ -5,7 +5,10 @@ import type { AudioService, SoundFile } from '../../../services/audio_service';
  * `calls` records every operation in order, with the first byte of what was played to tell the
  * two sounds apart.
  */
-export class FakeSoundCache implements Pick<AudioService, 'loadSound' | 'playOnce' | 'clearSounds'> {
+export class FakeSoundCache implements Pick<
+  AudioService,
+  'loadSound' | 'playOnce' | 'clearSounds'
+> {
   readonly calls: string[] = [];
   readonly failing = new Set<string>();
 

@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Alert } from '../../models/Alert';
+import type { QuestionRecord } from '../../models/QuestionRecord';
+import { BadStatusError, QUIZ_LOAD_FAILED_MESSAGE } from '../../services/quiz_server';
+import { QUIZ_SECONDS } from './countdown';
+import type { QuizOutcome } from './engine';
+import { openQuizRun } from './quiz_run';
+import { FakeSoundCache } from './test_support/fake_audio';
+import { textQuestion } from './test_support/questions';
+
+const alert = new Alert({
+  id: '1',
+  title: 'Well done!',
+  detail: 'Next paper',
+  image: 'star.png',
+  buttonText: 'Open',
+  action: 'https://example.org/next',
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A quiz server whose answers the test releases, in whichever order it likes. */
+function fakeServer() {
+  const questions = deferred<QuestionRecord[]>();
+  const alerts = deferred<Alert[]>();
+  const server = {
+    // Like the real client, it writes "<year> <paper>" when the answer arrives.
+    fetchQuestions: vi.fn((year: string, paper: string) =>
+      questions.promise.finally(() => console.log(`${year} ${paper}`)),
+    ),
+    fetchAlerts: vi.fn(() => alerts.promise),
+  };
+  return { server, questions, alerts };
+}
+
+function open() {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const { server, questions, alerts } = fakeServer();
+  const soundCache = new FakeSoundCache(1);
+  const outcomes: QuizOutcome[] = [];
+  const run = openQuizRun({
+    server,
+    year: 'G2',
+    paper: 'P1',
+    soundCache,
+    movePager: vi.fn(),
+    onOutcome: (outcome) => outcomes.push(outcome),
+  });
+  const lines = () => log.mock.calls.map((args) => args.join(' '));
+  return { run, server, questions, alerts, soundCache, outcomes, lines };
+}
+
+describe('openQuizRun', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('asks for the alerts first, then the questions, and keeps the countdown idle until they arrive', async () => {
+    const { run, server, questions } = open();
+    expect(server.fetchAlerts.mock.invocationCallOrder[0]).toBeLessThan(
+      server.fetchQuestions.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(server.fetchQuestions).toHaveBeenCalledWith('G2', 'P1');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(run.countdown.getPhase()).toBe('idle');
+    questions.resolve([textQuestion()]);
+    await expect(run.questionsLoaded).resolves.toBe(true);
+    expect(run.countdown.getPhase()).toBe('running');
+    expect(run.questionChannel.getEvent()).toEqual({
+      kind: 'questions',
+      questions: [textQuestion()],
+    });
+  });
+
+  it('runs out 375 seconds after the questions arrived, with no alert', async () => {
+    const { run, questions, alerts, outcomes, lines } = open();
+    alerts.resolve([alert]);
+    // A slow server does not eat into the pupil's time.
+    await vi.advanceTimersByTimeAsync(100_000);
+    questions.resolve([textQuestion()]);
+    await run.questionsLoaded;
+    const deadline = Date.now() + QUIZ_SECONDS * 1000;
+    const answering = run.session.chooseOption(textQuestion(), 1);
+    await vi.advanceTimersByTimeAsync(2);
+    await answering;
+    await vi.advanceTimersByTimeAsync(deadline - 1 - Date.now());
+    expect(outcomes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcomes).toEqual([{ incorrects: 0, corrects: 1, alert: null }]);
+    expect(lines()).toEqual([
+      'https://example.org/next',
+      'G2 P1',
+      JSON.stringify([textQuestion()]),
+      'Countdown Started',
+      '1',
+      'Countdown Ended',
+    ]);
+  });
+
+  it('ends on the 25th NEXT with the alert and stops the countdown', async () => {
+    const { run, questions, alerts, outcomes } = open();
+    questions.resolve([textQuestion(), textQuestion()]);
+    await run.questionsLoaded;
+    alerts.resolve([alert]);
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 25; i++) run.session.goNext({ pagesOnScreen: true, pageCount: 2 });
+    expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert }]);
+    expect(run.countdown.getPhase()).toBe('stopped');
+  });
+
+  it('never starts the countdown when the load fails', async () => {
+    const { run, questions } = open();
+    run.questionChannel.listen(() => undefined);
+    const failure = new BadStatusError(QUIZ_LOAD_FAILED_MESSAGE, 500);
+    questions.reject(failure);
+    await expect(run.questionsLoaded).rejects.toBe(failure);
+    expect(run.countdown.getPhase()).toBe('idle');
+  });
+
+  it('starts nothing and changes nothing when the screen closed before the loads completed', async () => {
+    const { run, questions, alerts, soundCache, lines } = open();
+    run.close();
+    questions.resolve([textQuestion()]);
+    alerts.resolve([alert]);
+    await expect(run.questionsLoaded).resolves.toBe(false);
+    expect(run.countdown.getPhase()).toBe('stopped');
+    expect(run.session.getState().alerts).toEqual([]);
+    expect(run.questionChannel.getEvent()).toBeNull();
+    expect(soundCache.calls).toEqual(['clear']);
+    expect(lines()).toEqual(['G2 P1']);
+  });
+});
