@@ -20,7 +20,11 @@ export interface PendingAnswer {
   readonly option: OptionNumber;
 }
 
-/** What the pager looked like when NEXT was pressed. */
+/**
+ * What the pager looked like when NEXT was pressed. The pages are on screen once the question list
+ * has arrived, also when it is empty; `pageCount` counts pages, not records, since records of an
+ * unknown kind get none.
+ */
 export type PagerView =
   { readonly pagesOnScreen: false } | { readonly pagesOnScreen: true; readonly pageCount: number };
 
