@@ -16,7 +16,13 @@ export const MAX_QUESTION = 90;
 export const MAX_OPTION = 24;
 
 /** A text question: the right answer and three wrong ones, as written in the tables. */
-export type TextRow = readonly [question: string, right: string, wrong1: string, wrong2: string, wrong3: string];
+export type TextRow = readonly [
+  question: string,
+  right: string,
+  wrong1: string,
+  wrong2: string,
+  wrong3: string,
+];
 
 /**
  * Collects the questions of one paper. It refuses anything a pupil could not answer fairly:
@@ -47,14 +53,26 @@ export class PaperBuilder {
     this.push('1', question, right, wrongs, imagesrc);
   }
 
-  private push(kind: '0' | '1', question: string, right: string, wrongs: readonly string[], imagesrc?: string): void {
-    if (question.length > MAX_QUESTION) throw new Error(`question too long for a phone: "${question}"`);
+  private push(
+    kind: '0' | '1',
+    question: string,
+    right: string,
+    wrongs: readonly string[],
+    imagesrc?: string,
+  ): void {
+    if (question.length > MAX_QUESTION)
+      throw new Error(`question too long for a phone: "${question}"`);
     if (this.seen.has(question)) throw new Error(`question asked twice: "${question}"`);
     const options = [right, ...wrongs];
     if (options.length !== 4 || new Set(options).size !== 4) {
       throw new Error(`"${question}" needs four different options, got ${options.join(' | ')}`);
     }
-    const [option1, option2, option3, option4] = this.rng.shuffle(options) as [string, string, string, string];
+    const [option1, option2, option3, option4] = this.rng.shuffle(options) as [
+      string,
+      string,
+      string,
+      string,
+    ];
     this.seen.add(question);
     this.questions.push({
       isimageQuestion: kind,

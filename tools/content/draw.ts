@@ -40,7 +40,9 @@ function font(weight: Weight): OpentypeFont {
   if (!loaded) {
     const file = require.resolve(`@fontsource/nunito/files/nunito-latin-${weight}-normal.woff`);
     const bytes = readFileSync(file);
-    loaded = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    loaded = opentype.parse(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    );
     fonts.set(weight, loaded);
   }
   return loaded;
@@ -79,7 +81,8 @@ export function text(content: string, x: number, y: number, options: TextOptions
 /** Our own serialiser: opentype.js's toPathData writes NaN for some points when rounding. */
 function pathData(path: OpentypePath): string {
   const n = (value: number | undefined): string => {
-    if (value === undefined || !Number.isFinite(value)) throw new Error('glyph outline has a bad point');
+    if (value === undefined || !Number.isFinite(value))
+      throw new Error('glyph outline has a bad point');
     return r(value);
   };
   return path.commands
@@ -103,7 +106,11 @@ function pathData(path: OpentypePath): string {
  * Glyph by glyph with kerning. opentype.js's own shaping throws on some of Nunito's contextual
  * substitution tables, and plain Latin labels need none of it.
  */
-function layout(content: string, size: number, weight: Weight): { glyph: OpentypeGlyph; offset: number; advance: number }[] {
+function layout(
+  content: string,
+  size: number,
+  weight: Weight,
+): { glyph: OpentypeGlyph; offset: number; advance: number }[] {
   const f = font(weight);
   const scale = size / f.unitsPerEm;
   const out: { glyph: OpentypeGlyph; offset: number; advance: number }[] = [];
@@ -138,7 +145,8 @@ export function toPng(svg: string): Buffer {
 
 export function toJpeg(svg: string, quality: number): Buffer {
   const image = new Resvg(svg, renderOptions).render();
-  return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, quality).data;
+  return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, quality)
+    .data;
 }
 
 /** Round to one decimal place so the SVG text (and so the PNG) stays the same across runs. */

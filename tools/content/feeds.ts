@@ -176,8 +176,17 @@ function banner(ad: Ad): string {
     `<rect width="600" height="300" fill="${ad.background}"/>` +
       `<circle cx="150" cy="150" r="108" fill="${ad.accent}" opacity="0.25"/>` +
       `<g transform="translate(150 150)">${ad.icon}</g>` +
-      text(ad.title, 290, 120, { size: fitSize(ad.title, 290, 56), fill: '#ffffff', anchor: 'start', weight: 900 }) +
-      text(ad.line, 290, 180, { size: fitSize(ad.line, 290, 28), fill: ad.accent, anchor: 'start' }) +
+      text(ad.title, 290, 120, {
+        size: fitSize(ad.title, 290, 56),
+        fill: '#ffffff',
+        anchor: 'start',
+        weight: 900,
+      }) +
+      text(ad.line, 290, 180, {
+        size: fitSize(ad.line, 290, 28),
+        fill: ad.accent,
+        anchor: 'start',
+      }) +
       `<rect x="290" y="214" width="150" height="44" rx="22" fill="#ffffff"/>` +
       text('Find out more', 365, 236, { size: 19, fill: INK }),
   );
@@ -187,7 +196,12 @@ export const FEED_PICTURES: Picture[] = [
   {
     folder: 'image',
     name: 'alert-well-done.png',
-    svg: () => alertPicture('#e8f5e9', '#a5d6a7', star(92, 80, 70, '#fbc02d') + star(392, 96, 56, '#fbc02d') + star(404, 214, 40, '#ffb300')),
+    svg: () =>
+      alertPicture(
+        '#e8f5e9',
+        '#a5d6a7',
+        star(92, 80, 70, '#fbc02d') + star(392, 96, 56, '#fbc02d') + star(404, 214, 40, '#ffb300'),
+      ),
   },
   {
     folder: 'image',
@@ -207,7 +221,9 @@ export const FEED_PICTURES: Picture[] = [
       alertPicture(
         '#fff8e1',
         '#ffe082',
-        star(90, 150, 110, '#fbc02d') + star(390, 150, 110, '#fbc02d') + '<path d="M196 52h88l-10 18h-68z" fill="#e53935"/>',
+        star(90, 150, 110, '#fbc02d') +
+          star(390, 150, 110, '#fbc02d') +
+          '<path d="M196 52h88l-10 18h-68z" fill="#e53935"/>',
       ),
   },
   {
@@ -223,7 +239,11 @@ export const FEED_PICTURES: Picture[] = [
           text('Practise with Brightowl', 60, 220, { size: 34, fill: '#ffe082', anchor: 'start' }),
       ),
   },
-  ...ADS.map((ad): Picture => ({ folder: 'advertizeImages', name: `ad-${ad.name}.png`, svg: () => banner(ad) })),
+  ...ADS.map((ad): Picture => ({
+    folder: 'advertizeImages',
+    name: `ad-${ad.name}.png`,
+    svg: () => banner(ad),
+  })),
 ];
 
 /** The full-screen promotion shown before a pupil leaves the results screen. */
@@ -249,7 +269,10 @@ export function mainAdvertisement(): string {
       '<circle cx="360" cy="640" r="230" fill="#ffffff" opacity="0.15"/>' +
       owl(360, 600, 2) +
       books
-        .map(([colour, i]) => `<rect x="${150 + i * 86}" y="${800 - (i % 2) * 30}" width="70" height="${150 + (i % 2) * 30}" rx="8" fill="${colour}"/>`)
+        .map(
+          ([colour, i]) =>
+            `<rect x="${150 + i * 86}" y="${800 - (i % 2) * 30}" width="70" height="${150 + (i % 2) * 30}" rx="8" fill="${colour}"/>`,
+        )
         .join('') +
       '<rect x="120" y="950" width="480" height="16" rx="8" fill="#5d4037"/>' +
       text('Read 5 books, earn a badge', 360, 1040, { size: 40, fill: '#ffffff' }) +

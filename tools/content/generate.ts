@@ -2,7 +2,13 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { toJpeg, toPng } from './draw.ts';
-import { ADVERTISEMENTS, ALERTS, FEED_PICTURES, mainAdvertisement, NOTIFICATIONS } from './feeds.ts';
+import {
+  ADVERTISEMENTS,
+  ALERTS,
+  FEED_PICTURES,
+  mainAdvertisement,
+  NOTIFICATIONS,
+} from './feeds.ts';
 import { buildPapers } from './papers.ts';
 import { QuizPictures } from './pictures.ts';
 

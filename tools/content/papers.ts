@@ -1,5 +1,11 @@
 import { fresh, PaperBuilder, wrongNumbers, type Question, type TextRow } from './build.ts';
-import { plural, type ColourName, type QuizPictures, type ShapeName, type Thing } from './pictures.ts';
+import {
+  plural,
+  type ColourName,
+  type QuizPictures,
+  type ShapeName,
+  type Thing,
+} from './pictures.ts';
 import { createRng, seedFrom, type Rng } from './prng.ts';
 
 export const YEARS = ['G1', 'G2', 'G3', 'G4', 'G5'] as const;
@@ -17,7 +23,13 @@ type PaperContent = (q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: Paper
 
 /** Every paper, built from a seed named after it so that each run gives the same questions. */
 export function buildPapers(pics: QuizPictures): Paper[] {
-  const content: Record<Year, PaperContent> = { G1: grade1, G2: grade2, G3: grade3, G4: grade4, G5: grade5 };
+  const content: Record<Year, PaperContent> = {
+    G1: grade1,
+    G2: grade2,
+    G3: grade3,
+    G4: grade4,
+    G5: grade5,
+  };
   return YEARS.flatMap((year) =>
     PAPER_NAMES.map((paper) => {
       const rng = createRng(seedFrom(`${year}-${paper}`));
@@ -40,43 +52,80 @@ function addition(rng: Rng, maxSum: number, minTerm: number): Sum {
   const a = rng.int(minTerm, maxSum - minTerm);
   const b = rng.int(minTerm, maxSum - a);
   const s = a + b;
-  return { question: `What is ${a} + ${b}?`, answer: s, near: [s + 1, s - 1, s + 10, s - 10, Math.abs(a - b), s + 2] };
+  // Slips by ten only make sense once the pupil works with tens.
+  const tens = maxSum >= 50 ? [s + 10, s - 10] : [];
+  return {
+    question: `What is ${a} + ${b}?`,
+    answer: s,
+    near: [s + 1, s - 1, ...tens, Math.abs(a - b), s + 2],
+  };
 }
 
 function subtraction(rng: Rng, max: number, minTerm: number): Sum {
   const a = rng.int(minTerm * 2, max);
   const b = rng.int(minTerm, a - minTerm);
   const d = a - b;
-  return { question: `What is ${a} - ${b}?`, answer: d, near: [d + 1, d - 1, d + 10, d - 10, a + b, d + 2] };
+  return {
+    question: `What is ${a} - ${b}?`,
+    answer: d,
+    near: [d + 1, d - 1, ...(max >= 50 ? [d + 10, d - 10] : []), a + b, d + 2],
+  };
 }
 
 function product(rng: Rng, aMin: number, aMax: number, bMin: number, bMax: number): Sum {
   const a = rng.int(aMin, aMax);
   const b = rng.int(bMin, bMax);
   const p = a * b;
-  return { question: `What is ${a} × ${b}?`, answer: p, near: [(a + 1) * b, (a - 1) * b, a * (b + 1), a * (b - 1), a + b, p + 10, p - 10] };
+  return {
+    question: `What is ${a} × ${b}?`,
+    answer: p,
+    near: [(a + 1) * b, (a - 1) * b, a * (b + 1), a * (b - 1), a + b, p + 10, p - 10],
+  };
 }
 
 function quotient(rng: Rng, divisorMax: number, qMin: number, qMax: number): Sum {
   const d = rng.int(2, divisorMax);
   const q = rng.int(qMin, qMax);
-  return { question: `What is ${d * q} ÷ ${d}?`, answer: q, near: [q + 1, q - 1, q + 2, q - 2, q + 10, d] };
+  return {
+    question: `What is ${d * q} ÷ ${d}?`,
+    answer: q,
+    near: [q + 1, q - 1, q + 2, q - 2, q + 10, d],
+  };
 }
 
 function half(rng: Rng): Sum {
   const n = 2 * rng.int(5, 50);
   const h = n / 2;
-  return { question: `What is half of ${n}?`, answer: h, near: [h + 1, h - 1, h + 10, h - 10, n - 2, n / 4] };
+  return {
+    question: `What is half of ${n}?`,
+    answer: h,
+    near: [h + 1, h - 1, h + 10, h - 10, n - 2, n / 4],
+  };
 }
 
 function quarter(rng: Rng): Sum {
   const n = 4 * rng.int(2, 12);
   const q = n / 4;
-  return { question: `What is a quarter of ${n}?`, answer: q, near: [n / 2, q + 1, q - 1, q + 2, n - 4] };
+  return {
+    question: `What is a quarter of ${n}?`,
+    answer: q,
+    near: [n / 2, q + 1, q - 1, q + 2, n - 4],
+  };
 }
 
 const FRACTIONS_OF: readonly (readonly [number, number])[] = [
-  [1, 2], [1, 3], [2, 3], [1, 4], [3, 4], [1, 5], [2, 5], [3, 5], [1, 8], [3, 8], [1, 10], [3, 10],
+  [1, 2],
+  [1, 3],
+  [2, 3],
+  [1, 4],
+  [3, 4],
+  [1, 5],
+  [2, 5],
+  [3, 5],
+  [1, 8],
+  [3, 8],
+  [1, 10],
+  [3, 10],
 ];
 
 function fractionOf(rng: Rng): Sum {
@@ -99,19 +148,46 @@ function percentOf(rng: Rng): Sum {
   return {
     question: `What is ${p}% of ${amount}?`,
     answer,
-    near: [amount - answer, answer + 10, answer - 10, (amount * (p === 50 ? 25 : 50)) / 100, answer + 5],
+    near: [
+      amount - answer,
+      answer + 10,
+      answer - 10,
+      (amount * (p === 50 ? 25 : 50)) / 100,
+      answer + 5,
+    ],
   };
 }
 
 function numberText(q: PaperBuilder, rng: Rng, sum: Sum, suffix = ''): void {
-  q.text(sum.question, `${sum.answer}${suffix}`, wrongNumbers(rng, sum.answer, sum.near).map((n) => `${n}${suffix}`));
+  q.text(
+    sum.question,
+    `${sum.answer}${suffix}`,
+    wrongNumbers(rng, sum.answer, sum.near).map((n) => `${n}${suffix}`),
+  );
 }
 
 function sums(q: PaperBuilder, rng: Rng, count: number, make: (rng: Rng) => Sum): void {
-  for (let i = 0; i < count; i += 1) numberText(q, rng, fresh(q, () => make(rng)));
+  for (let i = 0; i < count; i += 1)
+    numberText(
+      q,
+      rng,
+      fresh(q, () => make(rng)),
+    );
 }
 
-const NUMBER_WORDS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten'];
+const NUMBER_WORDS = [
+  'zero',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+];
 
 // ---- Grade 1: counting, shapes, colours, first words ----
 
@@ -148,7 +224,12 @@ const G1_TEXT: Record<PaperName, readonly TextRow[]> = {
 
 const G1_PICTURES: Record<
   PaperName,
-  { count: Thing[]; cards: Thing[]; shapes: [ShapeName, ShapeName, ShapeName, ShapeName][]; colours: [ColourName, ColourName, ColourName, ColourName][] }
+  {
+    count: Thing[];
+    cards: Thing[];
+    shapes: [ShapeName, ShapeName, ShapeName, ShapeName][];
+    colours: [ColourName, ColourName, ColourName, ColourName][];
+  }
 > = {
   P1: {
     count: ['apple', 'star', 'heart'],
@@ -188,7 +269,7 @@ function grade1(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
     );
   }
   for (const kind of spec.cards) {
-    const n = rng.int(2, 9);
+    const n = rng.int(2, 8);
     q.image(
       `Which card has ${n} ${plural(kind)}?`,
       pics.things(kind, n),
@@ -207,10 +288,18 @@ function grade1(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
     );
   }
   for (const [right, ...wrongs] of spec.shapes) {
-    q.image(`Which one is a ${right}?`, pics.shape(right), wrongs.map((s) => pics.shape(s)));
+    q.image(
+      `Which one is a ${right}?`,
+      pics.shape(right),
+      wrongs.map((s) => pics.shape(s)),
+    );
   }
   for (const [right, ...wrongs] of spec.colours) {
-    q.image(`Which paint is ${right}?`, pics.colour(right), wrongs.map((c) => pics.colour(c)));
+    q.image(
+      `Which paint is ${right}?`,
+      pics.colour(right),
+      wrongs.map((c) => pics.colour(c)),
+    );
   }
   q.rows(G1_TEXT[paper]);
   sums(q, rng, 4, (r) => addition(r, 10, 1));
@@ -220,10 +309,18 @@ function grade1(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
       const n = rng.int(2, 18);
       return { n, question: `What number comes after ${n}?` };
     }).n;
-    numberText(q, rng, { question: `What number comes after ${n}?`, answer: n + 1, near: [n, n - 1, n + 2, n + 10] });
+    numberText(q, rng, {
+      question: `What number comes after ${n}?`,
+      answer: n + 1,
+      near: [n, n - 1, n + 2, n - 2],
+    });
   }
   const n = rng.int(3, 19);
-  numberText(q, rng, { question: `What number comes before ${n}?`, answer: n - 1, near: [n, n + 1, n - 2, n + 10] });
+  numberText(q, rng, {
+    question: `What number comes before ${n}?`,
+    answer: n - 1,
+    near: [n, n + 1, n - 2, n + 2],
+  });
 }
 
 // ---- Grade 2: sums to 100, the clock, spelling, animals ----
@@ -257,7 +354,11 @@ function clockQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures, minute: nu
     [wrapHour(hour - 1), minute],
   ];
   const wrongs = rng.shuffle(candidates).slice(0, 3);
-  q.image(question, pics.clock(hour, minute), wrongs.map(([h, m]) => pics.clock(h, m)));
+  q.image(
+    question,
+    pics.clock(hour, minute),
+    wrongs.map(([h, m]) => pics.clock(h, m)),
+  );
 }
 
 function tensQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
@@ -266,17 +367,36 @@ function tensQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
     const o = rng.int(1, 7);
     return { t, o, question: `Which picture shows ${10 * t + o}?` };
   });
-  const fits = ([a, b]: [number, number]): boolean => a >= 1 && a <= 7 && b >= 0 && b <= 9 && (a !== t || b !== o);
-  const candidates = ([[o, t], [t, o + 1], [t, o - 1], [t + 1, o], [t - 1, o]] as [number, number][]).filter(fits);
+  const fits = ([a, b]: [number, number]): boolean =>
+    a >= 1 && a <= 7 && b >= 0 && b <= 9 && (a !== t || b !== o);
+  const candidates = (
+    [
+      [o, t],
+      [t, o + 1],
+      [t, o - 1],
+      [t + 1, o],
+      [t - 1, o],
+    ] as [number, number][]
+  ).filter(fits);
   const unique = [...new Map(candidates.map((c) => [c.join(), c])).values()];
   const wrongs = [unique[0], ...rng.shuffle(unique.slice(1))].slice(0, 3) as [number, number][];
-  q.image(question, pics.tens(t, o), wrongs.map(([a, b]) => pics.tens(a, b)));
+  q.image(
+    question,
+    pics.tens(t, o),
+    wrongs.map(([a, b]) => pics.tens(a, b)),
+  );
 }
 
 const G2_TEXT: Record<PaperName, readonly TextRow[]> = {
   P1: [
     ['How do you spell the number 8?', 'eight', 'eigth', 'aight', 'eihgt'],
-    ['Which is the right spelling of the day after Friday?', 'Saturday', 'Saterday', 'Satarday', 'Saturdey'],
+    [
+      'Which is the right spelling of the day after Friday?',
+      'Saturday',
+      'Saterday',
+      'Satarday',
+      'Saturdey',
+    ],
     ['Which is the right spelling of the colour of grass?', 'green', 'grean', 'gren', 'greene'],
     ['Which spelling of "because" is correct?', 'because', 'becuase', 'becos', 'beacuse'],
     ['A baby cat is called a ...', 'kitten', 'puppy', 'calf', 'chick'],
@@ -290,7 +410,13 @@ const G2_TEXT: Record<PaperName, readonly TextRow[]> = {
   ],
   P2: [
     ['How do you spell the number 3?', 'three', 'thre', 'thri', 'threa'],
-    ['Which is the right spelling of the day after Monday?', 'Tuesday', 'Tusday', 'Teusday', 'Tuesdey'],
+    [
+      'Which is the right spelling of the day after Monday?',
+      'Tuesday',
+      'Tusday',
+      'Teusday',
+      'Tuesdey',
+    ],
     ['Which spelling of "friend" is correct?', 'friend', 'freind', 'frend', 'friendd'],
     ['Which spelling of "school" is correct?', 'school', 'skool', 'scool', 'shcool'],
     ['A baby dog is called a ...', 'puppy', 'kitten', 'lamb', 'foal'],
@@ -312,11 +438,18 @@ function grade2(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
     paper === 'P1'
       ? ([5, 'pentagon', ['triangle', 'square', 'hexagon']] as const)
       : ([6, 'hexagon', ['pentagon', 'square', 'triangle']] as const);
-  q.image(`Which shape has ${sides} sides?`, pics.shape(right), wrongs.map((s) => pics.shape(s)));
+  q.image(
+    `Which shape has ${sides} sides?`,
+    pics.shape(right),
+    wrongs.map((s) => pics.shape(s)),
+  );
   q.image(
     'Which shape is a rectangle but not a square?',
     pics.shape('rectangle'),
-    (paper === 'P1' ? (['square', 'circle', 'triangle'] as const) : (['square', 'oval', 'hexagon'] as const)).map((s) => pics.shape(s)),
+    (paper === 'P1'
+      ? (['square', 'circle', 'triangle'] as const)
+      : (['square', 'oval', 'hexagon'] as const)
+    ).map((s) => pics.shape(s)),
   );
   q.rows(G2_TEXT[paper]);
   sums(q, rng, 6, (r) => addition(r, 100, 11));
@@ -329,24 +462,44 @@ function arrayQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
   const { rows, cols, question } = fresh(q, () => {
     const rows = rng.int(2, 5);
     const cols = rng.int(2, 6);
-    return { rows, cols, question: rows === cols ? '' : `Which picture shows ${rows} rows of ${cols}?` };
+    return {
+      rows,
+      cols,
+      question: rows === cols ? '' : `Which picture shows ${rows} rows of ${cols}?`,
+    };
   });
   if (question === '') {
     arrayQuestion(q, rng, pics);
     return;
   }
   // The turned-round array (cols rows of rows) is left out: that would be a trick, not a test.
-  const candidates = ([[rows, cols + 1], [rows, cols - 1], [rows + 1, cols], [rows - 1, cols], [rows + 1, cols + 1]] as [number, number][]).filter(
-    ([r, c]) => r >= 1 && c >= 1 && r <= 7 && c <= 8 && !(r === cols && c === rows),
-  );
+  const candidates = (
+    [
+      [rows, cols + 1],
+      [rows, cols - 1],
+      [rows + 1, cols],
+      [rows - 1, cols],
+      [rows + 1, cols + 1],
+    ] as [number, number][]
+  ).filter(([r, c]) => r >= 1 && c >= 1 && r <= 7 && c <= 8 && !(r === cols && c === rows));
   const wrongs = rng.shuffle(candidates).slice(0, 3);
-  q.image(question, pics.array(rows, cols), wrongs.map(([r, c]) => pics.array(r, c)));
+  q.image(
+    question,
+    pics.array(rows, cols),
+    wrongs.map(([r, c]) => pics.array(r, c)),
+  );
 }
 
 const G3_TEXT: Record<PaperName, readonly TextRow[]> = {
   P1: [
     ['What do plants need from the Sun to grow?', 'light', 'salt', 'wind', 'snow'],
-    ['Which part of a plant takes in water from the soil?', 'the roots', 'the petals', 'the flowers', 'the seeds'],
+    [
+      'Which part of a plant takes in water from the soil?',
+      'the roots',
+      'the petals',
+      'the flowers',
+      'the seeds',
+    ],
     ['Bees help flowers by carrying ...', 'pollen', 'leaves', 'soil', 'roots'],
     ['What is the opposite of hot?', 'cold', 'warm', 'wet', 'big'],
     ['What is the opposite of big?', 'small', 'tall', 'long', 'wide'],
@@ -356,7 +509,13 @@ const G3_TEXT: Record<PaperName, readonly TextRow[]> = {
     ['How many quarters make a whole?', '4', '2', '3', '8'],
   ],
   P2: [
-    ['Which part of a plant carries water up to the leaves?', 'the stem', 'the petals', 'the seeds', 'the flower'],
+    [
+      'Which part of a plant carries water up to the leaves?',
+      'the stem',
+      'the petals',
+      'the seeds',
+      'the flower',
+    ],
     ['What gas do green plants give out in sunlight?', 'oxygen', 'smoke', 'steam', 'helium'],
     ['A seed grows into a new ...', 'plant', 'stone', 'cloud', 'shell'],
     ['What is the opposite of wet?', 'dry', 'damp', 'cold', 'soft'],
@@ -372,41 +531,117 @@ type Shaded = ['circle' | 'bar' | 'square', number, number];
 
 const G3_SHADED: Record<PaperName, [string, Shaded, Shaded, Shaded, Shaded][]> = {
   P1: [
-    ['Which shape has one half shaded?', ['circle', 1, 2], ['circle', 1, 4], ['circle', 3, 4], ['circle', 1, 3]],
-    ['Which shape has one quarter shaded?', ['square', 1, 4], ['square', 1, 2], ['square', 3, 4], ['bar', 1, 3]],
-    ['Which bar has three quarters shaded?', ['bar', 3, 4], ['bar', 1, 4], ['bar', 2, 3], ['bar', 1, 2]],
+    [
+      'Which shape has one half shaded?',
+      ['circle', 1, 2],
+      ['circle', 1, 4],
+      ['circle', 3, 4],
+      ['circle', 1, 3],
+    ],
+    [
+      'Which shape has one quarter shaded?',
+      ['square', 1, 4],
+      ['square', 1, 2],
+      ['square', 3, 4],
+      ['bar', 1, 3],
+    ],
+    [
+      'Which bar has three quarters shaded?',
+      ['bar', 3, 4],
+      ['bar', 1, 4],
+      ['bar', 2, 3],
+      ['bar', 1, 2],
+    ],
   ],
   P2: [
-    ['Which shape has one quarter shaded?', ['circle', 1, 4], ['circle', 1, 2], ['circle', 3, 4], ['circle', 1, 3]],
-    ['Which shape has one half shaded?', ['square', 1, 2], ['square', 1, 4], ['square', 3, 4], ['bar', 1, 3]],
+    [
+      'Which shape has one quarter shaded?',
+      ['circle', 1, 4],
+      ['circle', 1, 2],
+      ['circle', 3, 4],
+      ['circle', 1, 3],
+    ],
+    [
+      'Which shape has one half shaded?',
+      ['square', 1, 2],
+      ['square', 1, 4],
+      ['square', 3, 4],
+      ['bar', 1, 3],
+    ],
     ['Which bar has one third shaded?', ['bar', 1, 3], ['bar', 1, 2], ['bar', 1, 4], ['bar', 2, 3]],
   ],
 };
 
 const G3_NAME_FRACTION: Record<PaperName, [string, Shaded, [number, number][]][]> = {
   P1: [
-    ['What fraction of the circle is shaded?', ['circle', 3, 4], [[1, 4], [1, 3], [2, 3]]],
-    ['What fraction of the bar is shaded?', ['bar', 1, 2], [[1, 4], [1, 3], [2, 3]]],
+    [
+      'What fraction of the circle is shaded?',
+      ['circle', 3, 4],
+      [
+        [1, 4],
+        [1, 3],
+        [2, 3],
+      ],
+    ],
+    [
+      'What fraction of the bar is shaded?',
+      ['bar', 1, 2],
+      [
+        [1, 4],
+        [1, 3],
+        [2, 3],
+      ],
+    ],
   ],
   P2: [
-    ['What fraction of the circle is shaded?', ['circle', 1, 3], [[1, 2], [3, 4], [2, 3]]],
-    ['What fraction of the bar is shaded?', ['bar', 1, 4], [[1, 2], [3, 4], [1, 3]]],
+    [
+      'What fraction of the circle is shaded?',
+      ['circle', 1, 3],
+      [
+        [1, 2],
+        [3, 4],
+        [2, 3],
+      ],
+    ],
+    [
+      'What fraction of the bar is shaded?',
+      ['bar', 1, 4],
+      [
+        [1, 2],
+        [3, 4],
+        [1, 3],
+      ],
+    ],
   ],
 };
 
 function grade3(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName): void {
   for (let i = 0; i < 3; i += 1) arrayQuestion(q, rng, pics);
   for (const [question, right, ...wrongs] of G3_SHADED[paper]) {
-    q.image(question, pics.fraction(...right), wrongs.map((w) => pics.fraction(...w)));
+    q.image(
+      question,
+      pics.fraction(...right),
+      wrongs.map((w) => pics.fraction(...w)),
+    );
   }
   for (const [question, shown, wrongs] of G3_NAME_FRACTION[paper]) {
-    q.image(question, pics.fractionCard(shown[1], shown[2]), wrongs.map(([t, b]) => pics.fractionCard(t, b)), pics.fraction(...shown));
+    q.image(
+      question,
+      pics.fractionCard(shown[1], shown[2]),
+      wrongs.map(([t, b]) => pics.fractionCard(t, b)),
+      pics.fraction(...shown),
+    );
   }
   const parts = paper === 'P1' ? (['roots', 'flower'] as const) : (['leaf', 'stem'] as const);
   for (const part of parts) {
-    const named = part === 'roots' ? 'are the roots' : part === 'leaf' ? 'are the leaves' : `is the ${part}`;
+    const named =
+      part === 'roots' ? 'are the roots' : part === 'leaf' ? 'are the leaves' : `is the ${part}`;
     const others = (['roots', 'leaf', 'stem', 'flower'] as const).filter((p) => p !== part);
-    q.image(`In which picture ${named} coloured in?`, pics.plantPart(part), others.map((p) => pics.plantPart(p)));
+    q.image(
+      `In which picture ${named} coloured in?`,
+      pics.plantPart(part),
+      others.map((p) => pics.plantPart(p)),
+    );
   }
   q.rows(G3_TEXT[paper]);
   sums(q, rng, 8, (r) => product(r, 2, 10, 2, 12));
@@ -431,7 +666,7 @@ const G4_TEXT: Record<PaperName, readonly TextRow[]> = {
     ['Which continent is Kenya in?', 'Africa', 'Europe', 'Asia', 'South America'],
     ['Which continent is the coldest?', 'Antarctica', 'Africa', 'Europe', 'Australia'],
     ['Which word is the verb? "The dog barks at cats."', 'barks', 'dog', 'at', 'cats'],
-    ['Which word is a noun? "We ate a red apple."', 'apple', 'ate', 'red', 'we'],
+    ['Which word is a noun? "We ate a red apple."', 'apple', 'ate', 'red', 'We'],
   ],
   P2: [
     ['How many mL are in 1 L?', '1000', '100', '10', '500'],
@@ -441,32 +676,62 @@ const G4_TEXT: Record<PaperName, readonly TextRow[]> = {
     ['Which of these is a solid?', 'brick', 'juice', 'steam', 'air'],
     ['Ice turns into water when it ...', 'melts', 'freezes', 'boils', 'sinks'],
     ['Water boils at ...', '100 °C', '50 °C', '0 °C', '10 °C'],
-    ['Which ocean lies between Europe and North America?', 'Atlantic', 'Pacific', 'Indian', 'Southern'],
+    [
+      'Which ocean lies between Europe and North America?',
+      'Atlantic',
+      'Pacific',
+      'Indian',
+      'Southern',
+    ],
     ['Which is the largest continent?', 'Asia', 'Europe', 'Africa', 'Antarctica'],
     ['Which continent is Brazil in?', 'South America', 'Africa', 'Asia', 'Europe'],
     ['Which continent is India in?', 'Asia', 'Africa', 'Europe', 'North America'],
     ['Which word is the verb? "Sam kicks the ball."', 'kicks', 'Sam', 'the', 'ball'],
-    ['Which word is a noun? "The big bus stopped."', 'bus', 'big', 'the', 'stopped'],
+    ['Which word is a noun? "The big bus stopped."', 'bus', 'big', 'The', 'stopped'],
   ],
 };
 
 /** Same value as a fraction? Compared by cross-multiplying, so 2/4 and 1/2 are equal. */
-const sameFraction = ([a, b]: readonly [number, number], [c, d]: readonly [number, number]): boolean => a * d === b * c;
+const sameFraction = (
+  [a, b]: readonly [number, number],
+  [c, d]: readonly [number, number],
+): boolean => a * d === b * c;
 
 function barFractionQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
   const { n, d, question } = fresh(q, () => {
-    const [n, d] = rng.pick([[3, 8], [2, 5], [5, 8], [3, 5], [2, 3], [3, 10], [7, 10], [4, 5]] as const);
+    const [n, d] = rng.pick([
+      [3, 8],
+      [2, 5],
+      [5, 8],
+      [3, 5],
+      [2, 3],
+      [3, 10],
+      [7, 10],
+      [4, 5],
+    ] as const);
     return { n, d, question: `Which bar has ${n}/${d} shaded?` };
   });
-  const candidates = ([[d - n, d], [n, d + 2], [n + 1, d], [n - 1, d], [n, d - 1], [n, d + 1], [n + 1, d + 1]] as [number, number][]).filter(
-    ([a, b]) => a >= 1 && a < b && b <= 10 && !sameFraction([a, b], [n, d]),
-  );
+  const candidates = (
+    [
+      [d - n, d],
+      [n, d + 2],
+      [n + 1, d],
+      [n - 1, d],
+      [n, d - 1],
+      [n, d + 1],
+      [n + 1, d + 1],
+    ] as [number, number][]
+  ).filter(([a, b]) => a >= 1 && a < b && b <= 10 && !sameFraction([a, b], [n, d]));
   const unique = [...new Map(candidates.map((c) => [c.join(), c])).values()];
   const wrongs: [number, number][] = [];
   for (const c of rng.shuffle(unique)) {
     if (wrongs.length < 3 && !wrongs.some((x) => sameFraction(x, c))) wrongs.push(c);
   }
-  q.image(question, pics.fraction('bar', n, d), wrongs.map(([a, b]) => pics.fraction('bar', a, b)));
+  q.image(
+    question,
+    pics.fraction('bar', n, d),
+    wrongs.map(([a, b]) => pics.fraction('bar', a, b)),
+  );
 }
 
 function rulerQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
@@ -474,8 +739,17 @@ function rulerQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
     const cm = rng.int(2, 10);
     return { cm, question: `Which bar is ${cm} cm long?` };
   });
-  const wrongs = wrongNumbers(rng, cm, [cm - 1, cm + 1, cm - 2, cm + 2, cm - 3].filter((n) => n <= 10), 1);
-  q.image(question, pics.ruler(cm), wrongs.map((w) => pics.ruler(w)));
+  const wrongs = wrongNumbers(
+    rng,
+    cm,
+    [cm - 1, cm + 1, cm - 2, cm + 2, cm - 3].filter((n) => n <= 10),
+    1,
+  );
+  q.image(
+    question,
+    pics.ruler(cm),
+    wrongs.map((w) => pics.ruler(w)),
+  );
 }
 
 function jugQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
@@ -483,8 +757,14 @@ function jugQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
     const level = 100 * rng.int(2, 9);
     return { level, question: `Which jug has ${level} mL of water in it?` };
   });
-  const near = [level - 100, level + 100, level - 200, level + 200, level + 300].filter((n) => n >= 100 && n <= 1000);
-  q.image(question, pics.jug(level), wrongNumbers(rng, level, near, 100).map((w) => pics.jug(w)));
+  const near = [level - 100, level + 100, level - 200, level + 200, level + 300].filter(
+    (n) => n >= 100 && n <= 1000,
+  );
+  q.image(
+    question,
+    pics.jug(level),
+    wrongNumbers(rng, level, near, 100).map((w) => pics.jug(w)),
+  );
 }
 
 function grade4(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName): void {
@@ -493,16 +773,41 @@ function grade4(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
   for (let i = 0; i < 3; i += 1) barFractionQuestion(q, rng, pics);
   const table: [number, number][] =
     paper === 'P1'
-      ? [[1, 2], [2, 4], [1, 3], [2, 3], [3, 4]]
-      : [[1, 4], [2, 8], [1, 2], [2, 4], [3, 8]];
-  const [half, equal, ...others] = table as [[number, number], [number, number], ...[number, number][]];
-  if (others.some((o) => sameFraction(o, half)) || !sameFraction(equal, half)) throw new Error('fraction table is wrong');
-  q.image(`Which fraction is equal to ${half[0]}/${half[1]}?`, pics.fractionCard(...equal), others.map((o) => pics.fractionCard(...o)));
+      ? [
+          [1, 2],
+          [2, 4],
+          [1, 3],
+          [2, 3],
+          [3, 4],
+        ]
+      : [
+          [1, 4],
+          [2, 8],
+          [1, 2],
+          [2, 4],
+          [3, 8],
+        ];
+  const [half, equal, ...others] = table as [
+    [number, number],
+    [number, number],
+    ...[number, number][],
+  ];
+  if (others.some((o) => sameFraction(o, half)) || !sameFraction(equal, half))
+    throw new Error('fraction table is wrong');
+  q.image(
+    `Which fraction is equal to ${half[0]}/${half[1]}?`,
+    pics.fractionCard(...equal),
+    others.map((o) => pics.fractionCard(...o)),
+  );
   const [sides, right, wrongs] =
     paper === 'P1'
       ? ([8, 'octagon', ['hexagon', 'pentagon', 'square']] as const)
       : ([6, 'hexagon', ['octagon', 'pentagon', 'triangle']] as const);
-  q.image(`Which shape has ${sides} sides?`, pics.shape(right), wrongs.map((s) => pics.shape(s)));
+  q.image(
+    `Which shape has ${sides} sides?`,
+    pics.shape(right),
+    wrongs.map((s) => pics.shape(s)),
+  );
   q.rows(G4_TEXT[paper]);
   sums(q, rng, 4, (r) => product(r, 12, 49, 2, 9));
   sums(q, rng, 3, (r) => quotient(r, 9, 11, 25));
@@ -519,35 +824,77 @@ const G5_TEXT: Record<PaperName, readonly TextRow[]> = {
     ['How many planets are in our solar system?', '8', '7', '9', '10'],
     ['Which planet is closest to the Sun?', 'Mercury', 'Venus', 'Earth', 'Mars'],
     ['What does the Moon travel around?', 'Earth', 'Mars', 'Venus', 'Jupiter'],
-    ['In a food chain, where does the energy first come from?', 'the Sun', 'the soil', 'the rain', 'the wind'],
-    ['In a food chain, a green plant is called a ...', 'producer', 'consumer', 'predator', 'carnivore'],
+    [
+      'In a food chain, where does the energy first come from?',
+      'the Sun',
+      'the soil',
+      'the rain',
+      'the wind',
+    ],
+    [
+      'In a food chain, a green plant is called a ...',
+      'producer',
+      'consumer',
+      'predator',
+      'carnivore',
+    ],
     ['Which animal eats only plants?', 'rabbit', 'fox', 'owl', 'shark'],
     ['What is the capital of France?', 'Paris', 'Lyon', 'Nice', 'Marseille'],
     ['What is the capital of Japan?', 'Tokyo', 'Osaka', 'Kyoto', 'Nagoya'],
     ['What is the capital of Canada?', 'Ottawa', 'Toronto', 'Vancouver', 'Montreal'],
     ['Which country has Rome as its capital?', 'Italy', 'Spain', 'Greece', 'Egypt'],
-    ['Which word is an adjective? "The fluffy cat slept."', 'fluffy', 'cat', 'slept', 'the'],
-    ['Which word is an adverb? "She sang the song softly."', 'softly', 'she', 'sang', 'song'],
-    ['Which sentence is punctuated correctly?', 'Where is my hat?', 'where is my hat?', 'Where is my hat.', 'Where is, my hat?'],
+    ['Which word is an adjective? "The fluffy cat slept."', 'fluffy', 'cat', 'slept', 'The'],
+    ['Which word is an adverb? "She sang the song softly."', 'softly', 'She', 'sang', 'song'],
+    [
+      'Which sentence is punctuated correctly?',
+      'Where is my hat?',
+      'where is my hat?',
+      'Where is my hat.',
+      'Where is, my hat?',
+    ],
     ['Which word should start with a capital letter?', 'london', 'park', 'river', 'bridge'],
   ],
   P2: [
     ['What is 1/4 as a decimal?', '0.25', '0.14', '0.4', '1.4'],
     ['What is 0.1 as a fraction?', '1/10', '1/100', '1/5', '1/2'],
     ['Which decimal is the smallest?', '0.09', '0.9', '0.19', '0.1'],
-    ['How long does Earth take to go round the Sun?', 'about one year', 'about one day', 'about one week', 'about one hour'],
+    [
+      'How long does Earth take to go round the Sun?',
+      'about one year',
+      'about one day',
+      'about one week',
+      'about one hour',
+    ],
     ['Which planet is third from the Sun?', 'Earth', 'Mars', 'Venus', 'Saturn'],
-    ['What gives us day and night?', 'Earth spinning', 'clouds moving', 'the Moon moving', 'the Sun resting'],
-    ['An animal that eats only plants is called a ...', 'herbivore', 'carnivore', 'omnivore', 'producer'],
+    [
+      'What gives us day and night?',
+      'Earth spinning',
+      'clouds moving',
+      'the Moon moving',
+      'the Sun resting',
+    ],
+    [
+      'An animal that eats only plants is called a ...',
+      'herbivore',
+      'carnivore',
+      'omnivore',
+      'producer',
+    ],
     ['In "grass → rabbit → fox", which is the producer?', 'grass', 'rabbit', 'fox', 'soil'],
     ['Which of these is a predator?', 'owl', 'leaf', 'seed', 'grass'],
     ['What is the capital of Spain?', 'Madrid', 'Barcelona', 'Seville', 'Valencia'],
     ['What is the capital of Egypt?', 'Cairo', 'Alexandria', 'Luxor', 'Giza'],
     ['What is the capital of Kenya?', 'Nairobi', 'Mombasa', 'Kisumu', 'Nakuru'],
     ['Which country has Lima as its capital?', 'Peru', 'Chile', 'Brazil', 'Cuba'],
-    ['Which word is an adjective? "A tall tree grew."', 'tall', 'tree', 'grew', 'a'],
-    ['Which word is an adverb? "He walked slowly to school."', 'slowly', 'walked', 'school', 'he'],
-    ['Which sentence is punctuated correctly?', 'My dog is called Max.', 'my dog is called Max.', 'My dog is called max.', 'My dog is called Max'],
+    ['Which word is an adjective? "A tall tree grew."', 'tall', 'tree', 'grew', 'A'],
+    ['Which word is an adverb? "He walked slowly to school."', 'slowly', 'walked', 'school', 'He'],
+    [
+      'Which sentence is punctuated correctly?',
+      'My dog is called Max.',
+      'my dog is called Max.',
+      'My dog is called max.',
+      'My dog is called Max',
+    ],
     ['Which mark ends a question?', '?', '.', ',', "'"],
   ],
 };
@@ -556,7 +903,11 @@ function rectangleText(q: PaperBuilder, rng: Rng, measure: 'area' | 'perimeter')
   const { w, h, question } = fresh(q, () => {
     const w = rng.int(3, 12);
     const h = rng.int(2, 9);
-    return { w, h, question: w === h ? '' : `A rectangle is ${w} cm by ${h} cm. What is its ${measure}?` };
+    return {
+      w,
+      h,
+      question: w === h ? '' : `A rectangle is ${w} cm by ${h} cm. What is its ${measure}?`,
+    };
   });
   if (question === '') {
     rectangleText(q, rng, measure);
@@ -565,16 +916,30 @@ function rectangleText(q: PaperBuilder, rng: Rng, measure: 'area' | 'perimeter')
   const area = w * h;
   const perimeter = 2 * (w + h);
   if (measure === 'area') {
-    numberText(q, rng, { question, answer: area, near: [perimeter, w + h, area + w, area - h] }, ' cm²');
+    numberText(
+      q,
+      rng,
+      { question, answer: area, near: [perimeter, w + h, area + w, area - h] },
+      ' cm²',
+    );
   } else {
-    numberText(q, rng, { question, answer: perimeter, near: [area, w + h, 2 * w + h, perimeter + 2] }, ' cm');
+    numberText(
+      q,
+      rng,
+      { question, answer: perimeter, near: [area, w + h, 2 * w + h, perimeter + 2] },
+      ' cm',
+    );
   }
 }
 
 function straightLine(rng: Rng): Sum {
   const a = 5 * rng.pick([5, 7, 9, 11, 13, 15, 23, 25, 27, 29, 31]);
   const other = 180 - a;
-  return { question: `One angle on a straight line is ${a}°. What is the other?`, answer: other, near: [360 - a, Math.abs(90 - a), a, other + 10, other - 10] };
+  return {
+    question: `One angle on a straight line is ${a}°. What is the other?`,
+    answer: other,
+    near: [360 - a, Math.abs(90 - a), a, other + 10, other - 10],
+  };
 }
 
 function decimalAddition(q: PaperBuilder, rng: Rng): void {
@@ -585,36 +950,81 @@ function decimalAddition(q: PaperBuilder, rng: Rng): void {
     return { a, b, question: `What is ${a / 100} + ${b / 100}?` };
   });
   const s = a + b;
-  q.text(question, String(s / 100), wrongNumbers(rng, s, [s + 10, s - 10, s + 100, s - 100, s + 5], 1).map((n) => String(n / 100)));
+  q.text(
+    question,
+    String(s / 100),
+    wrongNumbers(rng, s, [s + 10, s - 10, s + 100, s - 100, s + 5], 1).map((n) => String(n / 100)),
+  );
 }
 
-function gridQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures, measure: 'area' | 'perimeter'): void {
-  const value = ([w, h]: readonly [number, number]): number => (measure === 'area' ? w * h : 2 * (w + h));
+function gridQuestion(
+  q: PaperBuilder,
+  rng: Rng,
+  pics: QuizPictures,
+  measure: 'area' | 'perimeter',
+): void {
+  const value = ([w, h]: readonly [number, number]): number =>
+    measure === 'area' ? w * h : 2 * (w + h);
   const { w, h, question } = fresh(q, () => {
     const w = rng.int(3, 8);
     const h = rng.int(2, 6);
     const v = value([w, h]);
-    return { w, h, question: measure === 'area' ? `Which rectangle has an area of ${v} squares?` : `Which rectangle has a perimeter of ${v} units?` };
+    return {
+      w,
+      h,
+      question:
+        measure === 'area'
+          ? `Which rectangle has an area of ${v} squares?`
+          : `Which rectangle has a perimeter of ${v} units?`,
+    };
   });
   const answer = value([w, h]);
-  const candidates = ([[w + 1, h], [w - 1, h], [w, h + 1], [w, h - 1], [w + 1, h - 1], [w - 1, h + 1], [w + 2, h]] as [number, number][]).filter(
-    (c) => c[0] >= 1 && c[1] >= 1 && c[0] <= 10 && c[1] <= 10 && value(c) !== answer,
-  );
+  const candidates = (
+    [
+      [w + 1, h],
+      [w - 1, h],
+      [w, h + 1],
+      [w, h - 1],
+      [w + 1, h - 1],
+      [w - 1, h + 1],
+      [w + 2, h],
+    ] as [number, number][]
+  ).filter((c) => c[0] >= 1 && c[1] >= 1 && c[0] <= 10 && c[1] <= 10 && value(c) !== answer);
   const wrongs: [number, number][] = [];
   for (const c of rng.shuffle(candidates)) {
     if (wrongs.length < 3 && !wrongs.some((x) => value(x) === value(c))) wrongs.push(c);
   }
-  q.image(question, pics.grid(w, h), wrongs.map(([a, b]) => pics.grid(a, b)));
+  q.image(
+    question,
+    pics.grid(w, h),
+    wrongs.map(([a, b]) => pics.grid(a, b)),
+  );
 }
 
 function hundredQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures, asDecimal: boolean): void {
   const { p, question } = fresh(q, () => {
-    const p = asDecimal ? 10 * rng.int(2, 8) : rng.pick([15, 25, 35, 45, 65, 75, 85, 27, 38, 46, 72]);
-    return { p, question: asDecimal ? `Which grid shows ${p / 100} shaded?` : `Which grid shows ${p}% shaded?` };
+    const p = asDecimal
+      ? rng.pick([20, 30, 40, 60, 70, 80, 35, 45, 65])
+      : rng.pick([15, 25, 35, 45, 65, 75, 85, 27, 38, 46, 72]);
+    return {
+      p,
+      question: asDecimal
+        ? `Which grid shows ${p / 100} shaded?`
+        : `Which grid shows ${p}% shaded?`,
+    };
   });
   const swapped = (p % 10) * 10 + Math.floor(p / 10);
   const near = asDecimal ? [p / 10, p + 10, p - 10, p + 5] : [swapped, p + 10, p - 10, p + 5];
-  q.image(question, pics.hundred(p), wrongNumbers(rng, p, near.filter((n) => n <= 100), 1).map((n) => pics.hundred(n)));
+  q.image(
+    question,
+    pics.hundred(p),
+    wrongNumbers(
+      rng,
+      p,
+      near.filter((n) => n <= 100),
+      1,
+    ).map((n) => pics.hundred(n)),
+  );
 }
 
 const G5_ANGLES: Record<PaperName, [string, number, number[]][]> = {
@@ -632,7 +1042,11 @@ const G5_ANGLES: Record<PaperName, [string, number, number[]][]> = {
 
 function grade5(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName): void {
   for (const [question, right, wrongs] of G5_ANGLES[paper]) {
-    q.image(question, pics.angle(right), wrongs.map((a) => pics.angle(a)));
+    q.image(
+      question,
+      pics.angle(right),
+      wrongs.map((a) => pics.angle(a)),
+    );
   }
   gridQuestion(q, rng, pics, 'area');
   gridQuestion(q, rng, pics, 'perimeter');
@@ -640,17 +1054,39 @@ function grade5(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
   hundredQuestion(q, rng, pics, false);
   hundredQuestion(q, rng, pics, true);
   if (paper === 'P1') {
-    q.image('Which planet is famous for its bright rings?', pics.planet('saturn'), [pics.planet('earth'), pics.planet('mars'), pics.planet('jupiter')]);
-    q.image('Which one is the star at the centre of our solar system?', pics.planet('sun'), [pics.planet('moon'), pics.planet('earth'), pics.planet('mars')]);
+    q.image('Which planet is famous for its bright rings?', pics.planet('saturn'), [
+      pics.planet('earth'),
+      pics.planet('mars'),
+      pics.planet('jupiter'),
+    ]);
+    q.image('Which one is the star at the centre of our solar system?', pics.planet('sun'), [
+      pics.planet('moon'),
+      pics.planet('earth'),
+      pics.planet('mars'),
+    ]);
   } else {
-    q.image('Which planet is known as the Red Planet?', pics.planet('mars'), [pics.planet('earth'), pics.planet('saturn'), pics.planet('jupiter')]);
-    q.image('Which planet do we live on?', pics.planet('earth'), [pics.planet('mars'), pics.planet('jupiter'), pics.planet('saturn')]);
+    q.image('Which planet is known as the Red Planet?', pics.planet('mars'), [
+      pics.planet('earth'),
+      pics.planet('saturn'),
+      pics.planet('jupiter'),
+    ]);
+    q.image('Which planet do we live on?', pics.planet('earth'), [
+      pics.planet('mars'),
+      pics.planet('jupiter'),
+      pics.planet('saturn'),
+    ]);
   }
   q.rows(G5_TEXT[paper]);
   sums(q, rng, 3, percentOf);
   rectangleText(q, rng, 'area');
   rectangleText(q, rng, 'perimeter');
-  sums(q, rng, 2, straightLine);
+  for (let i = 0; i < 2; i += 1)
+    numberText(
+      q,
+      rng,
+      fresh(q, () => straightLine(rng)),
+      '°',
+    );
   decimalAddition(q, rng);
   decimalAddition(q, rng);
 }

@@ -21,18 +21,26 @@ export class QuizPictures {
 
   number(n: number): string {
     const name = n < 10 ? `digit-${n}.png` : `number-${n}.png`;
-    return this.add(name, () => cell('#fff3c4', text(String(n), 120, 122, { size: n < 10 ? 150 : 120, fill: '#2b4c7e' })));
+    return this.add(name, () =>
+      cell('#fff3c4', text(String(n), 120, 122, { size: n < 10 ? 150 : 120, fill: '#2b4c7e' })),
+    );
   }
 
   /** A card with `n` things on it, for "which card shows six stars?". */
   things(kind: Thing, n: number): string {
-    return this.add(`${plural(kind)}-${n}.png`, () => cell('#f4f8ff', scatter(kind, n, 16, 16, 208, 208)));
+    return this.add(`${plural(kind)}-${n}.png`, () =>
+      cell('#f4f8ff', scatter(kind, n, 16, 16, 208, 208)),
+    );
   }
 
   /** A wide question picture with `n` things to count. */
   countScene(kind: Thing, n: number): string {
     return this.add(`count-${plural(kind)}-${n}.png`, () =>
-      svgDoc(480, 300, `<rect width="480" height="300" rx="24" fill="#eef7e8"/>${scatter(kind, n, 20, 20, 440, 260)}`),
+      svgDoc(
+        480,
+        300,
+        `<rect width="480" height="300" rx="24" fill="#eef7e8"/>${scatter(kind, n, 20, 20, 440, 260)}`,
+      ),
     );
   }
 
@@ -61,7 +69,9 @@ export class QuizPictures {
 
   /** A shape cut into `parts` equal pieces with `shaded` of them coloured. */
   fraction(kind: 'circle' | 'bar' | 'square', shaded: number, parts: number): string {
-    return this.add(`frac-${kind}-${shaded}-${parts}.png`, () => cell('#ffffff', fractionShape(kind, shaded, parts)));
+    return this.add(`frac-${kind}-${shaded}-${parts}.png`, () =>
+      cell('#ffffff', fractionShape(kind, shaded, parts)),
+    );
   }
 
   /** A written fraction, numerator over denominator. */
@@ -94,7 +104,9 @@ export class QuizPictures {
 
   /** A rectangle made of `width` by `height` unit squares. */
   grid(width: number, height: number): string {
-    return this.add(`grid-${width}-${height}.png`, () => cell('#ffffff', squareGrid(width, height)));
+    return this.add(`grid-${width}-${height}.png`, () =>
+      cell('#ffffff', squareGrid(width, height)),
+    );
   }
 
   /** A hundred square with the first `shaded` squares coloured. */
@@ -154,7 +166,8 @@ function cell(background: string, body: string): string {
 
 function thing(kind: Thing, cx: number, cy: number, size: number): string {
   const s = size / 100;
-  const g = (body: string): string => `<g transform="translate(${r(cx)} ${r(cy)}) scale(${(Math.round(s * 1000) / 1000).toString()})">${body}</g>`;
+  const g = (body: string): string =>
+    `<g transform="translate(${r(cx)} ${r(cy)}) scale(${(Math.round(s * 1000) / 1000).toString()})">${body}</g>`;
   switch (kind) {
     case 'apple':
       return g(
@@ -163,9 +176,13 @@ function thing(kind: Thing, cx: number, cy: number, size: number): string {
           '<path d="M4-36c8-14 24-14 28-10-6 10-18 14-28 10z" fill="#43a047"/>',
       );
     case 'star':
-      return g('<path d="M0-48 13-16 48-15 21 6 30 40 0 21-30 40-21 6-48-15-13-16z" fill="#fbc02d" stroke="#f57f17" stroke-width="4" stroke-linejoin="round"/>');
+      return g(
+        '<path d="M0-48 13-16 48-15 21 6 30 40 0 21-30 40-21 6-48-15-13-16z" fill="#fbc02d" stroke="#f57f17" stroke-width="4" stroke-linejoin="round"/>',
+      );
     case 'heart':
-      return g('<path d="M0 40C-30 18-48 2-48-18c0-16 12-28 26-28 10 0 18 6 22 14 4-8 12-14 22-14 14 0 26 12 26 28 0 20-18 36-48 58z" fill="#ec407a"/>');
+      return g(
+        '<path d="M0 40C-30 18-48 2-48-18c0-16 12-28 26-28 10 0 18 6 22 14 4-8 12-14 22-14 14 0 26 12 26 28 0 20-18 36-48 58z" fill="#ec407a"/>',
+      );
     case 'balloon':
       return g(
         '<path d="M0 26c4 8 -6 14 0 22" fill="none" stroke="#757575" stroke-width="3"/>' +
@@ -190,7 +207,14 @@ function thing(kind: Thing, cx: number, cy: number, size: number): string {
 }
 
 /** Lays `n` things out in even rows inside the box, the last row centred. */
-function scatter(kind: Thing, n: number, x: number, y: number, width: number, height: number): string {
+function scatter(
+  kind: Thing,
+  n: number,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): string {
   let best = { cols: 1, rows: n, size: 0 };
   for (let cols = 1; cols <= n; cols += 1) {
     const rows = Math.ceil(n / cols);
@@ -204,7 +228,9 @@ function scatter(kind: Thing, n: number, x: number, y: number, width: number, he
     const row = Math.floor(i / cols);
     const inRow = row === rows - 1 ? n - row * cols : cols;
     const left = x + (width - inRow * size) / 2;
-    parts.push(thing(kind, left + (i % cols) * size + size / 2, top + row * size + size / 2, size * 0.85));
+    parts.push(
+      thing(kind, left + (i % cols) * size + size / 2, top + row * size + size / 2, size * 0.85),
+    );
   }
   return parts.join('');
 }
@@ -247,7 +273,9 @@ function shapePath(kind: ShapeName, fill: string): string {
 }
 
 function clockFace(hour: number, minute: number): string {
-  const parts = ['<circle cx="120" cy="120" r="108" fill="#ffffff" stroke="#e07a2e" stroke-width="10"/>'];
+  const parts = [
+    '<circle cx="120" cy="120" r="108" fill="#ffffff" stroke="#e07a2e" stroke-width="10"/>',
+  ];
   for (let i = 0; i < 12; i += 1) {
     const a = (i * Math.PI) / 6;
     parts.push(
@@ -258,11 +286,22 @@ function clockFace(hour: number, minute: number): string {
   const hourAngle = (((hour % 12) + minute / 60) * Math.PI) / 6;
   const hand = (angle: number, length: number, width: number, colour: string): string =>
     `<line x1="120" y1="120" x2="${r(120 + length * Math.sin(angle))}" y2="${r(120 - length * Math.cos(angle))}" stroke="${colour}" stroke-width="${width}" stroke-linecap="round"/>`;
-  parts.push(hand(hourAngle, 46, 10, '#c62828'), hand(minuteAngle, 76, 6, INK), '<circle cx="120" cy="120" r="8" fill="#263238"/>');
+  parts.push(
+    hand(hourAngle, 46, 10, '#c62828'),
+    hand(minuteAngle, 76, 6, INK),
+    '<circle cx="120" cy="120" r="8" fill="#263238"/>',
+  );
   // Numbers go over the hands, with a white edge, so a hand never hides the number it points at.
   for (let n = 1; n <= 12; n += 1) {
     const a = (n * Math.PI) / 6;
-    parts.push(text(String(n), 120 + 72 * Math.sin(a), 120 - 72 * Math.cos(a), { size: 26, fill: INK, stroke: '#ffffff', strokeWidth: 6 }));
+    parts.push(
+      text(String(n), 120 + 72 * Math.sin(a), 120 - 72 * Math.cos(a), {
+        size: 26,
+        fill: INK,
+        stroke: '#ffffff',
+        strokeWidth: 6,
+      }),
+    );
   }
   return parts.join('');
 }
@@ -276,9 +315,13 @@ function baseTen(tens: number, ones: number): string {
   let x = (240 - total) / 2;
   const top = (240 - unit * 10) / 2;
   for (let t = 0; t < tens; t += 1) {
-    parts.push(`<rect x="${r(x)}" y="${top}" width="${unit}" height="${unit * 10}" fill="#4fc3f7" stroke="${INK}" stroke-width="2"/>`);
+    parts.push(
+      `<rect x="${r(x)}" y="${top}" width="${unit}" height="${unit * 10}" fill="#4fc3f7" stroke="${INK}" stroke-width="2"/>`,
+    );
     for (let k = 1; k < 10; k += 1) {
-      parts.push(`<line x1="${r(x)}" y1="${top + k * unit}" x2="${r(x + unit)}" y2="${top + k * unit}" stroke="${INK}" stroke-width="1.5"/>`);
+      parts.push(
+        `<line x1="${r(x)}" y1="${top + k * unit}" x2="${r(x + unit)}" y2="${top + k * unit}" stroke="${INK}" stroke-width="1.5"/>`,
+      );
     }
     x += unit + 6;
   }
@@ -318,7 +361,9 @@ function fractionShape(kind: 'circle' | 'bar' | 'square', shaded: number, parts:
   if (kind === 'bar') {
     const w = 208 / parts;
     for (let i = 0; i < parts; i += 1) {
-      out.push(`<rect x="${r(16 + i * w)}" y="84" width="${r(w)}" height="72" fill="${i < shaded ? SHADE : '#ffffff'}" stroke="${INK}" stroke-width="4"/>`);
+      out.push(
+        `<rect x="${r(16 + i * w)}" y="84" width="${r(w)}" height="72" fill="${i < shaded ? SHADE : '#ffffff'}" stroke="${INK}" stroke-width="4"/>`,
+      );
     }
     return out.join('');
   }
@@ -330,7 +375,9 @@ function fractionShape(kind: 'circle' | 'bar' | 'square', shaded: number, parts:
   for (let i = 0; i < parts; i += 1) {
     const c = i % cols;
     const row = Math.floor(i / cols);
-    out.push(`<rect x="${r(32 + c * cw)}" y="${r(32 + row * ch)}" width="${r(cw)}" height="${r(ch)}" fill="${i < shaded ? SHADE : '#ffffff'}" stroke="${INK}" stroke-width="4"/>`);
+    out.push(
+      `<rect x="${r(32 + c * cw)}" y="${r(32 + row * ch)}" width="${r(cw)}" height="${r(ch)}" fill="${i < shaded ? SHADE : '#ffffff'}" stroke="${INK}" stroke-width="4"/>`,
+    );
   }
   return out.join('');
 }
@@ -342,7 +389,9 @@ function dotArray(rows: number, cols: number): string {
   const out: string[] = [];
   for (let y = 0; y < rows; y += 1) {
     for (let x = 0; x < cols; x += 1) {
-      out.push(`<circle cx="${r(left + x * step)}" cy="${r(top + y * step)}" r="${r(step * 0.36)}" fill="#ef6c00"/>`);
+      out.push(
+        `<circle cx="${r(left + x * step)}" cy="${r(top + y * step)}" r="${r(step * 0.36)}" fill="#ef6c00"/>`,
+      );
     }
   }
   return out.join('');
@@ -358,7 +407,9 @@ function rulerBar(cm: number): string {
   for (let mm = 0; mm <= 100; mm += 5) {
     const x = x0 + (mm / 10) * unit;
     const long = mm % 10 === 0;
-    out.push(`<line x1="${r(x)}" y1="124" x2="${r(x)}" y2="${long ? 146 : 136}" stroke="#5d4037" stroke-width="${long ? 2.5 : 1.5}"/>`);
+    out.push(
+      `<line x1="${r(x)}" y1="124" x2="${r(x)}" y2="${long ? 146 : 136}" stroke="#5d4037" stroke-width="${long ? 2.5 : 1.5}"/>`,
+    );
     if (long) out.push(text(String(mm / 10), x, 166, { size: 16, fill: '#5d4037' }));
   }
   out.push(text('cm', 120, 184, { size: 14, fill: '#5d4037', weight: 700 }));
@@ -377,7 +428,9 @@ function measuringJug(millilitres: number): string {
   for (let ml = 100; ml <= 1000; ml += 100) {
     const y = 210 - (ml / 1000) * 160;
     const major = ml % 200 === 0;
-    out.push(`<line x1="60" y1="${r(y)}" x2="${major ? 86 : 76}" y2="${r(y)}" stroke="${INK}" stroke-width="3"/>`);
+    out.push(
+      `<line x1="60" y1="${r(y)}" x2="${major ? 86 : 76}" y2="${r(y)}" stroke="${INK}" stroke-width="3"/>`,
+    );
     if (major) out.push(text(String(ml), 90, y, { size: 15, fill: INK, anchor: 'start' }));
   }
   out.push(text('mL', 120, 24, { size: 18, fill: INK }));
@@ -415,12 +468,18 @@ function squareGrid(width: number, height: number): string {
   const size = Math.min(200 / width, 200 / height);
   const left = 120 - (width * size) / 2;
   const top = 120 - (height * size) / 2;
-  const out = [`<rect x="${r(left)}" y="${r(top)}" width="${r(width * size)}" height="${r(height * size)}" fill="#fff59d"/>`];
+  const out = [
+    `<rect x="${r(left)}" y="${r(top)}" width="${r(width * size)}" height="${r(height * size)}" fill="#fff59d"/>`,
+  ];
   for (let x = 0; x <= width; x += 1) {
-    out.push(`<line x1="${r(left + x * size)}" y1="${r(top)}" x2="${r(left + x * size)}" y2="${r(top + height * size)}" stroke="${INK}" stroke-width="${x === 0 || x === width ? 4 : 2}"/>`);
+    out.push(
+      `<line x1="${r(left + x * size)}" y1="${r(top)}" x2="${r(left + x * size)}" y2="${r(top + height * size)}" stroke="${INK}" stroke-width="${x === 0 || x === width ? 4 : 2}"/>`,
+    );
   }
   for (let y = 0; y <= height; y += 1) {
-    out.push(`<line x1="${r(left)}" y1="${r(top + y * size)}" x2="${r(left + width * size)}" y2="${r(top + y * size)}" stroke="${INK}" stroke-width="${y === 0 || y === height ? 4 : 2}"/>`);
+    out.push(
+      `<line x1="${r(left)}" y1="${r(top + y * size)}" x2="${r(left + width * size)}" y2="${r(top + y * size)}" stroke="${INK}" stroke-width="${y === 0 || y === height ? 4 : 2}"/>`,
+    );
   }
   return out.join('');
 }
@@ -432,14 +491,19 @@ function hundredSquare(shaded: number): string {
   for (let i = 0; i < 100; i += 1) {
     const x = 20 + (i % 10) * size;
     const y = 20 + Math.floor(i / 10) * size;
-    out.push(`<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="${i < shaded ? '#26a69a' : '#ffffff'}" stroke="${INK}" stroke-width="1.5"/>`);
+    out.push(
+      `<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="${i < shaded ? '#26a69a' : '#ffffff'}" stroke="${INK}" stroke-width="1.5"/>`,
+    );
   }
-  out.push(`<rect x="20" y="20" width="200" height="200" fill="none" stroke="${INK}" stroke-width="4"/>`);
+  out.push(
+    `<rect x="20" y="20" width="200" height="200" fill="none" stroke="${INK}" stroke-width="4"/>`,
+  );
   return out.join('');
 }
 
 function skyBody(name: SkyBody): string {
-  const stars = '<circle cx="30" cy="34" r="2" fill="#fff"/><circle cx="206" cy="28" r="2.5" fill="#fff"/><circle cx="214" cy="200" r="2" fill="#fff"/><circle cx="24" cy="210" r="2.5" fill="#fff"/>';
+  const stars =
+    '<circle cx="30" cy="34" r="2" fill="#fff"/><circle cx="206" cy="28" r="2.5" fill="#fff"/><circle cx="214" cy="200" r="2" fill="#fff"/><circle cx="24" cy="210" r="2.5" fill="#fff"/>';
   switch (name) {
     case 'sun':
       return (
@@ -464,7 +528,10 @@ function skyBody(name: SkyBody): string {
         '<path d="M96 44c16-6 36-6 50 0-14 6-36 6-50 0z" fill="#ffffff"/>'
       );
     case 'mars':
-      return stars + '<circle cx="120" cy="120" r="70" fill="#d84315"/><circle cx="96" cy="100" r="12" fill="#bf360c"/><circle cx="146" cy="144" r="16" fill="#bf360c"/>';
+      return (
+        stars +
+        '<circle cx="120" cy="120" r="70" fill="#d84315"/><circle cx="96" cy="100" r="12" fill="#bf360c"/><circle cx="146" cy="144" r="16" fill="#bf360c"/>'
+      );
     case 'jupiter':
       return (
         stars +
@@ -485,7 +552,8 @@ function skyBody(name: SkyBody): string {
 
 function plant(highlight: PlantPart): string {
   const colour = (part: PlantPart, on: string): string => (part === highlight ? on : '#c8ccd0');
-  const ring = (part: PlantPart): string => (part === highlight ? ' stroke="#e53935" stroke-width="5"' : '');
+  const ring = (part: PlantPart): string =>
+    part === highlight ? ' stroke="#e53935" stroke-width="5"' : '';
   return (
     '<rect x="0" y="160" width="240" height="80" fill="#a1887f"/>' +
     `<path d="M120 168c-6 20-26 30-40 48M120 168c2 24-4 40 0 60M120 168c8 18 28 28 42 44" fill="none" stroke="${colour('roots', '#6d4c41')}" stroke-width="7" stroke-linecap="round"/>` +
