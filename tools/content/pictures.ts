@@ -431,7 +431,17 @@ function measuringJug(millilitres: number): string {
     out.push(
       `<line x1="60" y1="${r(y)}" x2="${major ? 86 : 76}" y2="${r(y)}" stroke="${INK}" stroke-width="3"/>`,
     );
-    if (major) out.push(text(String(ml), 90, y, { size: 15, fill: INK, anchor: 'start' }));
+    // A white edge keeps the scale readable where the water covers it.
+    if (major)
+      out.push(
+        text(String(ml), 90, y, {
+          size: 15,
+          fill: INK,
+          anchor: 'start',
+          stroke: '#ffffff',
+          strokeWidth: 4,
+        }),
+      );
   }
   out.push(text('mL', 120, 24, { size: 18, fill: INK }));
   return out.join('');
