@@ -258,8 +258,8 @@ const G1_PICTURES: Record<
 };
 
 function grade1(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName): void {
-  const spec = G1_PICTURES[paper];
-  for (const kind of spec.count) {
+  const pictures = G1_PICTURES[paper];
+  for (const kind of pictures.count) {
     const n = rng.int(3, 10);
     q.image(
       `How many ${plural(kind)} can you see?`,
@@ -268,7 +268,7 @@ function grade1(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
       pics.countScene(kind, n),
     );
   }
-  for (const kind of spec.cards) {
+  for (const kind of pictures.cards) {
     const n = rng.int(2, 8);
     q.image(
       `Which card has ${n} ${plural(kind)}?`,
@@ -287,14 +287,14 @@ function grade1(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
       wrongNumbers(rng, n, [n - 1, n + 1, n + 2, 10 - n], 0).map((w) => pics.number(w)),
     );
   }
-  for (const [right, ...wrongs] of spec.shapes) {
+  for (const [right, ...wrongs] of pictures.shapes) {
     q.image(
       `Which one is a ${right}?`,
       pics.shape(right),
       wrongs.map((s) => pics.shape(s)),
     );
   }
-  for (const [right, ...wrongs] of spec.colours) {
+  for (const [right, ...wrongs] of pictures.colours) {
     q.image(
       `Which paint is ${right}?`,
       pics.colour(right),
