@@ -11,22 +11,56 @@ export const PUBLIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../.
 
 type Build = () => Uint8Array | Promise<Uint8Array>;
 
+/** The animated pictures, by path, as frame sources before encoding. */
+export const animations: Record<string, () => pictures.Animation> = {
+  'lib/assets/images/logo.gif': pictures.logoAnimation,
+  'lib/assets/images/play-button.gif': pictures.playButtonAnimation,
+  'lib/assets/images/menu.gif': pictures.menuAnimation,
+  'assets/images/winners.gif': () => pictures.winnersAnimation(false),
+  'assets/images/supperwinners.gif': () => pictures.winnersAnimation(true),
+};
+
+/** The sounds, by path, as PCM before encoding. */
+export const soundSources: Record<string, () => Float32Array> = {
+  'assets/audio/background_sound.mpeg': sounds.music,
+  'assets/audio/popup_sound.mp3': sounds.popup,
+  'assets/audio/error_sound.mp3': sounds.error,
+  'assets/audio/success_sound.mp3': sounds.success,
+  'assets/audio/Applause Sound Effect.mp3': sounds.applause,
+};
+
 const builds: Record<string, Build> = {
   'lib/assets/images/background.png': () => pictures.renderPng(pictures.backgroundSvg(), 720),
   'lib/assets/images/logo.png': () => pictures.renderPng(pictures.logoSvg(), 480),
-  'lib/assets/images/logo.gif': () => pictures.renderAnimation(pictures.logoAnimation()),
-  'lib/assets/images/play-button.gif': () => pictures.renderAnimation(pictures.playButtonAnimation()),
-  ...Object.fromEntries([1, 2, 3, 4, 5].map((g) => [`lib/assets/images/grade-${g}-btn.png`, () => pictures.renderPng(pictures.gradeButtonSvg(g), 300)])),
-  ...Object.fromEntries([1, 2].map((p) => [`lib/assets/images/paper-${p}-btn.png`, () => pictures.renderPng(pictures.paperButtonSvg(p), 600)])),
-  'lib/assets/images/menu.gif': () => pictures.renderAnimation(pictures.menuAnimation()),
-  'assets/images/winners.gif': () => pictures.renderAnimation(pictures.winnersAnimation(false)),
-  'assets/images/supperwinners.gif': () => pictures.renderAnimation(pictures.winnersAnimation(true)),
+  ...Object.fromEntries(
+    Object.entries(animations).map(([path, make]) => [
+      path,
+      () => pictures.renderAnimation(make()),
+    ]),
+  ),
+  ...Object.fromEntries(
+    [1, 2, 3, 4, 5].map((g) => [
+      `lib/assets/images/grade-${g}-btn.png`,
+      () => pictures.renderPng(pictures.gradeButtonSvg(g), 300),
+    ]),
+  ),
+  ...Object.fromEntries(
+    [1, 2].map((p) => [
+      `lib/assets/images/paper-${p}-btn.png`,
+      () => pictures.renderPng(pictures.paperButtonSvg(p), 600),
+    ]),
+  ),
   'assets/icons/close-btn.png': () => pictures.renderPng(pictures.closeButtonSvg(), 96),
-  'assets/audio/background_sound.mpeg': () => encodeMp3(sounds.music(), { sampleRate: sounds.MUSIC_RATE, bitrate: 80, loop: true }),
-  'assets/audio/popup_sound.mp3': () => encodeMp3(sounds.popup(), { sampleRate: sounds.EFFECT_RATE, bitrate: 64 }),
-  'assets/audio/error_sound.mp3': () => encodeMp3(sounds.error(), { sampleRate: sounds.EFFECT_RATE, bitrate: 64 }),
-  'assets/audio/success_sound.mp3': () => encodeMp3(sounds.success(), { sampleRate: sounds.EFFECT_RATE, bitrate: 64 }),
-  'assets/audio/Applause Sound Effect.mp3': () => encodeMp3(sounds.applause(), { sampleRate: sounds.EFFECT_RATE, bitrate: 64 }),
+  'assets/audio/background_sound.mpeg': () =>
+    encodeMp3(sounds.music(), { sampleRate: sounds.MUSIC_RATE, bitrate: 80, loop: true }),
+  ...Object.fromEntries(
+    Object.entries(soundSources)
+      .filter(([path]) => path.endsWith('.mp3'))
+      .map(([path, make]) => [
+        path,
+        () => encodeMp3(make(), { sampleRate: sounds.EFFECT_RATE, bitrate: 64 }),
+      ]),
+  ),
 };
 
 /** Writes every asset of the manifest under `root`; returns the paths written. */

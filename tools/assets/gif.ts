@@ -1,4 +1,4 @@
-import gifenc from 'gifenc';
+import { gifenc } from './gifenc.ts';
 import { buildPalette, mapToPalette } from './quantise.ts';
 import type { Raster } from './png.ts';
 
@@ -16,7 +16,10 @@ export interface GifOptions {
 const KEEP = 1;
 const CLEAR = 2;
 
-function flatten(frame: Raster, matte: [number, number, number]): { rgba: Uint8Array; clear: Uint8Array } {
+function flatten(
+  frame: Raster,
+  matte: [number, number, number],
+): { rgba: Uint8Array; clear: Uint8Array } {
   const rgba = new Uint8Array(frame.data.length);
   const clear = new Uint8Array(frame.width * frame.height);
   for (let p = 0; p < clear.length; p++) {
@@ -26,7 +29,8 @@ function flatten(frame: Raster, matte: [number, number, number]): { rgba: Uint8A
       clear[p] = 1;
       continue;
     }
-    for (let c = 0; c < 3; c++) rgba[i + c] = Math.round(((frame.data[i + c] ?? 0) * a + matte[c]! * (255 - a)) / 255);
+    for (let c = 0; c < 3; c++)
+      rgba[i + c] = Math.round(((frame.data[i + c] ?? 0) * a + matte[c]! * (255 - a)) / 255);
     rgba[i + 3] = 255;
   }
   return { rgba, clear };
@@ -55,7 +59,12 @@ interface Rect {
 }
 
 /** Smallest rectangle holding every pixel that is not the transparent index. */
-function changedRect(index: Uint8Array, width: number, height: number, transparentIndex: number): Rect {
+function changedRect(
+  index: Uint8Array,
+  width: number,
+  height: number,
+  transparentIndex: number,
+): Rect {
   let left = width;
   let right = -1;
   let top = height;
@@ -94,7 +103,8 @@ export function encodeGif(frames: GifFrame[], options: GifOptions = {}): Uint8Ar
   const first = frames[0];
   if (!first) throw new Error('a GIF needs at least one frame');
   const { width, height } = first;
-  if (frames.some((f) => f.width !== width || f.height !== height)) throw new Error('all GIF frames must share one size');
+  if (frames.some((f) => f.width !== width || f.height !== height))
+    throw new Error('all GIF frames must share one size');
   const matte = options.matte ?? [255, 255, 255];
   const flat = frames.map((f) => flatten(f, matte));
   const palette = buildPalette(sample(flat), (options.maxColours ?? 256) - 1);
@@ -111,7 +121,9 @@ export function encodeGif(frames: GifFrame[], options: GifOptions = {}): Uint8Ar
   // whole[n]: frame n is self-contained; cleared[n]: the canvas is wiped after frame n.
   const whole = indexed.map((index, n) => {
     const before = indexed[n - 1];
-    return !before || index.some((v, p) => v === transparentIndex && before[p] !== transparentIndex);
+    return (
+      !before || index.some((v, p) => v === transparentIndex && before[p] !== transparentIndex)
+    );
   });
   const cleared = indexed.map((_, n) => whole[n + 1] === true && n + 1 < frames.length);
 
@@ -123,7 +135,10 @@ export function encodeGif(frames: GifFrame[], options: GifOptions = {}): Uint8Ar
     if (!whole[n] && before) {
       pixels = index.map((v, p) => (v === before[p] ? transparentIndex : v));
     }
-    const rect = n === 0 || whole[n] || cleared[n] ? full : changedRect(pixels, width, height, transparentIndex);
+    const rect =
+      n === 0 || whole[n] || cleared[n]
+        ? full
+        : changedRect(pixels, width, height, transparentIndex);
     const start = gif.bytesView().length;
     gif.writeFrame(rect === full ? pixels : crop(pixels, width, rect), rect.width, rect.height, {
       ...(n === 0 ? { palette, repeat: 0 } : {}),

@@ -8,6 +8,10 @@ export interface AssetEntry {
   budget: number;
   /** Shown before a pupil can start: counted together against START_SCREEN_BUDGET. */
   startScreen?: boolean;
+  /** Pixel size of a picture. */
+  size?: readonly [number, number];
+  /** Sample rate and shortest and longest length in seconds of a sound. */
+  sound?: { rate: number; seconds: readonly [number, number] };
 }
 
 const KB = 1024;
@@ -15,19 +19,72 @@ const KB = 1024;
 export const START_SCREEN_BUDGET = 150 * KB;
 
 export const assets: readonly AssetEntry[] = [
-  { path: 'lib/assets/images/background.png', kind: 'png', budget: 60 * KB, startScreen: true },
-  { path: 'lib/assets/images/logo.gif', kind: 'gif', budget: 80 * KB, startScreen: true },
-  { path: 'lib/assets/images/play-button.gif', kind: 'gif', budget: 60 * KB, startScreen: true },
-  { path: 'lib/assets/images/logo.png', kind: 'png', budget: 60 * KB },
-  ...[1, 2, 3, 4, 5].map((g) => ({ path: `lib/assets/images/grade-${g}-btn.png`, kind: 'png' as const, budget: 60 * KB })),
-  ...[1, 2].map((p) => ({ path: `lib/assets/images/paper-${p}-btn.png`, kind: 'png' as const, budget: 60 * KB })),
-  { path: 'lib/assets/images/menu.gif', kind: 'gif', budget: 60 * KB },
-  { path: 'assets/images/winners.gif', kind: 'gif', budget: 60 * KB },
-  { path: 'assets/images/supperwinners.gif', kind: 'gif', budget: 60 * KB },
-  { path: 'assets/icons/close-btn.png', kind: 'png', budget: 60 * KB },
-  { path: 'assets/audio/background_sound.mpeg', kind: 'mp3', budget: 200 * KB },
-  { path: 'assets/audio/popup_sound.mp3', kind: 'mp3', budget: 30 * KB },
-  { path: 'assets/audio/error_sound.mp3', kind: 'mp3', budget: 30 * KB },
-  { path: 'assets/audio/success_sound.mp3', kind: 'mp3', budget: 30 * KB },
-  { path: 'assets/audio/Applause Sound Effect.mp3', kind: 'mp3', budget: 60 * KB },
+  {
+    path: 'lib/assets/images/background.png',
+    kind: 'png',
+    budget: 60 * KB,
+    startScreen: true,
+    size: [720, 1280],
+  },
+  {
+    path: 'lib/assets/images/logo.gif',
+    kind: 'gif',
+    budget: 80 * KB,
+    startScreen: true,
+    size: [400, 300],
+  },
+  {
+    path: 'lib/assets/images/play-button.gif',
+    kind: 'gif',
+    budget: 60 * KB,
+    startScreen: true,
+    size: [600, 140],
+  },
+  { path: 'lib/assets/images/logo.png', kind: 'png', budget: 60 * KB, size: [480, 120] },
+  ...[1, 2, 3, 4, 5].map((g) => ({
+    path: `lib/assets/images/grade-${g}-btn.png`,
+    kind: 'png' as const,
+    budget: 60 * KB,
+    size: [300, 300] as const,
+  })),
+  ...[1, 2].map((p) => ({
+    path: `lib/assets/images/paper-${p}-btn.png`,
+    kind: 'png' as const,
+    budget: 60 * KB,
+    size: [600, 160] as const,
+  })),
+  { path: 'lib/assets/images/menu.gif', kind: 'gif', budget: 60 * KB, size: [400, 120] },
+  { path: 'assets/images/winners.gif', kind: 'gif', budget: 60 * KB, size: [360, 264] },
+  { path: 'assets/images/supperwinners.gif', kind: 'gif', budget: 60 * KB, size: [360, 264] },
+  { path: 'assets/icons/close-btn.png', kind: 'png', budget: 60 * KB, size: [96, 96] },
+  {
+    path: 'assets/audio/background_sound.mpeg',
+    kind: 'mp3',
+    budget: 200 * KB,
+    sound: { rate: 44100, seconds: [8, 16] },
+  },
+  {
+    path: 'assets/audio/popup_sound.mp3',
+    kind: 'mp3',
+    budget: 30 * KB,
+    sound: { rate: 22050, seconds: [0.05, 0.3] },
+  },
+  {
+    path: 'assets/audio/error_sound.mp3',
+    kind: 'mp3',
+    budget: 30 * KB,
+    sound: { rate: 22050, seconds: [0.3, 0.5] },
+  },
+  {
+    path: 'assets/audio/success_sound.mp3',
+    kind: 'mp3',
+    budget: 30 * KB,
+    sound: { rate: 22050, seconds: [0.4, 0.6] },
+  },
+  {
+    path: 'assets/audio/Applause Sound Effect.mp3',
+    kind: 'mp3',
+    budget: 60 * KB,
+    sound: { rate: 22050, seconds: [2.5, 3.5] },
+  },
 ];

@@ -94,7 +94,8 @@ export function readInfoTag(mp3: Uint8Array): GaplessInfo | undefined {
   if (flags & 4) field += 100;
   if (flags & 8) field += 4;
   const gapless = field + 21;
-  const packed = ((mp3[gapless] ?? 0) << 16) | ((mp3[gapless + 1] ?? 0) << 8) | (mp3[gapless + 2] ?? 0);
+  const packed =
+    ((mp3[gapless] ?? 0) << 16) | ((mp3[gapless + 1] ?? 0) << 8) | (mp3[gapless + 2] ?? 0);
   return { frames, bytes, delay: packed >> 12, padding: packed & 0xfff };
 }
 
@@ -108,11 +109,19 @@ function xingOffset(header: FrameHeader): number {
  * Decoders that honour it (browsers among them) drop `delay` + 529 samples at the start and
  * `padding` - 529 at the end, so the decoded sound is exactly as long as the one encoded.
  */
-function infoFrame(first: Uint8Array, music: Uint8Array, frames: number, delay: number, padding: number, bitrate: number): Uint8Array {
+function infoFrame(
+  first: Uint8Array,
+  music: Uint8Array,
+  frames: number,
+  delay: number,
+  padding: number,
+  bitrate: number,
+): Uint8Array {
   const header = readFrameHeader(first, 0);
   if (!header) throw new Error('the encoder gave no MPEG audio frame');
   const frame = new Uint8Array(header.length - ((first[2]! >> 1) & 1));
-  if (frame.length < 192) throw new Error(`a ${bitrate} kbps frame is too short to carry the LAME tag`);
+  if (frame.length < 192)
+    throw new Error(`a ${bitrate} kbps frame is too short to carry the LAME tag`);
   frame.set(first.subarray(0, 4));
   frame[2] = first[2]! & ~0x02;
   const view = new DataView(frame.buffer);
@@ -127,7 +136,8 @@ function infoFrame(first: Uint8Array, music: Uint8Array, frames: number, delay: 
   frame.set(Buffer.from('LAME3.100', 'latin1'), at);
   frame[at + 9] = 0x01; // tag revision 0, CBR
   frame[at + 20] = Math.min(255, bitrate);
-  if (delay > 0xfff || padding > 0xfff) throw new Error(`delay ${delay} or padding ${padding} does not fit in 12 bits`);
+  if (delay > 0xfff || padding > 0xfff)
+    throw new Error(`delay ${delay} or padding ${padding} does not fit in 12 bits`);
   frame[at + 21] = delay >> 4;
   frame[at + 22] = ((delay & 0xf) << 4) | (padding >> 8);
   frame[at + 23] = padding & 0xff;
@@ -150,7 +160,13 @@ function concat(parts: Uint8Array[]): Uint8Array {
 /** Encodes mono PCM (-1..1) as CBR MPEG audio layer III with a gapless info tag. */
 export async function encodeMp3(pcm: Float32Array, options: Mp3Options): Promise<Uint8Array> {
   const wrap = options.loop ? Math.min(LOOP_WRAP, pcm.length) : 0;
-  const input = options.loop ? concat([pcm.subarray(pcm.length - wrap), pcm, pcm.subarray(0, wrap)].map((p) => new Uint8Array(p.buffer, p.byteOffset, p.byteLength))) : null;
+  const input = options.loop
+    ? concat(
+        [pcm.subarray(pcm.length - wrap), pcm, pcm.subarray(0, wrap)].map(
+          (p) => new Uint8Array(p.buffer, p.byteOffset, p.byteLength),
+        ),
+      )
+    : null;
   const samples = input ? new Float32Array(input.buffer) : pcm;
   const encoder = await createMp3Encoder();
   encoder.configure({ sampleRate: options.sampleRate, channels: 1, bitrate: options.bitrate });
@@ -158,7 +174,8 @@ export async function encodeMp3(pcm: Float32Array, options: Mp3Options): Promise
   const music = concat([encoder.encode([samples]).slice(), encoder.finalize().slice()]);
   const offsets = frameOffsets(music);
   const header = readFrameHeader(music, 0);
-  if (!header || header.sampleRate !== options.sampleRate) throw new Error('the encoder resampled the sound');
+  if (!header || header.sampleRate !== options.sampleRate)
+    throw new Error('the encoder resampled the sound');
   const delay = LAME_ENCODER_DELAY + wrap;
   const padding = offsets.length * header.samples - delay - pcm.length;
   return concat([infoFrame(music, music, offsets.length, delay, padding, options.bitrate), music]);

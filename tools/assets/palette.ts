@@ -44,4 +44,12 @@ export const shade: Record<string, string> = {
   [colours.pink]: '#b3305f',
 };
 
-export const confettiColours = [colours.red, colours.orange, colours.gold, colours.green, colours.blue, colours.purple, colours.pink];
+export const confettiColours = [
+  colours.red,
+  colours.orange,
+  colours.gold,
+  colours.green,
+  colours.blue,
+  colours.purple,
+  colours.pink,
+];

@@ -1,6 +1,16 @@
 import { encodeGif } from './gif.ts';
 import { colours, confettiColours, shade } from './palette.ts';
-import { cloud, confetti, confettiField, crown, owl, place, star, stickerText, trophy } from './shapes.ts';
+import {
+  cloud,
+  confetti,
+  confettiField,
+  crown,
+  owl,
+  place,
+  star,
+  stickerText,
+  trophy,
+} from './shapes.ts';
 import { centredText, renderSvg, renderSvgToPng, svgDocument, textToPath } from './svg.ts';
 
 export interface FrameSource {
@@ -24,8 +34,14 @@ function rgb(hex: string): [number, number, number] {
 }
 
 export function renderAnimation(animation: Animation): Uint8Array {
-  const frames = animation.frames.map((frame) => ({ ...renderSvg(frame.svg, animation.width), delay: frame.delay }));
-  return encodeGif(frames, { ...(animation.matte ? { matte: animation.matte } : {}), ...(animation.maxColours ? { maxColours: animation.maxColours } : {}) });
+  const frames = animation.frames.map((frame) => ({
+    ...renderSvg(frame.svg, animation.width),
+    delay: frame.delay,
+  }));
+  return encodeGif(frames, {
+    ...(animation.matte ? { matte: animation.matte } : {}),
+    ...(animation.maxColours ? { maxColours: animation.maxColours } : {}),
+  });
 }
 
 const range = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
@@ -54,7 +70,10 @@ export function backgroundSvg(): string {
         [600, 1235],
         [330, 1080],
         [620, 1060],
-      ].map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="7" fill="${i % 2 ? colours.white : colours.sun}"/><circle cx="${x}" cy="${y}" r="2.5" fill="${colours.orange}"/>`),
+      ].map(
+        ([x, y], i) =>
+          `<circle cx="${x}" cy="${y}" r="7" fill="${i % 2 ? colours.white : colours.sun}"/><circle cx="${x}" cy="${y}" r="2.5" fill="${colours.orange}"/>`,
+      ),
     ].join(''),
     defs,
   );
@@ -68,7 +87,14 @@ function wordmark(cx: number, cy: number, size: number, maxWidth: number, id: st
   const split = cx - whole.width / 2 + textToPath('Bright', scaled, font).width;
   const outline = scaled * 0.16;
   return [
-    stickerText('Brightowl', size, cx, cy, { fill: colours.white, outline: colours.ink, outlineWidth: outline, shadow: scaled * 0.07, maxWidth, font }),
+    stickerText('Brightowl', size, cx, cy, {
+      fill: colours.white,
+      outline: colours.ink,
+      outlineWidth: outline,
+      shadow: scaled * 0.07,
+      maxWidth,
+      font,
+    }),
     `<clipPath id="${id}"><rect width="${split.toFixed(2)}" height="${(cy + size).toFixed(2)}"/></clipPath>`,
     `<path d="${whole.d}" fill="${colours.gold}" clip-path="url(#${id})"/>`,
   ].join('');
@@ -77,7 +103,11 @@ function wordmark(cx: number, cy: number, size: number, maxWidth: number, id: st
 export function logoSvg(): string {
   const w = 480;
   const h = 120;
-  return svgDocument(w, h, [place(owl({ id: 'logo' }), 4, 6, 0.54), wordmark(300, 60, 78, 350, 'logo-bright')].join(''));
+  return svgDocument(
+    w,
+    h,
+    [place(owl({ id: 'logo' }), 4, 6, 0.54), wordmark(300, 60, 78, 350, 'logo-bright')].join(''),
+  );
 }
 
 export function logoAnimation(): Animation {
@@ -153,7 +183,13 @@ export function playButtonAnimation(): Animation {
             pillBase(w, h, colours.green),
             `<circle cx="140" cy="66" r="${ring.toFixed(2)}" fill="none" stroke="${colours.white}" stroke-width="6" opacity="${(0.6 * (1 - t)).toFixed(3)}"/>`,
             place(inner, 140, 66, s),
-            stickerText('PLAY', 84, 370, 66, { fill: colours.white, outline: shade[colours.green] ?? colours.ink, outlineWidth: 12, shadow: 5, maxWidth: 320 }),
+            stickerText('PLAY', 84, 370, 66, {
+              fill: colours.white,
+              outline: shade[colours.green] ?? colours.ink,
+              outlineWidth: 12,
+              shadow: 5,
+              maxWidth: 320,
+            }),
           ].join(''),
         ),
       };
@@ -171,18 +207,28 @@ export function menuAnimation(): Animation {
     frames: range(count).map((k) => {
       const x = -120 + (k * (w + 240)) / (count - 1);
       const band = `<path d="M${x} 0 h46 l-40 ${h} h-46 Z" fill="${colours.white}" opacity="0.22"/><path d="M${x + 62} 0 h16 l-40 ${h} h-16 Z" fill="${colours.white}" opacity="0.16"/>`;
-      return { delay: k === 0 ? 1400 : 60, svg: svgDocument(w, h, pillBase(w, h, colours.blue) + (k === 0 ? '' : band)) };
+      return {
+        delay: k === 0 ? 1400 : 60,
+        svg: svgDocument(w, h, pillBase(w, h, colours.blue) + (k === 0 ? '' : band)),
+      };
     }),
   };
 }
 
-export const gradeColours = [colours.red, colours.orange, colours.green, colours.blue, colours.purple];
+export const gradeColours = [
+  colours.red,
+  colours.orange,
+  colours.green,
+  colours.blue,
+  colours.purple,
+];
 
 export function gradeButtonSvg(grade: number): string {
   const size = 300;
   const colour = gradeColours[grade - 1] ?? colours.blue;
   const dark = shade[colour] ?? colours.ink;
-  const sparkle = (x: number, y: number, r: number) => star(x, y, r, colours.white, 0).replace('<path', '<path opacity="0.3"');
+  const sparkle = (x: number, y: number, r: number) =>
+    star(x, y, r, colours.white, 0).replace('<path', '<path opacity="0.3"');
   return svgDocument(
     size,
     size,
@@ -193,8 +239,19 @@ export function gradeButtonSvg(grade: number): string {
       sparkle(44, 246, 16),
       sparkle(258, 60, 14),
       sparkle(262, 240, 10),
-      stickerText('Grade', 62, 150, 78, { fill: colours.white, outline: dark, outlineWidth: 12, shadow: 4, maxWidth: 250 }),
-      stickerText(String(grade), 150, 150, 182, { fill: colours.white, outline: dark, outlineWidth: 16, shadow: 7 }),
+      stickerText('Grade', 62, 150, 78, {
+        fill: colours.white,
+        outline: dark,
+        outlineWidth: 12,
+        shadow: 4,
+        maxWidth: 250,
+      }),
+      stickerText(String(grade), 150, 150, 182, {
+        fill: colours.white,
+        outline: dark,
+        outlineWidth: 16,
+        shadow: 7,
+      }),
     ].join(''),
   );
 }
@@ -209,7 +266,9 @@ export function paperButtonSvg(paper: number): string {
   const sheet = [
     `<path d="M0 0 H44 L62 18 V80 H0 Z" fill="${colours.white}" stroke="${dark}" stroke-width="4" stroke-linejoin="round"/>`,
     `<path d="M44 0 V18 H62" fill="none" stroke="${dark}" stroke-width="4" stroke-linejoin="round"/>`,
-    ...[32, 46, 60].map((y) => `<rect x="10" y="${y}" width="42" height="6" rx="3" fill="${colour}"/>`),
+    ...[32, 46, 60].map(
+      (y) => `<rect x="10" y="${y}" width="42" height="6" rx="3" fill="${colour}"/>`,
+    ),
   ].join('');
   return svgDocument(
     w,
@@ -219,7 +278,13 @@ export function paperButtonSvg(paper: number): string {
       `<rect x="4" y="4" width="${w - 8}" height="${h - 20}" rx="46" fill="${colour}"/>`,
       `<rect x="60" y="16" width="${w - 120}" height="28" rx="14" fill="${colours.white}" opacity="0.2"/>`,
       place(sheet, 70, 34, 1, -6),
-      stickerText(`Paper ${paper}`, 84, 340, 74, { fill: colours.white, outline: dark, outlineWidth: 12, shadow: 5, maxWidth: 380 }),
+      stickerText(`Paper ${paper}`, 84, 340, 74, {
+        fill: colours.white,
+        outline: dark,
+        outlineWidth: 12,
+        shadow: 5,
+        maxWidth: 380,
+      }),
     ].join(''),
   );
 }
@@ -249,7 +314,15 @@ export function winnersAnimation(superWinner: boolean): Animation {
   const w = 360;
   const h = 264;
   const count = 12;
-  const pieces = confettiField(superWinner ? 24 : 22, w, h, superWinner ? 7 : 3, superWinner ? [colours.gold, colours.goldLight, colours.orange, colours.pink, colours.purple] : confettiColours);
+  const pieces = confettiField(
+    superWinner ? 24 : 22,
+    w,
+    h,
+    superWinner ? 7 : 3,
+    superWinner
+      ? [colours.gold, colours.goldLight, colours.orange, colours.pink, colours.purple]
+      : confettiColours,
+  );
   const twinkles = [
     [40, 60, 14],
     [322, 52, 12],
@@ -274,7 +347,12 @@ export function winnersAnimation(superWinner: boolean): Animation {
         );
       }
       parts.push(
-        place(owl({ wave: 0.55 + 0.45 * wave, blink: k === 6 ? 1 : 0, id: 'winner' }), 36, superWinner ? 88 : 80, 0.86),
+        place(
+          owl({ wave: 0.55 + 0.45 * wave, blink: k === 6 ? 1 : 0, id: 'winner' }),
+          36,
+          superWinner ? 88 : 80,
+          0.86,
+        ),
         place(trophy(), 236, 140, 1),
       );
       if (superWinner) parts.push(place(crown(), 80, 84 + 3 * Math.sin(2 * Math.PI * t), 1.1, -4));

@@ -43,7 +43,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
 /** Prefixes each row with filter type 0: palette indices compress best unfiltered. */
 function rows(pixels: Uint8Array, rowBytes: number, height: number): Uint8Array {
   const out = new Uint8Array((rowBytes + 1) * height);
-  for (let y = 0; y < height; y++) out.set(pixels.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
+  for (let y = 0; y < height; y++)
+    out.set(pixels.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
   return out;
 }
 

@@ -1,8 +1,9 @@
-import gifenc from 'gifenc';
+import { gifenc } from './gifenc.ts';
 
 export type Colour = [number, number, number, number];
 
-const key = (r: number, g: number, b: number, a: number): number => ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
+const key = (r: number, g: number, b: number, a: number): number =>
+  ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
 
 /**
  * A palette for flat cartoon art. The colours that cover large areas (fills, each row of a
@@ -21,15 +22,23 @@ export function buildPalette(rgba: Uint8Array, maxColours: number): Colour[] {
   if (exact.length <= maxColours) return exact.map(([k]) => unpack(k));
 
   const pixels = rgba.length / 4;
-  const common = exact.filter(([, n]) => n >= pixels / 5000).slice(0, Math.floor(maxColours * 0.75));
+  const common = exact
+    .filter(([, n]) => n >= pixels / 5000)
+    .slice(0, Math.floor(maxColours * 0.75));
   const kept = new Set(common.map(([k]) => k));
   const rest: number[] = [];
   for (let i = 0; i < rgba.length; i += 4) {
-    if (!kept.has(key(rgba[i]!, rgba[i + 1]!, rgba[i + 2]!, rgba[i + 3]!))) rest.push(rgba[i]!, rgba[i + 1]!, rgba[i + 2]!, rgba[i + 3]!);
+    if (!kept.has(key(rgba[i]!, rgba[i + 1]!, rgba[i + 2]!, rgba[i + 3]!)))
+      rest.push(rgba[i]!, rgba[i + 1]!, rgba[i + 2]!, rgba[i + 3]!);
   }
   const hasAlpha = exact.some(([k]) => (k & 255) !== 255);
-  const extra = gifenc.quantize(Uint8Array.from(rest), maxColours - common.length, { format: hasAlpha ? 'rgba4444' : 'rgb565' });
-  return [...common.map(([k]) => unpack(k)), ...extra.map((c): Colour => [c[0] ?? 0, c[1] ?? 0, c[2] ?? 0, hasAlpha ? (c[3] ?? 255) : 255])];
+  const extra = gifenc.quantize(Uint8Array.from(rest), maxColours - common.length, {
+    format: hasAlpha ? 'rgba4444' : 'rgb565',
+  });
+  return [
+    ...common.map(([k]) => unpack(k)),
+    ...extra.map((c): Colour => [c[0] ?? 0, c[1] ?? 0, c[2] ?? 0, hasAlpha ? (c[3] ?? 255) : 255]),
+  ];
 }
 
 /**
@@ -37,7 +46,11 @@ export function buildPalette(rgba: Uint8Array, maxColours: number): Colour[] {
  * applyPalette caches by a 16-bit key, so equal pixels in two frames could get different
  * indices). Pass one cache for all frames of an animation.
  */
-export function mapToPalette(rgba: Uint8Array, palette: readonly Colour[], cache = new Map<number, number>()): Uint8Array {
+export function mapToPalette(
+  rgba: Uint8Array,
+  palette: readonly Colour[],
+  cache = new Map<number, number>(),
+): Uint8Array {
   const out = new Uint8Array(rgba.length / 4);
   for (let p = 0; p < out.length; p++) {
     const r = rgba[p * 4]!;

@@ -51,7 +51,10 @@ export function owl(pose: OwlPose = {}): string {
       [100, 156],
       [86, 172],
       [114, 172],
-    ].map(([x, y]) => `<path d="M${x! - 7} ${y} Q${x} ${y! + 7} ${x! + 7} ${y}" stroke="${colours.owlBellyMark}" stroke-width="3.5" fill="none" stroke-linecap="round"/>`),
+    ].map(
+      ([x, y]) =>
+        `<path d="M${x! - 7} ${y} Q${x} ${y! + 7} ${x! + 7} ${y}" stroke="${colours.owlBellyMark}" stroke-width="3.5" fill="none" stroke-linecap="round"/>`,
+    ),
     `<circle cx="72" cy="94" r="34" fill="${colours.owlFace}"/>`,
     `<circle cx="128" cy="94" r="34" fill="${colours.owlFace}"/>`,
     eye(72, 94, p, 'l'),
@@ -79,7 +82,13 @@ export function starPath(cx: number, cy: number, r: number, inner = 0.45, turn =
   return `M${points.join(' L')} Z`;
 }
 
-export function star(cx: number, cy: number, r: number, fill: string = colours.gold, turn = 0): string {
+export function star(
+  cx: number,
+  cy: number,
+  r: number,
+  fill: string = colours.gold,
+  turn = 0,
+): string {
   return `<path d="${starPath(cx, cy, r, 0.45, turn)}" fill="${fill}" stroke="${fill}" stroke-width="${f(r * 0.18)}" stroke-linejoin="round"/>`;
 }
 
@@ -104,7 +113,10 @@ export function crown(): string {
     `<circle cx="40" cy="30" r="6" fill="${colours.red}"/>`,
     `<circle cx="20" cy="34" r="4.5" fill="${colours.blue}"/>`,
     `<circle cx="60" cy="34" r="4.5" fill="${colours.green}"/>`,
-    ...[2, 40, 78].map((x, i) => `<circle cx="${x}" cy="${[10, 2, 10][i]}" r="5" fill="${colours.goldLight}" stroke="${colours.goldDark}" stroke-width="2"/>`),
+    ...[2, 40, 78].map(
+      (x, i) =>
+        `<circle cx="${x}" cy="${[10, 2, 10][i]}" r="5" fill="${colours.goldLight}" stroke="${colours.goldDark}" stroke-width="2"/>`,
+    ),
   ].join('');
 }
 
@@ -115,9 +127,18 @@ export function cloud(cx: number, cy: number, scale: number): string {
     [24, -20, 50],
     [66, 4, 36],
   ];
-  const shade = puffs.map(([x, y, r]) => `<circle cx="${x}" cy="${y! + 8}" r="${r}" fill="${colours.cloudShade}"/>`).join('');
-  const body = puffs.map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${colours.cloud}"/>`).join('');
-  return place(`${shade}<rect x="-94" y="4" width="194" height="42" rx="21" fill="${colours.cloudShade}"/>${body}<rect x="-94" y="-4" width="194" height="42" rx="21" fill="${colours.cloud}"/>`, cx, cy, scale);
+  const shade = puffs
+    .map(([x, y, r]) => `<circle cx="${x}" cy="${y! + 8}" r="${r}" fill="${colours.cloudShade}"/>`)
+    .join('');
+  const body = puffs
+    .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${colours.cloud}"/>`)
+    .join('');
+  return place(
+    `${shade}<rect x="-94" y="4" width="194" height="42" rx="21" fill="${colours.cloudShade}"/>${body}<rect x="-94" y="-4" width="194" height="42" rx="21" fill="${colours.cloud}"/>`,
+    cx,
+    cy,
+    scale,
+  );
 }
 
 export interface StickerStyle {
@@ -131,12 +152,22 @@ export interface StickerStyle {
 }
 
 /** Bold outlined text centred on (cx, cy): outline, then fill, so it reads on any colour. */
-export function stickerText(text: string, size: number, cx: number, cy: number, style: StickerStyle): string {
+export function stickerText(
+  text: string,
+  size: number,
+  cx: number,
+  cy: number,
+  style: StickerStyle,
+): string {
   const { d } = centredText(text, size, cx, cy, style.font ?? 900, style.maxWidth);
   const w = style.outlineWidth;
   const outline = (dy: number) =>
     `<path${dy ? ` transform="translate(0 ${f(dy)})"` : ''} d="${d}" fill="${style.outline}" stroke="${style.outline}" stroke-width="${f(w)}" stroke-linejoin="round"/>`;
-  return (style.shadow ? outline(style.shadow) : '') + outline(0) + `<path d="${d}" fill="${style.fill}"/>`;
+  return (
+    (style.shadow ? outline(style.shadow) : '') +
+    outline(0) +
+    `<path d="${d}" fill="${style.fill}"/>`
+  );
 }
 
 export interface ConfettiPiece {
@@ -152,7 +183,13 @@ export interface ConfettiPiece {
   angle: number;
 }
 
-export function confettiField(count: number, width: number, height: number, seed: number, palette: readonly string[] = confettiColours): ConfettiPiece[] {
+export function confettiField(
+  count: number,
+  width: number,
+  height: number,
+  seed: number,
+  palette: readonly string[] = confettiColours,
+): ConfettiPiece[] {
   const rnd = seededRandom(seed);
   return Array.from({ length: count }, () => ({
     x: rnd() * width,
@@ -172,7 +209,12 @@ export function confettiField(count: number, width: number, height: number, seed
  * Confetti at loop position t in [0, 1). Every piece falls a whole number of field heights
  * and turns a whole number of half turns per loop, so the last frame runs into the first.
  */
-export function confetti(pieces: ConfettiPiece[], t: number, width: number, height: number): string {
+export function confetti(
+  pieces: ConfettiPiece[],
+  t: number,
+  width: number,
+  height: number,
+): string {
   const span = height + 40;
   return pieces
     .map((p) => {

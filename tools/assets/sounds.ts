@@ -1,4 +1,14 @@
-import { addNote, bandPass, fadeEnds, lowPass, midiToHz, normalise, triangle, whiteNoise, type Voice } from './synth.ts';
+import {
+  addNote,
+  bandPass,
+  fadeEnds,
+  lowPass,
+  midiToHz,
+  normalise,
+  triangle,
+  whiteNoise,
+  type Voice,
+} from './synth.ts';
 import { seededRandom } from './random.ts';
 
 export const MUSIC_RATE = 44100;
@@ -29,7 +39,13 @@ const lead: Voice = {
   decay: 0.9,
   release: 0.09,
 };
-const bass: Voice = { partials: [[1, 1, 0]], attack: 0.01, decay: 1.6, release: 0.1, wave: triangle };
+const bass: Voice = {
+  partials: [[1, 1, 0]],
+  attack: 0.01,
+  decay: 1.6,
+  release: 0.1,
+  wave: triangle,
+};
 
 const CHORDS: Record<string, readonly number[]> = {
   C: [60, 64, 67],
@@ -41,14 +57,36 @@ const PROGRESSION = ['C', 'G', 'Am', 'F', 'C', 'G', 'F', 'G'] as const;
 
 // [beat within the loop, length in beats, MIDI note]; the last phrase leans back into the first.
 const MELODY: readonly (readonly [number, number, number])[] = [
-  [0, 1, 76], [1, 1, 79], [2, 1, 84], [3, 1, 79],
-  [4, 1.5, 79], [5.5, 0.5, 77], [6, 1, 74], [7, 1, 71],
-  [8, 1, 72], [9, 1, 76], [10, 1.5, 81], [11.5, 0.5, 79],
-  [12, 1, 77], [13, 1, 76], [14, 2, 74],
-  [16, 1, 76], [17, 1, 79], [18, 1, 84], [19, 1, 86],
-  [20, 1, 83], [21, 1, 79], [22, 1, 74], [23, 1, 79],
-  [24, 1, 81], [25, 1, 77], [26, 1, 72], [27, 1, 74],
-  [28, 1, 79], [29, 1, 77], [30, 2, 74],
+  [0, 1, 76],
+  [1, 1, 79],
+  [2, 1, 84],
+  [3, 1, 79],
+  [4, 1.5, 79],
+  [5.5, 0.5, 77],
+  [6, 1, 74],
+  [7, 1, 71],
+  [8, 1, 72],
+  [9, 1, 76],
+  [10, 1.5, 81],
+  [11.5, 0.5, 79],
+  [12, 1, 77],
+  [13, 1, 76],
+  [14, 2, 74],
+  [16, 1, 76],
+  [17, 1, 79],
+  [18, 1, 84],
+  [19, 1, 86],
+  [20, 1, 83],
+  [21, 1, 79],
+  [22, 1, 74],
+  [23, 1, 79],
+  [24, 1, 81],
+  [25, 1, 77],
+  [26, 1, 72],
+  [27, 1, 74],
+  [28, 1, 79],
+  [29, 1, 77],
+  [30, 2, 74],
 ];
 
 /**
@@ -69,7 +107,8 @@ export function music(): Float32Array {
       addNote(out, rate, (bar * 4 + i / 2) * beat, 0.45 * beat, midiToHz(note), 0.1, bell, true);
     });
   });
-  for (const [start, length, note] of MELODY) addNote(out, rate, start * beat, length * beat * 0.9, midiToHz(note), 0.22, lead, true);
+  for (const [start, length, note] of MELODY)
+    addNote(out, rate, start * beat, length * beat * 0.9, midiToHz(note), 0.22, lead, true);
 
   // A soft echo of everything, read around the loop so the seam carries it too.
   const delay = Math.round(0.75 * MUSIC_BEAT_SAMPLES);
@@ -103,7 +142,10 @@ export function error(): Float32Array {
     const t = i / rate;
     const second = t >= 0.2;
     const local = second ? t - 0.2 : t;
-    const hz = (second ? 150 : 200) * (1 - 0.18 * local / 0.22) * (1 + 0.03 * Math.sin(2 * Math.PI * 14 * t));
+    const hz =
+      (second ? 150 : 200) *
+      (1 - (0.18 * local) / 0.22) *
+      (1 + 0.03 * Math.sin(2 * Math.PI * 14 * t));
     phase += hz / rate;
     const x = phase - Math.floor(phase);
     const buzz = 0.6 * (2 * x - 1) + 0.4 * Math.sin(2 * Math.PI * phase);
@@ -154,7 +196,9 @@ export function applause(): Float32Array {
     const first = Math.round(t * rate);
     for (let i = 0; i < body.length && first + i < out.length; i++) {
       const k = i / rate;
-      out[first + i] = (out[first + i] ?? 0) + level * (body[i] ?? 0) * Math.exp(-k / decay) * Math.min(1, k / 0.0015);
+      out[first + i] =
+        (out[first + i] ?? 0) +
+        level * (body[i] ?? 0) * Math.exp(-k / decay) * Math.min(1, k / 0.0015);
     }
   }
   return fadeEnds(normalise(out, 0.75), rate);

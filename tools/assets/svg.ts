@@ -14,8 +14,12 @@ const fonts = new Map<FontWeight, Font>();
 export function loadFont(weight: FontWeight): Font {
   let font = fonts.get(weight);
   if (!font) {
-    const bytes = readFileSync(require.resolve(`@fontsource/nunito/files/nunito-latin-${weight}-normal.woff`));
-    font = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    const bytes = readFileSync(
+      require.resolve(`@fontsource/nunito/files/nunito-latin-${weight}-normal.woff`),
+    );
+    font = opentype.parse(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    );
     fonts.set(weight, font);
   }
   return font;
@@ -59,7 +63,13 @@ export interface TextPath {
  * Lays the text out glyph by glyph with kerning. Font.getPath is avoided on purpose:
  * opentype.js 1.3 throws on the contextual substitutions in Nunito's GSUB table.
  */
-export function textToPath(text: string, size: number, font: FontWeight = 800, x0 = 0, y = 0): TextPath {
+export function textToPath(
+  text: string,
+  size: number,
+  font: FontWeight = 800,
+  x0 = 0,
+  y = 0,
+): TextPath {
   const face = loadFont(font);
   const scale = size / face.unitsPerEm;
   let x = x0;
@@ -77,7 +87,14 @@ export function textToPath(text: string, size: number, font: FontWeight = 800, x
 }
 
 /** Outlines of one line of text centred on (cx, cy), capitals' middle on cy, shrunk to maxWidth if given. */
-export function centredText(text: string, size: number, cx: number, cy: number, font: FontWeight = 800, maxWidth = Infinity): TextPath {
+export function centredText(
+  text: string,
+  size: number,
+  cx: number,
+  cy: number,
+  font: FontWeight = 800,
+  maxWidth = Infinity,
+): TextPath {
   const probe = textToPath(text, size, font);
   const fitted = probe.width > maxWidth ? (size * maxWidth) / probe.width : size;
   const layout = fitted === size ? probe : textToPath(text, fitted, font);

@@ -29,7 +29,16 @@ export interface Voice {
  * Adds one note into `out`. With `wrap`, sound running past the end comes in again at the
  * start, which is what makes a rendered loop seamless.
  */
-export function addNote(out: Float32Array, rate: number, start: number, seconds: number, hz: number, level: number, voice: Voice, wrap = false): void {
+export function addNote(
+  out: Float32Array,
+  rate: number,
+  start: number,
+  seconds: number,
+  hz: number,
+  level: number,
+  voice: Voice,
+  wrap = false,
+): void {
   const wave = voice.wave ?? sine;
   const length = Math.round((seconds + voice.release) * rate);
   const first = Math.round(start * rate);
@@ -41,7 +50,8 @@ export function addNote(out: Float32Array, rate: number, start: number, seconds:
     const attack = Math.min(1, t / voice.attack);
     const tail = t > seconds ? Math.max(0, 1 - (t - seconds) / voice.release) : 1;
     let sample = 0;
-    for (const [multiple, partLevel, partDecay] of voice.partials) sample += partLevel * Math.exp(-partDecay * t) * wave(hz * multiple * t);
+    for (const [multiple, partLevel, partDecay] of voice.partials)
+      sample += partLevel * Math.exp(-partDecay * t) * wave(hz * multiple * t);
     out[at] = (out[at] ?? 0) + level * attack * tail * Math.exp(-voice.decay * t) * sample;
   }
 }
@@ -52,7 +62,12 @@ export function whiteNoise(length: number, seed: number): Float32Array {
 }
 
 /** RBJ band-pass biquad (constant skirt gain), run in place. */
-export function bandPass(signal: Float32Array, rate: number, centre: number, q: number): Float32Array {
+export function bandPass(
+  signal: Float32Array,
+  rate: number,
+  centre: number,
+  q: number,
+): Float32Array {
   const w = (TAU * centre) / rate;
   const alpha = Math.sin(w) / (2 * q);
   const a0 = 1 + alpha;

@@ -24,8 +24,16 @@ declare module 'gifenc' {
     /** The stream's own buffer up to the write position, not a copy. */
     bytesView(): Uint8Array;
   }
-  export function quantize(rgba: Uint8Array | Uint8ClampedArray, maxColors: number, options?: QuantizeOptions): Palette;
-  export function applyPalette(rgba: Uint8Array | Uint8ClampedArray, palette: Palette, format?: ColourFormat): Uint8Array;
+  export function quantize(
+    rgba: Uint8Array | Uint8ClampedArray,
+    maxColors: number,
+    options?: QuantizeOptions,
+  ): Palette;
+  export function applyPalette(
+    rgba: Uint8Array | Uint8ClampedArray,
+    palette: Palette,
+    format?: ColourFormat,
+  ): Uint8Array;
   export function GIFEncoder(opts?: { auto?: boolean; initialCapacity?: number }): GifStream;
   const gifenc: {
     quantize: typeof quantize;
