@@ -6,6 +6,7 @@ import { assets } from './manifest.ts';
 import { encodeMp3 } from './mp3.ts';
 import * as pictures from './pictures.ts';
 import * as sounds from './sounds.ts';
+import { renderSvgToPng } from './svg.ts';
 
 export const PUBLIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
 
@@ -30,8 +31,8 @@ export const soundSources: Record<string, () => Float32Array> = {
 };
 
 const builds: Record<string, Build> = {
-  'lib/assets/images/background.png': () => pictures.renderPng(pictures.backgroundSvg(), 720),
-  'lib/assets/images/logo.png': () => pictures.renderPng(pictures.logoSvg(), 480),
+  'lib/assets/images/background.png': () => renderSvgToPng(pictures.backgroundSvg(), 720),
+  'lib/assets/images/logo.png': () => renderSvgToPng(pictures.logoSvg(), 480),
   ...Object.fromEntries(
     Object.entries(animations).map(([path, make]) => [
       path,
@@ -41,16 +42,16 @@ const builds: Record<string, Build> = {
   ...Object.fromEntries(
     [1, 2, 3, 4, 5].map((g) => [
       `lib/assets/images/grade-${g}-btn.png`,
-      () => pictures.renderPng(pictures.gradeButtonSvg(g), 300),
+      () => renderSvgToPng(pictures.gradeButtonSvg(g), 300),
     ]),
   ),
   ...Object.fromEntries(
     [1, 2].map((p) => [
       `lib/assets/images/paper-${p}-btn.png`,
-      () => pictures.renderPng(pictures.paperButtonSvg(p), 600),
+      () => renderSvgToPng(pictures.paperButtonSvg(p), 600),
     ]),
   ),
-  'assets/icons/close-btn.png': () => pictures.renderPng(pictures.closeButtonSvg(), 96),
+  'assets/icons/close-btn.png': () => renderSvgToPng(pictures.closeButtonSvg(), 96),
   'assets/audio/background_sound.mpeg': () =>
     encodeMp3(sounds.music(), { sampleRate: sounds.MUSIC_RATE, bitrate: 80, loop: true }),
   ...Object.fromEntries(

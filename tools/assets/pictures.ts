@@ -11,7 +11,7 @@ import {
   stickerText,
   trophy,
 } from './shapes.ts';
-import { centredText, renderSvg, renderSvgToPng, svgDocument, textToPath } from './svg.ts';
+import { centredText, renderSvg, svgDocument, textToPath } from './svg.ts';
 
 export interface FrameSource {
   svg: string;
@@ -360,8 +360,4 @@ export function winnersAnimation(superWinner: boolean): Animation {
       return { delay: 90, svg: svgDocument(w, h, parts.join('')) };
     }),
   };
-}
-
-export function renderPng(svg: string, width: number): Uint8Array {
-  return renderSvgToPng(svg, width);
 }
