@@ -52,6 +52,8 @@ const builds: Record<string, Build> = {
     ]),
   ),
   'assets/icons/close-btn.png': () => renderSvgToPng(pictures.closeButtonSvg(), 96),
+  'icon-192.png': () => renderSvgToPng(pictures.appIconSvg(), 192),
+  'icon-512.png': () => renderSvgToPng(pictures.appIconSvg(), 512),
   'assets/audio/background_sound.mpeg': () =>
     encodeMp3(sounds.music(), { sampleRate: sounds.MUSIC_RATE, bitrate: 80, loop: true }),
   ...Object.fromEntries(

@@ -289,6 +289,19 @@ export function paperButtonSvg(paper: number): string {
   );
 }
 
+/** The app's icon for the home screen and the browser tab: the owl on a rounded sky tile. */
+export function appIconSvg(): string {
+  const s = 192;
+  return svgDocument(
+    s,
+    s,
+    [
+      `<rect width="${s}" height="${s}" rx="42" fill="${colours.sky}"/>`,
+      place(owl({ id: 'icon' }), 18, 22, 0.78),
+    ].join(''),
+  );
+}
+
 export function closeButtonSvg(): string {
   const s = 96;
   return svgDocument(

@@ -1,0 +1,21 @@
+import { test, expect } from './fixtures';
+
+test('starts without errors or policy violations, also where the orientation cannot be locked', async ({
+  app,
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
+  });
+  page.on('pageerror', (err) => problems.push(err.message));
+  await app.open();
+  await expect(page.getByRole('heading', { name: 'Brightowl' })).toBeVisible();
+  const csp = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  expect(csp).toContain("script-src 'self'");
+  await expect(page).toHaveTitle('Brightowl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  expect(problems).toEqual([]);
+});
