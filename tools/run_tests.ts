@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './find_chromium';
 
-// `npm test`: lint, types, unit tests, then the production build in a real browser.
-// `--only e2e` runs just the browser part.
+// `npm test`: lint and types, then the unit tests (some of them in a real browser), then the
+// production build against the reference server in that browser. `--only e2e` runs the last part.
 
-function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv): void {
   console.log(`\n=== ${title} ===`);
   const result = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (result.status !== 0) {
@@ -15,13 +15,6 @@ function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
 
 const onlyE2e = process.argv.includes('--only') && process.argv.includes('e2e');
 
-if (!onlyE2e) {
-  run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-  run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-  run('typecheck (server and tools)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']);
-  run('unit tests', 'npx', ['vitest', 'run']);
-}
-
 let chromium: string;
 try {
   chromium = ensureChromium();
@@ -30,5 +23,13 @@ try {
   process.exit(1);
 }
 console.log(`Using ${chromium}`);
-run('production build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-run('end-to-end tests', 'npx', ['playwright', 'test'], { ...process.env, CHROMIUM_PATH: chromium });
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+if (!onlyE2e) {
+  run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'], env);
+  run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], env);
+  run('typecheck (tests, server and tools)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit'], env);
+  run('unit tests', 'npx', ['vitest', 'run'], env);
+}
+run('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'], env);
+run('end-to-end tests', 'npx', ['playwright', 'test'], env);
