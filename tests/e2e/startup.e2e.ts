@@ -19,3 +19,15 @@ test('starts without errors or policy violations, also where the orientation can
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   expect(problems).toEqual([]);
 });
+
+test('background work that fails is written to the debug log as one line', async ({
+  app,
+  page,
+  debugLog,
+}) => {
+  await app.open();
+  await page.evaluate(() => {
+    void Promise.reject(new Error('no answer from the server'));
+  });
+  await debugLog.expectCount('Unhandled error: Error: no answer from the server', 1);
+});
