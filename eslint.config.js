@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['eslint.config.js', 'dist', 'node_modules', 'public', 'content', 'data', 'test-results', 'playwright-report'] },
+  {
+    ignores: [
+      'eslint.config.js',
+      'dist',
+      'node_modules',
+      'public',
+      'content',
+      'data',
+      'test-results',
+      'playwright-report',
+    ],
+  },
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
@@ -33,7 +44,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/screens/**', '**/widgets/**', '**/app/**'], message: 'services and models must not import screens, widgets or the root' }] },
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/widgets/**', '**/app/**'],
+              message: 'services and models must not import screens, widgets or the root',
+            },
+          ],
+        },
       ],
     },
   },
@@ -42,7 +60,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/services/**', '**/screens/**', '**/widgets/**', '**/app/**'], message: 'models import nothing of ours' }] },
+        {
+          patterns: [
+            {
+              group: ['**/services/**', '**/screens/**', '**/widgets/**', '**/app/**'],
+              message: 'models import nothing of ours',
+            },
+          ],
+        },
       ],
     },
   },

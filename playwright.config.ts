@@ -8,7 +8,12 @@ const baseURL = `http://127.0.0.1:${port}/`;
 const executablePath = findChromium() ?? undefined;
 const launchOptions = {
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
 };
 
 export default defineConfig({

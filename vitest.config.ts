@@ -42,7 +42,10 @@ export default defineConfig({
                     launchOptions: {
                       executablePath: chromium,
                       // As on a phone: no sound before the first tap.
-                      args: ['--autoplay-policy=user-gesture-required', '--disable-background-networking'],
+                      args: [
+                        '--autoplay-policy=user-gesture-required',
+                        '--disable-background-networking',
+                      ],
                     },
                   }),
                   instances: [{ browser: 'chromium' as const }],

@@ -25,7 +25,9 @@ interface AutocannonOptions {
   workers: number;
 }
 // autocannon ships no type declarations; this is the part of its API used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as (opts: AutocannonOptions) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  opts: AutocannonOptions,
+) => Promise<AutocannonResult>;
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 100;
@@ -39,13 +41,19 @@ async function startWithContent(): Promise<{ server: ReferenceServer; content: s
   try {
     return { server: await startReferenceServer(), content: 'demo content' };
   } catch (err) {
-    process.stdout.write(`demo content not usable (${err instanceof Error ? err.message.split('\n')[0] : String(err)}); using the test fixture\n`);
+    process.stdout.write(
+      `demo content not usable (${err instanceof Error ? err.message.split('\n')[0] : String(err)}); using the test fixture\n`,
+    );
     const fixture = fileURLToPath(new URL('../server/test_fixtures/content', import.meta.url));
     return { server: await startReferenceServer({ contentDir: fixture }), content: 'test fixture' };
   }
 }
 
-async function startPlainServer(status: number, headers: Record<string, string>, body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+async function startPlainServer(
+  status: number,
+  headers: Record<string, string>,
+  body: Buffer,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((request, response) => {
     request.resume();
     request.on('end', () => {
@@ -66,11 +74,20 @@ async function startPlainServer(status: number, headers: Record<string, string>,
 }
 
 async function load(baseUrl: string): Promise<AutocannonResult> {
-  const options = { url: `${baseUrl}${PATH}`, method: 'POST', headers: REQUEST_HEADERS, body: FORM, connections: CONNECTIONS, workers: 1 } as const;
+  const options = {
+    url: `${baseUrl}${PATH}`,
+    method: 'POST',
+    headers: REQUEST_HEADERS,
+    body: FORM,
+    connections: CONNECTIONS,
+    workers: 1,
+  } as const;
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: SECONDS });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(`${baseUrl}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`);
+    throw new Error(
+      `${baseUrl}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`,
+    );
   }
   return result;
 }
@@ -81,12 +98,20 @@ function line(name: string, r: AutocannonResult): string {
 
 const { server, content } = await startWithContent();
 try {
-  const sample = await fetch(`${server.baseUrl}${PATH}`, { method: 'POST', headers: REQUEST_HEADERS, body: FORM });
+  const sample = await fetch(`${server.baseUrl}${PATH}`, {
+    method: 'POST',
+    headers: REQUEST_HEADERS,
+    body: FORM,
+  });
   const body = Buffer.from(await sample.arrayBuffer());
-  const headers = Object.fromEntries([...sample.headers].filter(([name]) => !PER_RESPONSE_HEADERS.has(name)));
+  const headers = Object.fromEntries(
+    [...sample.headers].filter(([name]) => !PER_RESPONSE_HEADERS.has(name)),
+  );
   const plain = await startPlainServer(sample.status, headers, body);
   try {
-    process.stdout.write(`POST ${PATH} ${FORM} (${content}, ${body.length} bytes), ${CONNECTIONS} connections, ${SECONDS} s each\n`);
+    process.stdout.write(
+      `POST ${PATH} ${FORM} (${content}, ${body.length} bytes), ${CONNECTIONS} connections, ${SECONDS} s each\n`,
+    );
     const reference = await load(server.baseUrl);
     process.stdout.write(`${line('reference server', reference)}\n`);
     const bare = await load(plain.url);

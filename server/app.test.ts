@@ -19,7 +19,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const get = (urlPath: string, init?: RequestInit): Promise<Response> => fetch(new URL(urlPath, base), init);
+const get = (urlPath: string, init?: RequestInit): Promise<Response> =>
+  fetch(new URL(urlPath, base), init);
 
 function expectSecurityHeaders(response: Response): void {
   expect(response.headers.get('x-content-type-options')).toBe('nosniff');
@@ -39,18 +40,49 @@ async function expectJson(response: Response, status: number): Promise<unknown> 
 function expectOnlyTextValues(records: unknown): void {
   expect(Array.isArray(records)).toBe(true);
   for (const record of records as Record<string, unknown>[]) {
-    for (const value of Object.values(record)) expect(value === null || typeof value === 'string').toBe(true);
+    for (const value of Object.values(record))
+      expect(value === null || typeof value === 'string').toBe(true);
   }
 }
 
 describe('the five requests', () => {
   it('answers the questions of a paper in stored order, in the form the app sends', async () => {
-    const body = await expectJson(await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1'), 200);
+    const body = await expectJson(
+      await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1'),
+      200,
+    );
     expectOnlyTextValues(body);
     expect(body).toEqual([
-      { isimageQuestion: '0', question: 'How many legs does a spider have?', imagesrc: null, option1: '6', option2: '8', option3: '10', option4: '4', correctanswer: '8' },
-      { isimageQuestion: '1', question: 'Which animal is in the picture?', imagesrc: 'q1.png', option1: 'cat.png', option2: 'dog.png', option3: 'owl.png', option4: 'fox.png', correctanswer: 'owl.png' },
-      { isimageQuestion: '0', question: 'Wählen Sie: crème brûlée is a…', imagesrc: null, option1: 'dessert', option2: 'soup', option3: null, option4: null, correctanswer: 'dessert' },
+      {
+        isimageQuestion: '0',
+        question: 'How many legs does a spider have?',
+        imagesrc: null,
+        option1: '6',
+        option2: '8',
+        option3: '10',
+        option4: '4',
+        correctanswer: '8',
+      },
+      {
+        isimageQuestion: '1',
+        question: 'Which animal is in the picture?',
+        imagesrc: 'q1.png',
+        option1: 'cat.png',
+        option2: 'dog.png',
+        option3: 'owl.png',
+        option4: 'fox.png',
+        correctanswer: 'owl.png',
+      },
+      {
+        isimageQuestion: '0',
+        question: 'Wählen Sie: crème brûlée is a…',
+        imagesrc: null,
+        option1: 'dessert',
+        option2: 'soup',
+        option3: null,
+        option4: null,
+        correctanswer: 'dessert',
+      },
     ]);
   });
 
@@ -64,15 +96,40 @@ describe('the five requests', () => {
   it('answers the alerts with exactly their record keys', async () => {
     const body = await expectJson(await get('/Owlgate/getAlerts.php'), 200);
     expectOnlyTextValues(body);
-    expect(body).toEqual([{ id: '1', title: 'Well done!', detail: 'Try the next paper.', image: 'star.png', button_text: 'Open', action: 'https://example.org/next' }]);
+    expect(body).toEqual([
+      {
+        id: '1',
+        title: 'Well done!',
+        detail: 'Try the next paper.',
+        image: 'star.png',
+        button_text: 'Open',
+        action: 'https://example.org/next',
+      },
+    ]);
   });
 
   it('answers the notifications, a relative one counted from now in UTC', async () => {
     const body = await expectJson(await get('/Owlgate/getNotification.php'), 200);
     expectOnlyTextValues(body);
     expect(body).toEqual([
-      { id: '1', notification_id: 'n-1', title: 'Quiz time', body: 'A new paper is waiting.', image: 'bell.png', action: 'https://example.org/quiz', date_time: '2026-12-19T20:47:00.000Z' },
-      { id: '2', notification_id: 'n-2', title: 'Holidays', body: 'See you soon.', image: 'bell.png', action: 'https://example.org/holidays', date_time: '2026-12-24T09:00:00Z' },
+      {
+        id: '1',
+        notification_id: 'n-1',
+        title: 'Quiz time',
+        body: 'A new paper is waiting.',
+        image: 'bell.png',
+        action: 'https://example.org/quiz',
+        date_time: '2026-12-19T20:47:00.000Z',
+      },
+      {
+        id: '2',
+        notification_id: 'n-2',
+        title: 'Holidays',
+        body: 'See you soon.',
+        image: 'bell.png',
+        action: 'https://example.org/holidays',
+        date_time: '2026-12-24T09:00:00Z',
+      },
     ]);
   });
 
@@ -89,7 +146,10 @@ describe('the five requests', () => {
     ['999', []],
     ['', []],
   ])('answers the link of advertisement %j', async (fileId, expected) => {
-    const body = await expectJson(await postForm(base, '/Owlgate/getLink.php', `file_id=${fileId}`), 200);
+    const body = await expectJson(
+      await postForm(base, '/Owlgate/getLink.php', `file_id=${fileId}`),
+      200,
+    );
     expectOnlyTextValues(body);
     expect(body).toEqual(expected);
   });
@@ -118,9 +178,15 @@ describe('refused requests', () => {
     ['/Owlgate/getLink.php', { file_id: "1'; DELETE FROM advertisements; --" }, 'bad file_id'],
   ])('treats SQL in %s %j as a bad value', async (urlPath, fields, message) => {
     const before = await (await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1')).text();
-    expect(await expectJson(await postForm(base, urlPath, new URLSearchParams(fields).toString()), 400)).toEqual({ error: message });
-    expect(await (await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1')).text()).toBe(before);
-    expect(await (await postForm(base, '/Owlgate/getLink.php', 'file_id=1')).json()).toHaveLength(1);
+    expect(
+      await expectJson(await postForm(base, urlPath, new URLSearchParams(fields).toString()), 400),
+    ).toEqual({ error: message });
+    expect(await (await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1')).text()).toBe(
+      before,
+    );
+    expect(await (await postForm(base, '/Owlgate/getLink.php', 'file_id=1')).json()).toHaveLength(
+      1,
+    );
   });
 
   it.each([
@@ -135,12 +201,21 @@ describe('refused requests', () => {
     expect(response.headers.get('allow')).toBe(allow);
   });
 
-  it.each(['/Owlgate/getAdvertisement.php', '/Owlgate/', '/nothing-here', '/Owlnest/public/quizImages/none.png'])('%s: 404', async (urlPath) => {
+  it.each([
+    '/Owlgate/getAdvertisement.php',
+    '/Owlgate/',
+    '/nothing-here',
+    '/Owlnest/public/quizImages/none.png',
+  ])('%s: 404', async (urlPath) => {
     expect(await expectJson(await get(urlPath), 404)).toEqual({ error: 'not found' });
   });
 
   it('refuses a body over the limit with 413', async () => {
-    const response = await postForm(base, '/Owlgate/get.php', `year=G1&paper=P1&pad=${'x'.repeat(5000)}`);
+    const response = await postForm(
+      base,
+      '/Owlgate/get.php',
+      `year=G1&paper=P1&pad=${'x'.repeat(5000)}`,
+    );
     await expectJson(response, 413);
   });
 });
@@ -153,7 +228,9 @@ describe('CORS', () => {
     ['another site', (): string => 'https://evil.example', false],
     ['the dev server, unless configured', (): string => 'http://localhost:5173', false],
   ])('origin of %s allowed: %s', async (_name, origin, allowed) => {
-    const response = await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1', { origin: origin() });
+    const response = await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1', {
+      origin: origin(),
+    });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
   });
 
@@ -161,10 +238,22 @@ describe('CORS', () => {
     const dir = await tempDir();
     const dbPath = path.join(dir, 'db.sqlite');
     await importContent(FIXTURE_CONTENT, dbPath);
-    const app = await buildServer({ dbPath, contentDir: FIXTURE_CONTENT, corsOrigins: ['http://localhost:5173'] });
+    const app = await buildServer({
+      dbPath,
+      contentDir: FIXTURE_CONTENT,
+      corsOrigins: ['http://localhost:5173'],
+    });
     try {
-      const allowed = await app.inject({ method: 'GET', url: '/Owlgate/getAlerts.php', headers: { origin: 'http://localhost:5173' } });
-      const refused = await app.inject({ method: 'GET', url: '/Owlgate/getAlerts.php', headers: { origin: 'https://localhost' } });
+      const allowed = await app.inject({
+        method: 'GET',
+        url: '/Owlgate/getAlerts.php',
+        headers: { origin: 'http://localhost:5173' },
+      });
+      const refused = await app.inject({
+        method: 'GET',
+        url: '/Owlgate/getAlerts.php',
+        headers: { origin: 'https://localhost' },
+      });
       expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:5173');
       expect(refused.headers['access-control-allow-origin']).toBeUndefined();
     } finally {

@@ -3,7 +3,12 @@ import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type HTTPMethods } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type HTTPMethods,
+} from 'fastify';
 import { clock } from '../src/services/clock.ts';
 import { PAPERS, YEARS } from './content_schema.ts';
 import { openInside, rawSegments, type OpenedFile } from './static_files.ts';
@@ -21,7 +26,13 @@ export interface ServerOptions {
 const JSON_TYPE = 'application/json; charset=utf-8';
 // The app's forms are a few dozen bytes; anything near this is not the app.
 const BODY_LIMIT = 4096;
-const PUBLIC_FOLDERS = new Set(['quizImages', 'noti_image', 'image', 'advertizeImages', 'MainAdvertisement']);
+const PUBLIC_FOLDERS = new Set([
+  'quizImages',
+  'noti_image',
+  'image',
+  'advertizeImages',
+  'MainAdvertisement',
+]);
 const FILE_ID = /^[0-9]{1,9}$/;
 const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
 
@@ -30,13 +41,17 @@ type Field = { kind: 'missing' } | { kind: 'value'; value: string } | { kind: 'i
 // A repeated form field arrives as an array and a JSON body may carry numbers: only one plain
 // string counts as a value.
 function formField(body: unknown, name: string): Field {
-  if (typeof body !== 'object' || body === null || !Object.hasOwn(body, name)) return { kind: 'missing' };
+  if (typeof body !== 'object' || body === null || !Object.hasOwn(body, name))
+    return { kind: 'missing' };
   const value: unknown = (body as Record<string, unknown>)[name];
   return typeof value === 'string' ? { kind: 'value', value } : { kind: 'invalid' };
 }
 
 function setSecurityHeaders(reply: FastifyReply): FastifyReply {
-  return reply.header('x-content-type-options', 'nosniff').header('x-frame-options', 'DENY').header('referrer-policy', 'no-referrer');
+  return reply
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .header('referrer-policy', 'no-referrer');
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
@@ -47,16 +62,30 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
   return sendJson(reply, status, { error: message });
 }
 
-function pickFromList(body: unknown, name: string, allowed: readonly string[], unknownMessage: string): { value: string } | { error: string } {
+function pickFromList(
+  body: unknown,
+  name: string,
+  allowed: readonly string[],
+  unknownMessage: string,
+): { value: string } | { error: string } {
   const field = formField(body, name);
   if (field.kind === 'missing') return { error: `missing ${name}` };
   if (field.kind === 'invalid' || !allowed.includes(field.value)) return { error: unknownMessage };
   return { value: field.value };
 }
 
-async function sendFile(request: FastifyRequest, reply: FastifyReply, file: OpenedFile | undefined, headers: Record<string, string>): Promise<FastifyReply> {
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: OpenedFile | undefined,
+  headers: Record<string, string>,
+): Promise<FastifyReply> {
   if (file === undefined) return sendError(reply, 404, 'not found');
-  reply.code(200).headers(headers).type(file.contentType).header('content-length', String(file.size));
+  reply
+    .code(200)
+    .headers(headers)
+    .type(file.contentType)
+    .header('content-length', String(file.size));
   if (request.method === 'HEAD') {
     await file.handle.close();
     return reply.send();
@@ -88,7 +117,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return `http://${host}:${address.port}`;
   };
   const allowedOrigin = (origin: string): boolean =>
-    opts.corsOrigins !== undefined ? opts.corsOrigins.includes(origin) : [ownOrigin(), 'https://localhost', 'capacitor://localhost'].includes(origin);
+    opts.corsOrigins !== undefined
+      ? opts.corsOrigins.includes(origin)
+      : [ownOrigin(), 'https://localhost', 'capacitor://localhost'].includes(origin);
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     setSecurityHeaders(reply);
@@ -96,10 +127,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.setErrorHandler((err: { statusCode?: number; stack?: string }, request, reply) => {
-    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
     if (status === 500) {
       request.log.error(err);
-      if (opts.logger !== true) process.stderr.write(`request ${request.method} ${request.url} failed: ${err.stack ?? String(err)}\n`);
+      if (opts.logger !== true)
+        process.stderr.write(
+          `request ${request.method} ${request.url} failed: ${err.stack ?? String(err)}\n`,
+        );
     }
     return sendError(reply, status, (STATUS_CODES[status] ?? 'error').toLowerCase());
   });
@@ -111,14 +148,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   await app.register(formbody);
 
-  const endpoint = (url: string, method: 'GET' | 'POST', handler: (request: FastifyRequest, reply: FastifyReply) => FastifyReply): void => {
+  const endpoint = (
+    url: string,
+    method: 'GET' | 'POST',
+    handler: (request: FastifyRequest, reply: FastifyReply) => FastifyReply,
+  ): void => {
     app.route({ method, url, handler });
     const allow = method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
     app.route({
       method: METHODS.filter((m) => !allow.includes(m)),
       url,
       exposeHeadRoute: false,
-      handler: (_request, reply) => sendError(reply.header('allow', allow.join(', ')), 405, 'method not allowed'),
+      handler: (_request, reply) =>
+        sendError(reply.header('allow', allow.join(', ')), 405, 'method not allowed'),
     });
   };
 
@@ -129,18 +171,28 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if ('error' in paper) return sendError(reply, 400, paper.error);
     return sendJson(reply, 200, store.questionsJson(year.value, paper.value));
   });
-  endpoint('/Owlgate/getAlerts.php', 'GET', (_request, reply) => sendJson(reply, 200, store.alerts()));
-  endpoint('/Owlgate/getNotification.php', 'GET', (_request, reply) => sendJson(reply, 200, store.notifications(now())));
-  endpoint('/Owlgate/getAdvertisment.php', 'GET', (_request, reply) => sendJson(reply, 200, store.advertisements()));
+  endpoint('/Owlgate/getAlerts.php', 'GET', (_request, reply) =>
+    sendJson(reply, 200, store.alerts()),
+  );
+  endpoint('/Owlgate/getNotification.php', 'GET', (_request, reply) =>
+    sendJson(reply, 200, store.notifications(now())),
+  );
+  endpoint('/Owlgate/getAdvertisment.php', 'GET', (_request, reply) =>
+    sendJson(reply, 200, store.advertisements()),
+  );
   endpoint('/Owlgate/getLink.php', 'POST', (request, reply) => {
     const fileId = formField(request.body, 'file_id');
     if (fileId.kind === 'missing') return sendError(reply, 400, 'missing file_id');
-    if (fileId.kind === 'invalid' || (fileId.value !== '' && !FILE_ID.test(fileId.value))) return sendError(reply, 400, 'bad file_id');
+    if (fileId.kind === 'invalid' || (fileId.value !== '' && !FILE_ID.test(fileId.value)))
+      return sendError(reply, 400, 'bad file_id');
     // The app sends an empty id for an advertisement without one: there is no link to give.
     return sendJson(reply, 200, fileId.value === '' ? [] : store.links(fileId.value));
   });
 
-  const pictureHeaders = { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'public, max-age=3600' };
+  const pictureHeaders = {
+    'cross-origin-resource-policy': 'cross-origin',
+    'cache-control': 'public, max-age=3600',
+  };
   app.route({
     method: ['GET', 'HEAD'],
     url: '/Owlnest/public/*',
@@ -149,7 +201,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       // ['Owlnest', 'public', folder, file]: exactly one file name below one known folder.
       const segments = rawSegments(request.raw.url ?? '');
       const [, , folder, ...name] = segments;
-      if (folder === undefined || !PUBLIC_FOLDERS.has(folder) || name.length !== 1) return sendError(reply, 404, 'not found');
+      if (folder === undefined || !PUBLIC_FOLDERS.has(folder) || name.length !== 1)
+        return sendError(reply, 404, 'not found');
       const file = await openInside(path.join(opts.contentDir, 'public', folder), name);
       return sendFile(request, reply, file, pictureHeaders);
     },

@@ -14,7 +14,8 @@ export const SAFE_FILE_NAME = /^[a-z0-9_-]+\.(png|jpg|gif)$/;
 const PAPER_FILE_NAME = /^(G[1-5])-(P[12])\.json$/;
 const AD_FILE_ID = /^[0-9]{1,9}$/;
 // The forms the app's notification decoder accepts.
-const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}):(\d{2})(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}):(\d{2})(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
 export const PICTURE_FOLDERS = {
   quiz: 'quizImages',
@@ -26,7 +27,13 @@ export const PICTURE_FOLDERS = {
 const text = v.string('must be a string');
 const nonEmptyText = v.pipe(text, v.minLength(1, 'must not be empty'));
 const textOrNull = v.nullable(v.string('must be a string or null'));
-const fileName = v.pipe(text, v.regex(SAFE_FILE_NAME, 'must be a lower-case file name like "owl_1.png" (letters, digits, "-", "_", one .png/.jpg/.gif)'));
+const fileName = v.pipe(
+  text,
+  v.regex(
+    SAFE_FILE_NAME,
+    'must be a lower-case file name like "owl_1.png" (letters, digits, "-", "_", one .png/.jpg/.gif)',
+  ),
+);
 const webLink = v.pipe(text, v.check(isWebLink, 'must be an http or https address'));
 
 const questionSchema = v.strictObject({
@@ -62,8 +69,15 @@ const notificationSchema = v.strictObject({
   body: text,
   image: fileName,
   action: webLink,
-  date_time: v.optional(v.pipe(text, v.check(isIsoDateTime, 'must be an ISO 8601 date and time like "2026-12-19T20:47:00Z"'))),
-  in_minutes: v.optional(v.pipe(v.number('must be a number'), v.safeInteger('must be a whole number'))),
+  date_time: v.optional(
+    v.pipe(
+      text,
+      v.check(isIsoDateTime, 'must be an ISO 8601 date and time like "2026-12-19T20:47:00Z"'),
+    ),
+  ),
+  in_minutes: v.optional(
+    v.pipe(v.number('must be a number'), v.safeInteger('must be a whole number')),
+  ),
 });
 
 const advertisementSchema = v.strictObject({
@@ -98,7 +112,9 @@ export interface ContentIssue {
 export class ContentError extends Error {
   readonly issues: ContentIssue[];
   constructor(issues: ContentIssue[]) {
-    super(`content is not valid:\n${issues.map((i) => `  ${i.file}: ${i.entry}: ${i.problem}`).join('\n')}`);
+    super(
+      `content is not valid:\n${issues.map((i) => `  ${i.file}: ${i.entry}: ${i.problem}`).join('\n')}`,
+    );
     this.name = 'ContentError';
     this.issues = issues;
   }
@@ -113,17 +129,28 @@ function isWebLink(value: string): boolean {
 function isIsoDateTime(value: string): boolean {
   const m = ISO_DATE_TIME.exec(value);
   if (!m) return false;
-  const [year, month, day, hours = 0, minutes = 0, seconds = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part)));
+  const [year, month, day, hours = 0, minutes = 0, seconds = 0] = m
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part)));
   if (year === undefined || month === undefined || day === undefined) return false;
   // Date.UTC rolls 31 February over to March; a real date comes back unchanged.
   const probe = new Date(Date.UTC(year, month - 1, day));
-  return probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day && hours < 24 && minutes < 60 && seconds < 60;
+  return (
+    probe.getUTCMonth() === month - 1 &&
+    probe.getUTCDate() === day &&
+    hours < 24 &&
+    minutes < 60 &&
+    seconds < 60
+  );
 }
 
 function entryOf(issue: v.BaseIssue<unknown>, prefix = ''): string {
   let entry = prefix;
   for (const item of issue.path ?? []) {
-    entry += typeof item.key === 'number' ? `[${item.key}]` : `${entry === '' ? '' : '.'}${String(item.key)}`;
+    entry +=
+      typeof item.key === 'number'
+        ? `[${item.key}]`
+        : `${entry === '' ? '' : '.'}${String(item.key)}`;
   }
   return entry === '' ? '(top level)' : entry;
 }
@@ -148,7 +175,12 @@ class IssueList {
   }
 }
 
-async function readJson(contentDir: string, file: string, list: IssueList, optional: boolean): Promise<{ found: boolean; value?: unknown }> {
+async function readJson(
+  contentDir: string,
+  file: string,
+  list: IssueList,
+  optional: boolean,
+): Promise<{ found: boolean; value?: unknown }> {
   let raw: string;
   try {
     raw = await readFile(path.join(contentDir, file), 'utf8');
@@ -167,7 +199,9 @@ async function readJson(contentDir: string, file: string, list: IssueList, optio
 
 async function fileNamesIn(dir: string): Promise<Set<string>> {
   try {
-    return new Set((await readdir(dir, { withFileTypes: true })).filter((d) => d.isFile()).map((d) => d.name));
+    return new Set(
+      (await readdir(dir, { withFileTypes: true })).filter((d) => d.isFile()).map((d) => d.name),
+    );
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Set();
     throw err;
@@ -197,11 +231,21 @@ async function readFeed<T>(
   return records;
 }
 
-function checkQuestion(q: QuestionContent, file: string, entry: string, quizPictures: Set<string>, list: IssueList): void {
+function checkQuestion(
+  q: QuestionContent,
+  file: string,
+  entry: string,
+  quizPictures: Set<string>,
+  list: IssueList,
+): void {
   const options = [q.option1, q.option2, q.option3, q.option4];
   const matches = options.filter((o) => o === q.correctanswer).length;
   if (matches !== 1) {
-    list.add(file, entry, `exactly one option must equal correctanswer ${JSON.stringify(q.correctanswer)} (found ${matches})`);
+    list.add(
+      file,
+      entry,
+      `exactly one option must equal correctanswer ${JSON.stringify(q.correctanswer)} (found ${matches})`,
+    );
   }
   const pictures: [string, string | null | undefined][] = [['imagesrc', q.imagesrc]];
   if (q.isimageQuestion === '1') {
@@ -210,9 +254,17 @@ function checkQuestion(q: QuestionContent, file: string, entry: string, quizPict
   for (const [key, name] of pictures) {
     if (name === null || name === undefined) continue;
     if (!SAFE_FILE_NAME.test(name)) {
-      list.add(file, `${entry}.${key}`, `${JSON.stringify(name)} is not a lower-case picture file name (letters, digits, "-", "_", one .png/.jpg/.gif)`);
+      list.add(
+        file,
+        `${entry}.${key}`,
+        `${JSON.stringify(name)} is not a lower-case picture file name (letters, digits, "-", "_", one .png/.jpg/.gif)`,
+      );
     } else if (!quizPictures.has(name)) {
-      list.add(file, `${entry}.${key}`, `picture ${JSON.stringify(name)} not found in public/${PICTURE_FOLDERS.quiz}/`);
+      list.add(
+        file,
+        `${entry}.${key}`,
+        `picture ${JSON.stringify(name)} not found in public/${PICTURE_FOLDERS.quiz}/`,
+      );
     }
   }
 }
@@ -220,7 +272,9 @@ function checkQuestion(q: QuestionContent, file: string, entry: string, quizPict
 async function readPapers(contentDir: string, list: IssueList): Promise<PaperContent[]> {
   let names: string[];
   try {
-    names = (await readdir(path.join(contentDir, 'papers'))).filter((n) => !n.startsWith('.')).sort();
+    names = (await readdir(path.join(contentDir, 'papers')))
+      .filter((n) => !n.startsWith('.'))
+      .sort();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
@@ -242,9 +296,13 @@ async function readPapers(contentDir: string, list: IssueList): Promise<PaperCon
       continue;
     }
     const paper = result.output;
-    if (paper.year !== nameMatch[1]) list.add(file, 'year', `${JSON.stringify(paper.year)} does not match the file name`);
-    if (paper.paper !== nameMatch[2]) list.add(file, 'paper', `${JSON.stringify(paper.paper)} does not match the file name`);
-    paper.questions.forEach((q, i) => checkQuestion(q, file, `questions[${i}]`, quizPictures, list));
+    if (paper.year !== nameMatch[1])
+      list.add(file, 'year', `${JSON.stringify(paper.year)} does not match the file name`);
+    if (paper.paper !== nameMatch[2])
+      list.add(file, 'paper', `${JSON.stringify(paper.paper)} does not match the file name`);
+    paper.questions.forEach((q, i) =>
+      checkQuestion(q, file, `questions[${i}]`, quizPictures, list),
+    );
     papers.push(paper);
   }
   return papers;
@@ -259,7 +317,12 @@ async function checkPictures(
 ): Promise<void> {
   const present = await fileNamesIn(path.join(contentDir, 'public', folder));
   for (const { entry, name, key } of entries) {
-    if (!present.has(name)) list.add(file, `${entry}.${key}`, `picture ${JSON.stringify(name)} not found in public/${folder}/`);
+    if (!present.has(name))
+      list.add(
+        file,
+        `${entry}.${key}`,
+        `picture ${JSON.stringify(name)} not found in public/${folder}/`,
+      );
   }
 }
 
@@ -281,7 +344,13 @@ export async function loadContent(contentDir: string): Promise<Content> {
   const papers = await readPapers(contentDir, list);
 
   const alerts = await readFeed(contentDir, 'alerts.json', alertSchema, list);
-  await checkPictures(contentDir, 'alerts.json', PICTURE_FOLDERS.alert, alerts.map(({ entry, record }) => ({ entry, name: record.image, key: 'image' })), list);
+  await checkPictures(
+    contentDir,
+    'alerts.json',
+    PICTURE_FOLDERS.alert,
+    alerts.map(({ entry, record }) => ({ entry, name: record.image, key: 'image' })),
+    list,
+  );
 
   const notifications = await readFeed(contentDir, 'notifications.json', notificationSchema, list);
   for (const { entry, record } of notifications) {
@@ -297,18 +366,32 @@ export async function loadContent(contentDir: string): Promise<Content> {
     list,
   );
 
-  const advertisements = await readFeed(contentDir, 'advertisements.json', advertisementSchema, list);
+  const advertisements = await readFeed(
+    contentDir,
+    'advertisements.json',
+    advertisementSchema,
+    list,
+  );
   const seenIds = new Set<string>();
   for (const { entry, record } of advertisements) {
     // The link request looks an advertisement up by file_id, so two with one id would be ambiguous.
-    if (seenIds.has(record.file_id)) list.add('advertisements.json', `${entry}.file_id`, `${JSON.stringify(record.file_id)} is used twice`);
+    if (seenIds.has(record.file_id))
+      list.add(
+        'advertisements.json',
+        `${entry}.file_id`,
+        `${JSON.stringify(record.file_id)} is used twice`,
+      );
     seenIds.add(record.file_id);
   }
   await checkPictures(
     contentDir,
     'advertisements.json',
     PICTURE_FOLDERS.advertisement,
-    advertisements.map(({ entry, record }) => ({ entry, name: record.image_name, key: 'image_name' })),
+    advertisements.map(({ entry, record }) => ({
+      entry,
+      name: record.image_name,
+      key: 'image_name',
+    })),
     list,
   );
 

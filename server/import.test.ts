@@ -30,23 +30,125 @@ async function contentProblem(): Promise<string> {
 
 describe('content validation', () => {
   it.each<[string, string, (string | number)[], unknown, string]>([
-    ['no option is the answer', 'papers/G1-P1.json', ['questions', 1, 'correctanswer'], 'zebra.png', 'questions[1]: exactly one option must equal correctanswer "zebra.png" (found 0)'],
-    ['two options are the answer', 'papers/G1-P1.json', ['questions', 0, 'option3'], '8', 'questions[0]: exactly one option must equal correctanswer "8" (found 2)'],
-    ['unknown question kind', 'papers/G1-P1.json', ['questions', 0, 'isimageQuestion'], '2', 'questions[0].isimageQuestion: must be "0" or "1"'],
-    ['answer picture missing', 'papers/G1-P1.json', ['questions', 1, 'option3'], 'missing.png', 'questions[1].option3: picture "missing.png" not found in public/quizImages/'],
-    ['question picture outside the folder', 'papers/G1-P1.json', ['questions', 1, 'imagesrc'], '../alerts.json', 'questions[1].imagesrc: "../alerts.json" is not a lower-case picture file name'],
-    ['number instead of text', 'papers/G1-P1.json', ['questions', 0, 'option1'], 6, 'questions[0].option1: must be a string or null'],
-    ['missing key', 'papers/G1-P1.json', ['questions', 2, 'correctanswer'], REMOVE, 'questions[2].correctanswer: missing'],
-    ['unknown key', 'papers/G1-P1.json', ['questions', 0, 'colour'], 'red', 'questions[0].colour: unknown key'],
-    ['grade differs from the file name', 'papers/G1-P1.json', ['year'], 'G2', 'papers/G1-P1.json: year: "G2" does not match the file name'],
-    ['unknown grade', 'papers/G2-P2.json', ['year'], 'G7', 'papers/G2-P2.json: year: must be one of G1..G5'],
-    ['link that is not a web address', 'alerts.json', [0, 'action'], 'javascript:alert(1)', 'alerts.json: [0].action: must be an http or https address'],
-    ['alert picture missing', 'alerts.json', [0, 'image'], 'moon.png', 'alerts.json: [0].image: picture "moon.png" not found in public/image/'],
-    ['both times of a notification', 'notifications.json', [0, 'date_time'], '2026-12-24T09:00:00Z', 'notifications.json: [0]: needs exactly one of "date_time" and "in_minutes"'],
-    ['fractional minutes', 'notifications.json', [0, 'in_minutes'], 1.5, 'notifications.json: [0].in_minutes: must be a whole number'],
-    ['upper-case picture name', 'notifications.json', [1, 'image'], 'Bell.png', 'notifications.json: [1].image: must be a lower-case file name'],
-    ['advertisement id with SQL in it', 'advertisements.json', [0, 'file_id'], '1 OR 1=1', 'advertisements.json: [0].file_id: must be 1 to 9 digits'],
-    ['two advertisements with one id', 'advertisements.json', [1, 'file_id'], '1', 'advertisements.json: [1].file_id: "1" is used twice'],
+    [
+      'no option is the answer',
+      'papers/G1-P1.json',
+      ['questions', 1, 'correctanswer'],
+      'zebra.png',
+      'questions[1]: exactly one option must equal correctanswer "zebra.png" (found 0)',
+    ],
+    [
+      'two options are the answer',
+      'papers/G1-P1.json',
+      ['questions', 0, 'option3'],
+      '8',
+      'questions[0]: exactly one option must equal correctanswer "8" (found 2)',
+    ],
+    [
+      'unknown question kind',
+      'papers/G1-P1.json',
+      ['questions', 0, 'isimageQuestion'],
+      '2',
+      'questions[0].isimageQuestion: must be "0" or "1"',
+    ],
+    [
+      'answer picture missing',
+      'papers/G1-P1.json',
+      ['questions', 1, 'option3'],
+      'missing.png',
+      'questions[1].option3: picture "missing.png" not found in public/quizImages/',
+    ],
+    [
+      'question picture outside the folder',
+      'papers/G1-P1.json',
+      ['questions', 1, 'imagesrc'],
+      '../alerts.json',
+      'questions[1].imagesrc: "../alerts.json" is not a lower-case picture file name',
+    ],
+    [
+      'number instead of text',
+      'papers/G1-P1.json',
+      ['questions', 0, 'option1'],
+      6,
+      'questions[0].option1: must be a string or null',
+    ],
+    [
+      'missing key',
+      'papers/G1-P1.json',
+      ['questions', 2, 'correctanswer'],
+      REMOVE,
+      'questions[2].correctanswer: missing',
+    ],
+    [
+      'unknown key',
+      'papers/G1-P1.json',
+      ['questions', 0, 'colour'],
+      'red',
+      'questions[0].colour: unknown key',
+    ],
+    [
+      'grade differs from the file name',
+      'papers/G1-P1.json',
+      ['year'],
+      'G2',
+      'papers/G1-P1.json: year: "G2" does not match the file name',
+    ],
+    [
+      'unknown grade',
+      'papers/G2-P2.json',
+      ['year'],
+      'G7',
+      'papers/G2-P2.json: year: must be one of G1..G5',
+    ],
+    [
+      'link that is not a web address',
+      'alerts.json',
+      [0, 'action'],
+      'javascript:alert(1)',
+      'alerts.json: [0].action: must be an http or https address',
+    ],
+    [
+      'alert picture missing',
+      'alerts.json',
+      [0, 'image'],
+      'moon.png',
+      'alerts.json: [0].image: picture "moon.png" not found in public/image/',
+    ],
+    [
+      'both times of a notification',
+      'notifications.json',
+      [0, 'date_time'],
+      '2026-12-24T09:00:00Z',
+      'notifications.json: [0]: needs exactly one of "date_time" and "in_minutes"',
+    ],
+    [
+      'fractional minutes',
+      'notifications.json',
+      [0, 'in_minutes'],
+      1.5,
+      'notifications.json: [0].in_minutes: must be a whole number',
+    ],
+    [
+      'upper-case picture name',
+      'notifications.json',
+      [1, 'image'],
+      'Bell.png',
+      'notifications.json: [1].image: must be a lower-case file name',
+    ],
+    [
+      'advertisement id with SQL in it',
+      'advertisements.json',
+      [0, 'file_id'],
+      '1 OR 1=1',
+      'advertisements.json: [0].file_id: must be 1 to 9 digits',
+    ],
+    [
+      'two advertisements with one id',
+      'advertisements.json',
+      [1, 'file_id'],
+      '1',
+      'advertisements.json: [1].file_id: "1" is used twice',
+    ],
   ])('refuses %s', async (_name, file, at, value, expected) => {
     await editJson(path.join(content, file), at, value);
     expect(await contentProblem()).toContain(expected);
@@ -62,28 +164,47 @@ describe('content validation', () => {
   });
 
   it('names every problem, each with its own file and entry', async () => {
-    await editJson(path.join(content, 'papers/G1-P1.json'), ['questions', 0, 'isimageQuestion'], 'x');
+    await editJson(
+      path.join(content, 'papers/G1-P1.json'),
+      ['questions', 0, 'isimageQuestion'],
+      'x',
+    );
     await editJson(path.join(content, 'advertisements.json'), [1, 'linksrc'], 'ftp://example.org/');
     const message = await contentProblem();
-    expect(message).toContain(`${path.join(content, 'papers/G1-P1.json')}: questions[0].isimageQuestion`);
+    expect(message).toContain(
+      `${path.join(content, 'papers/G1-P1.json')}: questions[0].isimageQuestion`,
+    );
     expect(message).toContain(`${path.join(content, 'advertisements.json')}: [1].linksrc`);
   });
 
-  it.each(['2026-12-24', '2026-12-24 09:00:00', '2026-12-24T09:00:00.123+01:00', '2026-12-24T09:00:00-0500', '2028-02-29T00:00:00Z'])(
-    'accepts the notification time %s',
-    async (dateTime) => {
-      await editJson(path.join(content, 'notifications.json'), [1, 'date_time'], dateTime);
-      await expect(loadContent(content)).resolves.toBeDefined();
-    },
-  );
+  it.each([
+    '2026-12-24',
+    '2026-12-24 09:00:00',
+    '2026-12-24T09:00:00.123+01:00',
+    '2026-12-24T09:00:00-0500',
+    '2028-02-29T00:00:00Z',
+  ])('accepts the notification time %s', async (dateTime) => {
+    await editJson(path.join(content, 'notifications.json'), [1, 'date_time'], dateTime);
+    await expect(loadContent(content)).resolves.toBeDefined();
+  });
 
-  it.each(['2026-02-29T09:00:00Z', '2026-13-01', '24/12/2026', '2026-12-24T24:00:00Z', '2026-12-24T09:00'])('refuses the notification time %s', async (dateTime) => {
+  it.each([
+    '2026-02-29T09:00:00Z',
+    '2026-13-01',
+    '24/12/2026',
+    '2026-12-24T24:00:00Z',
+    '2026-12-24T09:00',
+  ])('refuses the notification time %s', async (dateTime) => {
     await editJson(path.join(content, 'notifications.json'), [1, 'date_time'], dateTime);
     expect(await contentProblem()).toContain('[1].date_time: must be an ISO 8601 date and time');
   });
 
   it('accepts a folder with only some papers and no feeds', async () => {
-    await Promise.all(['alerts.json', 'notifications.json', 'advertisements.json', 'papers/G1-P1.json'].map((f) => rm(path.join(content, f))));
+    await Promise.all(
+      ['alerts.json', 'notifications.json', 'advertisements.json', 'papers/G1-P1.json'].map((f) =>
+        rm(path.join(content, f)),
+      ),
+    );
     await expect(loadContent(content)).resolves.toEqual({
       papers: [{ year: 'G2', paper: 'P2', questions: [] }],
       alerts: [],
@@ -109,12 +230,17 @@ describe('importContent', () => {
       option4: null,
       correctanswer: i % 2 === 0 ? 'yes' : 'no',
     }));
-    await writeFile(path.join(content, 'papers/G5-P2.json'), JSON.stringify({ year: 'G5', paper: 'P2', questions }));
+    await writeFile(
+      path.join(content, 'papers/G5-P2.json'),
+      JSON.stringify({ year: 'G5', paper: 'P2', questions }),
+    );
     const dbPath = path.join(work, 'db.sqlite');
     await importContent(content, dbPath);
     const db = new Database(dbPath, { readonly: true });
     const stored = db
-      .prepare("SELECT question FROM questions JOIN papers ON papers.id = paper_id WHERE year = 'G5' AND paper = 'P2' ORDER BY position")
+      .prepare(
+        "SELECT question FROM questions JOIN papers ON papers.id = paper_id WHERE year = 'G5' AND paper = 'P2' ORDER BY position",
+      )
       .pluck()
       .all();
     db.close();
@@ -125,9 +251,15 @@ describe('importContent', () => {
     const dbPath = path.join(work, 'data', 'db.sqlite');
     await importContent(content, dbPath);
     const before = await readFile(dbPath);
-    await editJson(path.join(content, 'papers/G1-P1.json'), ['questions', 1, 'option2'], 'gone.png');
+    await editJson(
+      path.join(content, 'papers/G1-P1.json'),
+      ['questions', 1, 'option2'],
+      'gone.png',
+    );
 
-    await expect(importContent(content, dbPath)).rejects.toThrow('questions[1].option2: picture "gone.png" not found');
+    await expect(importContent(content, dbPath)).rejects.toThrow(
+      'questions[1].option2: picture "gone.png" not found',
+    );
 
     expect((await readFile(dbPath)).equals(before)).toBe(true);
     expect(await readdir(path.dirname(dbPath))).toEqual(['db.sqlite']);
@@ -147,13 +279,17 @@ describe('importContent', () => {
   it('fails from the command line with the problem and exit status 1', async () => {
     await editJson(path.join(content, 'alerts.json'), [0, 'action'], 'mailto:owl@example.org');
     const dbPath = path.join(work, 'db.sqlite');
-    const run = promisify(execFile)('npx', ['tsx', 'server/import.ts'], { env: { ...process.env, BRIGHTOWL_CONTENT: content, BRIGHTOWL_DB: dbPath } });
+    const run = promisify(execFile)('npx', ['tsx', 'server/import.ts'], {
+      env: { ...process.env, BRIGHTOWL_CONTENT: content, BRIGHTOWL_DB: dbPath },
+    });
     const failure = await run.then(
       () => undefined,
       (e: unknown) => e as { code: number; stderr: string },
     );
     expect(failure?.code).toBe(1);
-    expect(failure?.stderr).toContain(`${path.join(content, 'alerts.json')}: [0].action: must be an http or https address`);
+    expect(failure?.stderr).toContain(
+      `${path.join(content, 'alerts.json')}: [0].action: must be an http or https address`,
+    );
     expect(await readdir(work)).toEqual(['content']);
   });
 });

@@ -62,26 +62,55 @@ function fill(db: Database.Database, content: Content): void {
     `INSERT INTO questions (paper_id, position, is_image_question, question, imagesrc, option1, option2, option3, option4, correctanswer)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertAlert = db.prepare('INSERT INTO alerts (position, id, title, detail, image, button_text, action) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insertAlert = db.prepare(
+    'INSERT INTO alerts (position, id, title, detail, image, button_text, action) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const insertNotification = db.prepare(
     `INSERT INTO notifications (position, id, notification_id, title, body, image, action, date_time, in_minutes)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertAdvertisement = db.prepare('INSERT INTO advertisements (id, file_id, image_name, linksrc) VALUES (?, ?, ?, ?)');
+  const insertAdvertisement = db.prepare(
+    'INSERT INTO advertisements (id, file_id, image_name, linksrc) VALUES (?, ?, ?, ?)',
+  );
 
   db.transaction(() => {
     for (const p of content.papers) {
       const paperId = insertPaper.run(p.year, p.paper).lastInsertRowid;
       p.questions.forEach((q, i) => {
-        insertQuestion.run(paperId, i, q.isimageQuestion, q.question, q.imagesrc ?? null, q.option1, q.option2, q.option3, q.option4, q.correctanswer);
+        insertQuestion.run(
+          paperId,
+          i,
+          q.isimageQuestion,
+          q.question,
+          q.imagesrc ?? null,
+          q.option1,
+          q.option2,
+          q.option3,
+          q.option4,
+          q.correctanswer,
+        );
       });
     }
-    content.alerts.forEach((a, i) => insertAlert.run(i, a.id, a.title, a.detail, a.image, a.button_text, a.action));
+    content.alerts.forEach((a, i) =>
+      insertAlert.run(i, a.id, a.title, a.detail, a.image, a.button_text, a.action),
+    );
     content.notifications.forEach((n, i) =>
-      insertNotification.run(i, n.id, n.notification_id, n.title, n.body, n.image, n.action, n.date_time ?? null, n.in_minutes ?? null),
+      insertNotification.run(
+        i,
+        n.id,
+        n.notification_id,
+        n.title,
+        n.body,
+        n.image,
+        n.action,
+        n.date_time ?? null,
+        n.in_minutes ?? null,
+      ),
     );
     // Row ids start at 1 and follow the feed order; they are the "id" of the link answer.
-    content.advertisements.forEach((a, i) => insertAdvertisement.run(i + 1, a.file_id, a.image_name, a.linksrc));
+    content.advertisements.forEach((a, i) =>
+      insertAdvertisement.run(i + 1, a.file_id, a.image_name, a.linksrc),
+    );
   })();
 }
 
@@ -149,6 +178,9 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (
+  process.argv[1] !== undefined &&
+  import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
+) {
   await main();
 }

@@ -19,7 +19,8 @@ function corsOriginsFrom(setting: string | undefined): string[] | undefined {
 
 export async function start(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const port = Number(env.PORT || 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
   const host = env.HOST || '127.0.0.1';
   const dbPath = env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
   const contentDir = env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
@@ -56,7 +57,10 @@ export async function runUntilSignalled(env: NodeJS.ProcessEnv = process.env): P
   process.once('SIGTERM', stop);
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (
+  process.argv[1] !== undefined &&
+  import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
+) {
   try {
     await runUntilSignalled();
   } catch (err) {

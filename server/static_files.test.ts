@@ -32,9 +32,18 @@ beforeAll(async () => {
   await writeFile(path.join(content, 'secret.txt'), SECRET);
   await writeFile(path.join(content, 'public', 'secret.txt'), SECRET);
   await writeFile(path.join(work, 'secret.txt'), SECRET);
-  await symlink(path.join(work, 'secret.txt'), path.join(content, 'public', 'quizImages', 'escape.png'));
-  await symlink('../../secret.txt', path.join(content, 'public', 'quizImages', 'relative-escape.png'));
-  await symlink(path.join(content, 'public', 'quizImages', 'owl.png'), path.join(content, 'public', 'quizImages', 'alias.png'));
+  await symlink(
+    path.join(work, 'secret.txt'),
+    path.join(content, 'public', 'quizImages', 'escape.png'),
+  );
+  await symlink(
+    '../../secret.txt',
+    path.join(content, 'public', 'quizImages', 'relative-escape.png'),
+  );
+  await symlink(
+    path.join(content, 'public', 'quizImages', 'owl.png'),
+    path.join(content, 'public', 'quizImages', 'alias.png'),
+  );
   for (const [name, text] of APP_FILES) {
     await mkdir(path.dirname(path.join(appDir, name)), { recursive: true });
     await writeFile(path.join(appDir, name), text);
@@ -68,7 +77,9 @@ describe('public pictures', () => {
   });
 
   it('answers HEAD with the length and no body', async () => {
-    const response = await fetch(`${server.baseUrl}/Owlnest/public/quizImages/owl.png`, { method: 'HEAD' });
+    const response = await fetch(`${server.baseUrl}/Owlnest/public/quizImages/owl.png`, {
+      method: 'HEAD',
+    });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-length')).toBe('69');
     expect(await response.text()).toBe('');
@@ -82,7 +93,11 @@ describe('the built app', () => {
     ['/manifest.webmanifest', 'application/manifest+json', 'manifest.webmanifest'],
     ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'assets/index-abc123.js'],
     ['/assets/index-abc123.css', 'text/css; charset=utf-8', 'assets/index-abc123.css'],
-    ['/assets/audio/Applause%20Sound%20Effect.mp3', 'audio/mpeg', 'assets/audio/Applause Sound Effect.mp3'],
+    [
+      '/assets/audio/Applause%20Sound%20Effect.mp3',
+      'audio/mpeg',
+      'assets/audio/Applause Sound Effect.mp3',
+    ],
     ['/assets/audio/click.mpeg', 'audio/mpeg', 'assets/audio/click.mpeg'],
     ['/assets/images/owl.gif', 'image/gif', 'assets/images/owl.gif'],
     ['/assets/images/star.png', 'image/png', 'assets/images/star.png'],
@@ -96,9 +111,12 @@ describe('the built app', () => {
     expect(await response.text()).toBe(APP_FILES.find(([name]) => name === file)?.[1]);
   });
 
-  it.each(['/assets/', '/assets', '/startPage', '/assets/missing.js'])('answers 404 for %s', async (urlPath) => {
-    expect((await fetch(`${server.baseUrl}${urlPath}`)).status).toBe(404);
-  });
+  it.each(['/assets/', '/assets', '/startPage', '/assets/missing.js'])(
+    'answers 404 for %s',
+    async (urlPath) => {
+      expect((await fetch(`${server.baseUrl}${urlPath}`)).status).toBe(404);
+    },
+  );
 });
 
 describe('confinement', () => {
@@ -126,7 +144,12 @@ describe('confinement', () => {
     ['app: symlink outside', '/assets/escape.js'],
   ])('refuses %s', async (_name, rawPath) => {
     const outside = path.join(work, 'secret.txt');
-    const answer = await rawGet(server.baseUrl, rawPath.replace('{encoded outside}', encodeURIComponent(outside)).replace('{outside}', outside));
+    const answer = await rawGet(
+      server.baseUrl,
+      rawPath
+        .replace('{encoded outside}', encodeURIComponent(outside))
+        .replace('{outside}', outside),
+    );
     expect([400, 404]).toContain(answer.status);
     expect(answer.body).not.toContain(SECRET);
   });

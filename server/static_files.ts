@@ -46,7 +46,8 @@ export function decodeSegment(raw: string): string | undefined {
     if (err instanceof URIError) return undefined;
     throw err;
   }
-  if (name === '' || name === '.' || name.includes('..') || UNSAFE_CHARACTERS.test(name)) return undefined;
+  if (name === '' || name === '.' || name.includes('..') || UNSAFE_CHARACTERS.test(name))
+    return undefined;
   return name;
 }
 

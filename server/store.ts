@@ -70,13 +70,17 @@ export function openStore(dbPath: string): Store {
      WHERE p.year = ? AND p.paper = ?
      ORDER BY q.position`,
   );
-  const alerts = db.prepare<[], AlertAnswer>('SELECT id, title, detail, image, button_text, action FROM alerts ORDER BY position');
+  const alerts = db.prepare<[], AlertAnswer>(
+    'SELECT id, title, detail, image, button_text, action FROM alerts ORDER BY position',
+  );
   const notifications = db.prepare<[], NotificationRow>(
     'SELECT id, notification_id, title, body, image, action, date_time, in_minutes FROM notifications ORDER BY position',
   );
-  const advertisements = db.prepare<[], AdvertisementAnswer>('SELECT image_name, file_id FROM advertisements ORDER BY id');
+  const advertisements = db.prepare<[], AdvertisementAnswer>(
+    'SELECT image_name, file_id FROM advertisements ORDER BY id',
+  );
   const links = db.prepare<[string], LinkAnswer>(
-    "SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements WHERE file_id = ?",
+    'SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements WHERE file_id = ?',
   );
 
   const questionsJson = new Map<string, string>();
@@ -96,7 +100,10 @@ export function openStore(dbPath: string): Store {
       notifications.all().map(({ in_minutes, date_time, ...rest }) => ({
         ...rest,
         // A relative entry is always ahead of "now", so a fresh run of the demo schedules it.
-        date_time: in_minutes === null ? (date_time ?? '') : new Date(now.getTime() + in_minutes * 60_000).toISOString(),
+        date_time:
+          in_minutes === null
+            ? (date_time ?? '')
+            : new Date(now.getTime() + in_minutes * 60_000).toISOString(),
       })),
     advertisements: () => advertisements.all(),
     links: (fileId) => links.all(fileId),

@@ -21,13 +21,18 @@ export async function copyOfFixture(): Promise<string> {
 export const REMOVE = Symbol('remove');
 
 /** Sets (or with REMOVE deletes) one value deep inside a JSON file, e.g. ['questions', 1, 'option3']. */
-export async function editJson(file: string, at: readonly (string | number)[], value: unknown): Promise<void> {
+export async function editJson(
+  file: string,
+  at: readonly (string | number)[],
+  value: unknown,
+): Promise<void> {
   const json: unknown = JSON.parse(await readFile(file, 'utf8'));
   const parentPath = at.slice(0, -1);
   const key = at.at(-1);
   let parent = json;
   for (const step of parentPath) parent = (parent as Record<string | number, unknown>)[step];
-  if (typeof parent !== 'object' || parent === null || key === undefined) throw new Error(`no ${at.join('.')} in ${file}`);
+  if (typeof parent !== 'object' || parent === null || key === undefined)
+    throw new Error(`no ${at.join('.')} in ${file}`);
   const target = parent as Record<string | number, unknown>;
   if (value === REMOVE) delete target[key];
   else target[key] = value;
@@ -47,18 +52,32 @@ export interface RawAnswer {
 export function rawGet(baseUrl: string, rawPath: string): Promise<RawAnswer> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const request = http.request({ hostname, port, path: rawPath, method: 'GET', agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('latin1') }));
-      response.on('error', reject);
-    });
+    const request = http.request(
+      { hostname, port, path: rawPath, method: 'GET', agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('latin1'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
     request.on('error', reject);
     request.end();
   });
 }
 
-export function postForm(baseUrl: string, urlPath: string, form: string, headers: Record<string, string> = {}): Promise<Response> {
+export function postForm(
+  baseUrl: string,
+  urlPath: string,
+  form: string,
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(new URL(urlPath, baseUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },

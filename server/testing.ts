@@ -13,18 +13,26 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
-export async function startReferenceServer(opts: { contentDir?: string; appDir?: string; now?: () => Date } = {}): Promise<ReferenceServer> {
+export async function startReferenceServer(
+  opts: { contentDir?: string; appDir?: string; now?: () => Date } = {},
+): Promise<ReferenceServer> {
   const contentDir = opts.contentDir ?? path.join(repoRoot, 'content');
   const tmpDir = await mkdtemp(path.join(os.tmpdir(), 'brightowl-'));
   try {
     const dbPath = path.join(tmpDir, 'brightowl.sqlite');
     await importContent(contentDir, dbPath);
-    const app = await buildServer({ dbPath, contentDir, appDir: opts.appDir ?? path.join(repoRoot, 'dist'), now: opts.now });
+    const app = await buildServer({
+      dbPath,
+      contentDir,
+      appDir: opts.appDir ?? path.join(repoRoot, 'dist'),
+      now: opts.now,
+    });
     let port: number;
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
-      if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
+      if (address === null || typeof address === 'string')
+        throw new Error('server has no TCP address');
       port = address.port;
     } catch (err) {
       await app.close();

@@ -27,8 +27,14 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 if (!onlyE2e) {
   run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'], env);
+  run('format', 'npx', ['prettier', '--check', '.'], env);
   run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], env);
-  run('typecheck (tests, server and tools)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit'], env);
+  run(
+    'typecheck (tests, server and tools)',
+    'npx',
+    ['tsc', '-p', 'tsconfig.node.json', '--noEmit'],
+    env,
+  );
   run('unit tests', 'npx', ['vitest', 'run'], env);
 }
 run('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'], env);

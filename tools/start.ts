@@ -22,7 +22,9 @@ async function mtimeOf(p: string): Promise<number> {
 
 async function buildIfStale(): Promise<void> {
   const built = await mtimeOf(path.join(repoRoot, 'dist', 'index.html'));
-  const sources = Math.max(...(await Promise.all(SOURCES.map((s) => mtimeOf(path.join(repoRoot, s))))));
+  const sources = Math.max(
+    ...(await Promise.all(SOURCES.map((s) => mtimeOf(path.join(repoRoot, s))))),
+  );
   if (built > 0 && built >= sources) return;
   await build({ root: repoRoot, configFile: path.join(repoRoot, 'vite.config.ts') });
 }

@@ -73,9 +73,14 @@ interface IonBackButtonDetail {
  * button is a history pop: one extra entry is pushed, and every pop is turned into a press and
  * the entry pushed again, so the page never actually goes back.
  */
-export function hookPlatformBackKey(dispatcher: BackKeyDispatcher, win: Window = window): () => void {
+export function hookPlatformBackKey(
+  dispatcher: BackKeyDispatcher,
+  win: Window = window,
+): () => void {
   const onIonBack = (ev: Event): void => {
-    (ev as CustomEvent<IonBackButtonDetail>).detail.register(BACK_PRIORITY, () => dispatcher.press());
+    (ev as CustomEvent<IonBackButtonDetail>).detail.register(BACK_PRIORITY, () =>
+      dispatcher.press(),
+    );
   };
   win.document.addEventListener('ionBackButton', onIonBack);
 

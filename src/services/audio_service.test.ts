@@ -52,7 +52,10 @@ const ERROR_BYTES = Uint8Array.from([0xff, 0xfb, 1, 2, 3]);
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(decodeURIComponent(req.url ?? ''));
-    if (req.url === '/assets/audio/error_sound.mp3' || req.url === '/assets/audio/Applause%20Sound%20Effect.mp3') {
+    if (
+      req.url === '/assets/audio/error_sound.mp3' ||
+      req.url === '/assets/audio/Applause%20Sound%20Effect.mp3'
+    ) {
       res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(ERROR_BYTES);
     } else {
       res.writeHead(404).end();
@@ -87,7 +90,9 @@ describe('loadSound', () => {
   });
 
   it('finds names with spaces', async () => {
-    const file = await new AudioService('assets/', base).loadSound('audio/Applause Sound Effect.mp3');
+    const file = await new AudioService('assets/', base).loadSound(
+      'audio/Applause Sound Effect.mp3',
+    );
     expect(await file.readBytes()).toEqual(ERROR_BYTES);
   });
 

@@ -29,7 +29,9 @@ interface CachedSound extends SoundFile {
 Howler.autoSuspend = false;
 
 function mimeFor(name: string): string {
-  return name.endsWith('.mpeg') || name.endsWith('.mp3') ? 'audio/mpeg' : 'application/octet-stream';
+  return name.endsWith('.mpeg') || name.endsWith('.mp3')
+    ? 'audio/mpeg'
+    : 'application/octet-stream';
 }
 
 function assetBase(): string {
@@ -72,7 +74,8 @@ export class AudioService {
   private async copyAsset(name: string): Promise<CachedSound> {
     const address = new URL(this.prefix + name, this.base).href;
     const response = await fetch(address);
-    if (!response.ok) throw new Error(`Could not load the sound ${name}: status ${response.status}`);
+    if (!response.ok)
+      throw new Error(`Could not load the sound ${name}: status ${response.status}`);
     const generation = this.generation;
     const blob = new Blob([await response.arrayBuffer()], { type: mimeFor(name) });
     const url = URL.createObjectURL(blob);

@@ -46,7 +46,9 @@ export async function requestPortrait(): Promise<'locked' | 'refused'> {
 export function hideSystemBars(): void {
   if (!isNative()) return;
   StatusBar.hide().catch((err: unknown) => {
-    console.log(`Hiding the system bars failed: ${err instanceof Error ? err.message : String(err)}`);
+    console.log(
+      `Hiding the system bars failed: ${err instanceof Error ? err.message : String(err)}`,
+    );
   });
 }
 
