@@ -27,7 +27,19 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [react(), serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS)],
     // Kept apart from the shipped assets/ folder the app's sounds and pictures live in.
-    build: { target: 'es2022', sourcemap: false, assetsDir: 'app' },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      assetsDir: 'app',
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules only declare their element; it is registered when a React
+          // wrapper is first used. Declared pure, the ones the app never uses drop out.
+          moduleSideEffects: (id: string) =>
+            !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        },
+      },
+    },
     server: { host: '127.0.0.1' },
   };
 });
