@@ -46,7 +46,7 @@ function expectOnlyTextValues(records: unknown): void {
 }
 
 describe('the five requests', () => {
-  it('answers the questions of a paper in stored order, in the form the app sends', async () => {
+  it('answers the questions of a paper in stored order, leaving out the keys a question lacks', async () => {
     const body = await expectJson(
       await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1'),
       200,
@@ -56,7 +56,6 @@ describe('the five requests', () => {
       {
         isimageQuestion: '0',
         question: 'How many legs does a spider have?',
-        imagesrc: null,
         option1: '6',
         option2: '8',
         option3: '10',
@@ -76,11 +75,8 @@ describe('the five requests', () => {
       {
         isimageQuestion: '0',
         question: 'Wählen Sie: crème brûlée is a…',
-        imagesrc: null,
         option1: 'dessert',
         option2: 'soup',
-        option3: null,
-        option4: null,
         correctanswer: 'dessert',
       },
     ]);

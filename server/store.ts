@@ -90,7 +90,11 @@ export function openStore(dbPath: string): Store {
       const key = `${year}-${paper}`;
       let json = questionsJson.get(key);
       if (json === undefined) {
-        json = JSON.stringify(questions.all(year, paper));
+        // A question without a picture or a fourth option simply lacks that key, so every value
+        // sent is a string.
+        json = JSON.stringify(questions.all(year, paper), (_key, value: unknown) =>
+          value === null ? undefined : value,
+        );
         questionsJson.set(key, json);
       }
       return json;

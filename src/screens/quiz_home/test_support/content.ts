@@ -8,8 +8,6 @@ export function textPaper(year: string, paper: string, count: number) {
     questions: Array.from({ length: count }, (_, i) => ({
       isimageQuestion: '0',
       question: `${year} ${paper} question ${i + 1}`,
-      // The server always answers with this key, null when the record has none.
-      imagesrc: null,
       option1: `${i}`,
       option2: `${i + 1}`,
       option3: `${i + 2}`,
