@@ -46,7 +46,6 @@ function assetBase(): string {
 export class AudioService {
   private readonly cache = new Map<string, Promise<CachedSound>>();
   private readonly copies = new Set<string>();
-  private readonly players = new Set<Howl>();
   private generation = 0;
 
   /**
@@ -93,7 +92,6 @@ export class AudioService {
   playOnce(bytes: Uint8Array, volume = 1.0): void {
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mpeg' }));
     const finish = (): void => {
-      this.players.delete(howl);
       howl.unload();
       URL.revokeObjectURL(url);
     };
@@ -107,7 +105,6 @@ export class AudioService {
         console.log(`Sound could not be played: ${String(err)}`);
       },
     });
-    this.players.add(howl);
     howl.play();
   }
 
