@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       'eslint.config.js',
       'dist',
+      'dist-*',
       'node_modules',
       'public',
       'content',

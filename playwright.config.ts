@@ -43,7 +43,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       BRIGHTOWL_DB: path.join(os.tmpdir(), `brightowl-e2e-${port}.sqlite`),
-      BRIGHTOWL_APP_DIR: 'dist',
+      // Parallel checkouts build to their own folder and port.
+      BRIGHTOWL_APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
     },
   },
 });

@@ -1,12 +1,23 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { Start } from '../screens/start/start';
 import { hideSystemBars } from '../services/system';
 import { backKey, hookPlatformBackKey, myInterceptor } from './back_key';
+import { HandOffProvider } from './navigation';
+import { QUIZ_ROUTE, RESULTS_ROUTE, START_PAGE } from './routes';
 
 export const APP_TITLE = 'Brightowl';
+
+// Every page after Start is loaded when it is first needed, so the first load stays small.
+const DashboardPage = lazy(() => import('../screens/dashboard/dashboard_page'));
+const QuizPage = lazy(() => import('../screens/quiz_home/quiz_page'));
+const ResultsPage = lazy(() => import('../screens/result/result_page'));
+
+function Loading({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 function CurrentPageReporter() {
   const location = useLocation();
@@ -35,12 +46,38 @@ export function MyApp() {
 
   return (
     <IonApp>
-      <IonReactMemoryRouter initialEntries={['/']}>
-        <CurrentPageReporter />
-        <IonRouterOutlet>
-          <Route path="/" element={<Start />} />
-        </IonRouterOutlet>
-      </IonReactMemoryRouter>
+      <HandOffProvider>
+        <IonReactMemoryRouter initialEntries={['/']}>
+          <CurrentPageReporter />
+          <IonRouterOutlet>
+            <Route path="/" element={<Start />} />
+            <Route
+              path={START_PAGE}
+              element={
+                <Loading>
+                  <DashboardPage />
+                </Loading>
+              }
+            />
+            <Route
+              path={QUIZ_ROUTE}
+              element={
+                <Loading>
+                  <QuizPage />
+                </Loading>
+              }
+            />
+            <Route
+              path={RESULTS_ROUTE}
+              element={
+                <Loading>
+                  <ResultsPage />
+                </Loading>
+              }
+            />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </HandOffProvider>
     </IonApp>
   );
 }

@@ -1,0 +1,81 @@
+import { useIonRouter } from '@ionic/react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  START_PAGE,
+  quizPath,
+  resultsPath,
+  type Grade,
+  type Paper,
+  type ResultsInput,
+} from './routes';
+
+/**
+ * Hand-offs between pages that are not text (the results' counts and alert) live here, owned by
+ * the root for the run and keyed by the results page's run number; the page drops its entry when
+ * it closes.
+ */
+export class HandOffs {
+  private nextRun = 1;
+  private readonly results = new Map<number, ResultsInput>();
+
+  newRun(): number {
+    return this.nextRun++;
+  }
+
+  putResults(run: number, input: ResultsInput): void {
+    this.results.set(run, input);
+  }
+
+  resultsFor(run: number): ResultsInput | undefined {
+    return this.results.get(run);
+  }
+
+  dropResults(run: number): void {
+    this.results.delete(run);
+  }
+}
+
+const HandOffContext = createContext<HandOffs | null>(null);
+
+export function HandOffProvider({ children }: { children: ReactNode }) {
+  const [handOffs] = useState(() => new HandOffs());
+  return <HandOffContext.Provider value={handOffs}>{children}</HandOffContext.Provider>;
+}
+
+export function useHandOffs(): HandOffs {
+  const handOffs = useContext(HandOffContext);
+  if (!handOffs) throw new Error('useHandOffs outside HandOffProvider');
+  return handOffs;
+}
+
+export interface AppNavigation {
+  /** Start → the dashboard, as the page "/startPage". */
+  openDashboard(): void;
+  /** Dashboard → a new quiz page for the grade and paper. */
+  openQuiz(year: Grade, paper: Paper): void;
+  /** The quiz's back arrow: the quiz page is closed and the dashboard shows. */
+  leaveQuiz(): void;
+  /** The quiz replaces itself with the results. */
+  showResults(input: ResultsInput): void;
+  /** Every page above "/startPage" is removed. */
+  backToStartPage(): void;
+}
+
+export function useAppNavigation(): AppNavigation {
+  const router = useIonRouter();
+  const handOffs = useHandOffs();
+  return useMemo(
+    () => ({
+      openDashboard: () => router.push(START_PAGE, 'forward', 'push'),
+      openQuiz: (year, paper) => router.push(quizPath(year, paper, handOffs.newRun()), 'forward'),
+      leaveQuiz: () => router.push(START_PAGE, 'back', 'pop'),
+      showResults: (input) => {
+        const run = handOffs.newRun();
+        handOffs.putResults(run, input);
+        router.push(resultsPath(run), 'forward', 'replace');
+      },
+      backToStartPage: () => router.push(START_PAGE, 'back', 'pop'),
+    }),
+    [router, handOffs],
+  );
+}
