@@ -27,6 +27,13 @@ export class AppPage {
     await expect(this.page.locator('ion-app')).toBeVisible();
   }
 
+  /** The road to a quiz: Play, then the grade button, then the paper picture (1-based). */
+  async openQuiz(grade: 1 | 2 | 3 | 4 | 5, paper: 1 | 2): Promise<void> {
+    await this.page.getByRole('button', { name: 'Play' }).click();
+    await this.page.getByRole('button', { name: `Grade ${grade}` }).click();
+    await this.page.getByRole('button', { name: `Paper ${paper}` }).click();
+  }
+
   /** The browser's back button, which stands for the system back key on the web. */
   async pressSystemBack(): Promise<void> {
     await this.page.evaluate(() => history.back());
