@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AXIS_MAX, BarChartSample3, barsFor, chartSummary } from './barchart_sample3';
+import { AXIS_MAX, BarChartSample3, barsFor } from './barchart_sample3';
 import { roundHalfAwayFromZero } from './rounding';
 
 afterEach(cleanup);
