@@ -6,6 +6,7 @@ import {
   canChoose,
   initialQuizState,
   questionKind,
+  questionText,
   quizReducer,
   type OptionNumber,
   type PagerView,
@@ -264,8 +265,22 @@ describe('judging an answer', () => {
       right: false,
     },
     {
-      name: 'a number where a text belongs',
-      question: textQuestion({ option2: 7, correctanswer: 7 }),
+      name: 'numbers where texts belong, judged as their text',
+      question: textQuestion({ option2: 12, correctanswer: 12 }),
+      option: 2,
+      correctOption: 2,
+      right: true,
+    },
+    {
+      name: 'a number option against the same correct answer as text',
+      question: textQuestion({ option4: 0.5, correctanswer: '0.5' }),
+      option: 4,
+      correctOption: 4,
+      right: true,
+    },
+    {
+      name: 'a boolean where a text belongs never matches',
+      question: textQuestion({ option2: true, correctanswer: 'true' }),
       option: 2,
       correctOption: 0,
       right: false,
@@ -387,5 +402,22 @@ describe('questionKind', () => {
     { isimageQuestion: undefined, kind: null },
   ])('"$isimageQuestion" gives $kind', ({ isimageQuestion, kind }) => {
     expect(questionKind({ isimageQuestion })).toBe(kind);
+  });
+});
+
+describe('questionText', () => {
+  it.each([
+    { value: 'ten', text: 'ten' },
+    { value: '', text: '' },
+    { value: 12, text: '12' },
+    { value: -3.25, text: '-3.25' },
+    { value: 1e21, text: '1e+21' },
+    { value: null, text: null },
+    { value: undefined, text: null },
+    { value: false, text: null },
+    { value: ['a'], text: null },
+    { value: { a: 1 }, text: null },
+  ])('$value reads as $text', ({ value, text }) => {
+    expect(questionText({ option1: value }, 'option1')).toBe(text);
   });
 });

@@ -100,11 +100,16 @@ export const initialQuizState: QuizState = {
   outcome: null,
 };
 
-// Records come from the server as parsed JSON. The quiz reads texts; a value of another JSON type
-// under one of its keys is treated like an absent one, so it never equals anything.
-function textAt(question: QuestionRecord, key: string): string | null {
+/**
+ * The text under `key`, as the quiz shows and judges it. Records come from the server as parsed
+ * JSON and the client accepts any JSON value in a question; a number is read as the text it was
+ * written as (an option 12 with the correct answer 12 is right), any other non-text as absent.
+ */
+export function questionText(question: QuestionRecord, key: string): string | null {
   const value = question[key];
-  return typeof value === 'string' ? value : null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
 }
 
 /** 1 to 4: the first option whose text is exactly `correct`; 0 when none is (an absent option never matches). */
@@ -133,8 +138,8 @@ export function questionKind(question: QuestionRecord): 'text' | 'image' | null 
 }
 
 export function isRightAnswer(question: QuestionRecord, option: OptionNumber): boolean {
-  const correct = textAt(question, 'correctanswer');
-  return correct !== null && correct === textAt(question, `option${option}`);
+  const correct = questionText(question, 'correctanswer');
+  return correct !== null && correct === questionText(question, `option${option}`);
 }
 
 /**
@@ -172,11 +177,11 @@ function judge(
     return { ...state, ...counters, pendingAnswers };
 
   const checked = ansChecker(
-    textAt(question, 'correctanswer'),
-    textAt(question, 'option1'),
-    textAt(question, 'option2'),
-    textAt(question, 'option3'),
-    textAt(question, 'option4'),
+    questionText(question, 'correctanswer'),
+    questionText(question, 'option1'),
+    questionText(question, 'option2'),
+    questionText(question, 'option3'),
+    questionText(question, 'option4'),
   );
   return {
     ...state,

@@ -118,7 +118,7 @@ describe.each([
 
   it('replaces the alerts once, and logs the first action only when there is one', async () => {
     const { feed, alerts } = openFeed(server.baseUrl, 'G3', 'P1');
-    await feed.loadAlertData();
+    await feed._loadAlertData();
     expect(alerts).toHaveLength(1);
     expect(alerts[0]?.map((alert) => alert.toJson())).toEqual(withAlert ? [ALERT_JSON] : []);
     expect(lines()).toEqual(withAlert ? ['https://example.org/next'] : []);
@@ -170,7 +170,7 @@ describe('against a hand-made server', () => {
     });
     http.route('GET', ALERTS, { headers: json, body: JSON.stringify([ALERT_JSON]), delayMs: 400 });
     const { feed, alerts } = openFeed(http.baseAddress, 'G1', 'P1');
-    const alertsLoaded = feed.loadAlertData();
+    const alertsLoaded = feed._loadAlertData();
     await expect(feed.getData()).resolves.toBe(true);
     expect(alerts).toEqual([]);
     expect(questionsOf(feed)).toHaveLength(3);
@@ -187,7 +187,7 @@ describe('against a hand-made server', () => {
   ])('keeps the alerts empty and logs one line for $name', async ({ response }) => {
     http.route('GET', ALERTS, response);
     const { feed, alerts } = openFeed(http.baseAddress, 'G1', 'P1');
-    await expect(feed.loadAlertData()).resolves.toBeUndefined();
+    await expect(feed._loadAlertData()).resolves.toBeUndefined();
     expect(alerts).toEqual([]);
     expect(lines()).toHaveLength(1);
     expect(lines()[0]).toMatch(/^Alerts could not be loaded: \S/);
@@ -202,7 +202,7 @@ describe('against a hand-made server', () => {
     http.route('GET', ALERTS, { headers: json, body: JSON.stringify([ALERT_JSON]), delayMs: 100 });
     const { feed, alerts, events, listen } = openFeed(http.baseAddress, 'G1', 'P1');
     listen();
-    const alertsLoaded = feed.loadAlertData();
+    const alertsLoaded = feed._loadAlertData();
     const delivered = feed.getData();
     feed.close();
     await expect(delivered).resolves.toBe(false);

@@ -23,7 +23,7 @@ export interface QuestionFeed {
    */
   getData(): Promise<boolean>;
   /** Loads the alert feed. Never rejects: a failure is logged and the alerts stay as they were. */
-  loadAlertData(): Promise<void>;
+  _loadAlertData(): Promise<void>;
   /** The screen has closed: whatever arrives later is dropped. */
   close(): void;
 }
@@ -53,7 +53,7 @@ export function createQuestionFeed(options: QuestionFeedOptions): QuestionFeed {
       return true;
     },
 
-    async loadAlertData() {
+    async _loadAlertData() {
       let alerts: Alert[];
       try {
         alerts = await server.fetchAlerts();

@@ -43,7 +43,7 @@ export function openQuizRun(options: QuizRunOptions): QuizRun {
     onAlerts: (alerts) => session.alertsLoaded(alerts),
   });
 
-  void feed.loadAlertData();
+  void feed._loadAlertData();
   const questionsLoaded = feed.getData().then((delivered) => {
     if (delivered) countdown.start();
     return delivered;
