@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'reac
 import { Route, useLocation } from 'react-router-dom';
 import { Start } from '../screens/start/start';
 import { hideSystemBars } from '../services/system';
+import { ToastOverlay } from '../widgets/toast_utils';
 import { backKey, hookPlatformBackKey, myInterceptor } from './back_key';
 import { HandOffProvider } from './navigation';
 import { QUIZ_ROUTE, RESULTS_ROUTE, START_PAGE } from './routes';
@@ -78,6 +79,7 @@ export function MyApp() {
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </HandOffProvider>
+      <ToastOverlay />
     </IonApp>
   );
 }

@@ -1,0 +1,118 @@
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { clock } from '../services/clock';
+import { ToastMessageAnimation } from './toast_animation';
+import './toast_utils.css';
+
+export const TOAST_DURATION_MS = 5000;
+
+/** One drawing placed in the overlay above the pages. */
+export interface OverlayEntry {
+  readonly key: number;
+  build(): ReactNode;
+}
+
+/** The entries of one overlay layer, drawn by `ToastOverlay`. */
+class OverlayState {
+  private entries: readonly OverlayEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  readonly getSnapshot = (): readonly OverlayEntry[] => this.entries;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  insert(entry: OverlayEntry): void {
+    this.entries = [...this.entries, entry];
+    this.notify();
+  }
+
+  remove(entry: OverlayEntry): void {
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const OVERLAY_CLASS = 'toast-overlay';
+const overlays = new WeakMap<Element, OverlayState>();
+
+/**
+ * The layer above every page (and above Ionic's sheets and dialogs) that toasts are drawn in.
+ * The root places one inside its app element, after the page stack.
+ */
+export function ToastOverlay() {
+  const [state] = useState(() => new OverlayState());
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    overlays.set(el, state);
+    return () => {
+      overlays.delete(el);
+    };
+  }, [state]);
+  const entries = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <div ref={ref} className={OVERLAY_CLASS} role="status" aria-live="polite">
+      {entries.map((entry) => (
+        <div key={entry.key}>{entry.build()}</div>
+      ))}
+    </div>
+  );
+}
+
+/** A place inside the application's pages, such as a page's element. */
+export type ToastContext = Element;
+
+function overlayOf(context: ToastContext): OverlayState {
+  const app = context.closest('ion-app');
+  const layer = app?.querySelector(`:scope > .${OVERLAY_CLASS}`);
+  const state = layer ? overlays.get(layer) : undefined;
+  if (!state) throw new Error('No toast overlay above this place');
+  return state;
+}
+
+interface ToastTimer {
+  isActive: boolean;
+}
+
+// One toast for the whole application: a request while one shows is dropped, not queued.
+let toastTimer: ToastTimer | undefined;
+let _overlayEntry: OverlayEntry | undefined;
+let nextKey = 1;
+
+export function createOverlayEntry(message: string): OverlayEntry {
+  return {
+    key: nextKey++,
+    build: () => (
+      <ToastMessageAnimation
+        child={
+          <div className="toast-box">
+            <span className="toast-box__text">{message}</span>
+          </div>
+        }
+      />
+    ),
+  };
+}
+
+/** Shows `message` for five seconds in the overlay found from `context`; returns at once. */
+export function showCustomToast(context: ToastContext, message: string): void {
+  if (toastTimer?.isActive) return;
+  const overlay = overlayOf(context);
+  const entry = createOverlayEntry(message);
+  _overlayEntry = entry;
+  overlay.insert(entry);
+  const timer: ToastTimer = { isActive: true };
+  toastTimer = timer;
+  clock.setTimeout(() => {
+    timer.isActive = false;
+    overlay.remove(entry);
+    if (_overlayEntry === entry) _overlayEntry = undefined;
+  }, TOAST_DURATION_MS);
+}
