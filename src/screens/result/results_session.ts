@@ -1,0 +1,130 @@
+import { AudioService } from '../../services/audio_service';
+import { debugLog } from '../../services/debug_log';
+import { roundHalfAwayFromZero } from '../barchart/rounding';
+import { QUESTIONS_PER_QUIZ } from '../quiz_home/engine';
+import { PreparedPicture } from './prepared_picture';
+
+export const WINNERS_GIF = 'assets/images/winners.gif';
+export const SUPER_WINNERS_GIF = 'assets/images/supperwinners.gif';
+export const APPLAUSE = 'audio/Applause Sound Effect.mp3';
+export const APPLAUSE_VOLUME = 0.5;
+/** A pass must beat this: 76% passes, 75% does not. */
+export const PASS_THRESHOLD = 75;
+
+export const PICTURES_PREPARED_LINE = 'gif images prepared';
+export const PASSED_LINE = 'i am passed';
+export const DISPOSE_LINE = 'gif images dispose';
+
+/** Right answers as a whole percentage of the quiz, halves away from zero. */
+export function percentFor(corrects: number): number {
+  return roundHalfAwayFromZero((corrects * 100) / QUESTIONS_PER_QUIZ);
+}
+
+type SoundCache = Pick<AudioService, 'loadSound' | 'playOnce' | 'clearSounds'>;
+
+export interface ResultsSessionDeps {
+  readonly log?: (line: string) => void;
+  readonly makeSoundCache?: () => SoundCache;
+  readonly fetchAsset?: (asset: string) => Promise<Response>;
+}
+
+/**
+ * What the results page owns while it is open: the verdict, the two pictures and its sound
+ * instance. Made side-effect free, so that React may make and discard one; `open` runs the
+ * opening steps once, `close` the closing steps once.
+ */
+export class ResultsSession {
+  passed = false;
+  soundCache: SoundCache | undefined;
+  winnersPicture: PreparedPicture | undefined;
+  superWinnersPicture: PreparedPicture | undefined;
+  private phase: 'made' | 'open' | 'closed' = 'made';
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private readonly log: (line: string) => void;
+  private readonly makeSoundCache: () => SoundCache;
+  private readonly fetchAsset: ((asset: string) => Promise<Response>) | undefined;
+
+  constructor(
+    readonly incorrects: number,
+    readonly corrects: number,
+    deps: ResultsSessionDeps = {},
+  ) {
+    this.log = deps.log ?? debugLog;
+    this.makeSoundCache = deps.makeSoundCache ?? (() => new AudioService('assets/'));
+    this.fetchAsset = deps.fetchAsset;
+  }
+
+  get isOpen(): boolean {
+    return this.phase === 'open';
+  }
+
+  private preparePicture(asset: string): PreparedPicture {
+    const picture = new PreparedPicture(asset, this.fetchAsset);
+    picture.prepare();
+    return picture;
+  }
+
+  open(): void {
+    if (this.phase !== 'made') return;
+    this.phase = 'open';
+    this.winnersPicture = this.preparePicture(WINNERS_GIF);
+    this.superWinnersPicture = this.preparePicture(SUPER_WINNERS_GIF);
+    this.winnersPicture.onReady(() => this.changed());
+    this.superWinnersPicture.onReady(() => this.changed());
+    this.log(PICTURES_PREPARED_LINE);
+    this.soundCache = this.makeSoundCache();
+    if (percentFor(this.corrects) > PASS_THRESHOLD) this.passed = true;
+    if (this.passed) {
+      this._passCheck();
+      this.log(PASSED_LINE);
+    }
+    this.changed();
+  }
+
+  /** Starts the applause and returns at once; a failure to load it is left unhandled. */
+  _passCheck(): void {
+    void this.applause();
+  }
+
+  private async applause(): Promise<void> {
+    const soundCache = this.soundCache;
+    if (!soundCache) return;
+    const file = await soundCache.loadSound(APPLAUSE);
+    const bytes = await file.readBytes();
+    // The page may have closed while the sound was loading: then it stays silent.
+    if (!this.isOpen) return;
+    soundCache.playOnce(bytes, APPLAUSE_VOLUME);
+    this.changed();
+  }
+
+  /** The picture the verdict chooses, once it is loaded. */
+  verdictPictureUrl(): string | undefined {
+    return (this.passed ? this.superWinnersPicture : this.winnersPicture)?.url;
+  }
+
+  close(): void {
+    if (this.phase !== 'open') {
+      this.phase = 'closed';
+      return;
+    }
+    this.phase = 'closed';
+    this.log(DISPOSE_LINE);
+    this.winnersPicture?.drop();
+    this.superWinnersPicture?.drop();
+    this.soundCache?.clearSounds();
+    this.changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+}
