@@ -1,4 +1,6 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { clock as systemClock } from './clock';
+import { debugLog } from './debug_log';
 import { isNative } from './system';
 
 /** The application's one notification channel. */
@@ -28,4 +30,178 @@ export function registerNotificationChannel(): Promise<void> {
     lightColor: NOTIFICATION_CHANNEL.lightColor,
     vibration: NOTIFICATION_CHANNEL.vibration,
   });
+}
+
+/** One local notification to show after a delay. */
+export interface LocalNotificationRequest {
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  /** Address of the picture shown large when the notification is expanded. */
+  readonly bigPicture: string;
+  /** Whole seconds from the moment of the request; 0 or less shows it at once. */
+  readonly intervalSeconds: number;
+  readonly repeats: boolean;
+  readonly allowWhileIdle: boolean;
+}
+
+export interface NotificationService {
+  /** The device's time-zone identifier, such as "Europe/Berlin". */
+  localTimeZone(): Promise<string>;
+  /**
+   * Creates the notification and answers whether it was created. A refusal by the platform
+   * (no permission, no support, a plugin error) is written to the debug log and answered false.
+   */
+  createNotification(request: LocalNotificationRequest): Promise<boolean>;
+  /** Calls `listener` for every tap on one of the application's notifications, for good. */
+  onAction(listener: () => void): void;
+}
+
+type NotificationConstructor = typeof Notification;
+
+export interface NotificationServiceDeps {
+  native: boolean;
+  plugin: Pick<LocalNotificationsPlugin, 'schedule' | 'addListener'>;
+  clock: Pick<typeof systemClock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  /** The browser's Notification API; undefined where the browser has none. */
+  webNotification: () => NotificationConstructor | undefined;
+  log: (line: string) => void;
+}
+
+// Browsers run a longer timeout at once, so far-off notifications wait in steps of this size.
+const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function localTimeZone(): Promise<string> {
+  return Promise.resolve(Intl.DateTimeFormat().resolvedOptions().timeZone);
+}
+
+/**
+ * Devices: the Capacitor plugin, which keeps the notification with the system after the app
+ * ends. Its native side shows only bundled pictures, so the big picture stays a web feature
+ * until pictures are downloaded to a file first.
+ */
+function nativeService(deps: NotificationServiceDeps): NotificationService {
+  return {
+    localTimeZone,
+    async createNotification(request) {
+      const at = new Date(deps.clock.now() + request.intervalSeconds * 1000);
+      try {
+        await deps.plugin.schedule({
+          notifications: [
+            {
+              id: request.id,
+              channelId: request.channelId,
+              title: request.title,
+              body: request.body,
+              iconColor: NOTIFICATION_CHANNEL.defaultColor,
+              schedule: { at, repeats: request.repeats, allowWhileIdle: request.allowWhileIdle },
+            },
+          ],
+        });
+        return true;
+      } catch (error) {
+        deps.log(`Notification not created: ${describe(error)}`);
+        return false;
+      }
+    },
+    onAction(listener) {
+      void deps.plugin.addListener('localNotificationActionPerformed', () => listener());
+    },
+  };
+}
+
+/**
+ * Browsers: the Notification API directly. The plugin's web side drops the picture and hands
+ * its whole delay to one setTimeout, which fires at once beyond about 24.8 days.
+ */
+function webService(deps: NotificationServiceDeps): NotificationService {
+  const listeners = new Set<() => void>();
+  const pending = new Map<number, ReturnType<typeof setTimeout>>();
+  // Held while on screen, so that a collected object cannot lose its click listener.
+  const shown = new Set<Notification>();
+
+  async function permitted(api: NotificationConstructor): Promise<boolean> {
+    try {
+      const answer = api.permission === 'granted' ? 'granted' : await api.requestPermission();
+      if (answer === 'granted') return true;
+      deps.log(`Notification not created: permission ${answer}`);
+    } catch (error) {
+      deps.log(`Notification not created: ${describe(error)}`);
+    }
+    return false;
+  }
+
+  function show(api: NotificationConstructor, request: LocalNotificationRequest): void {
+    try {
+      // `image` is Chromium's big picture; lib.dom leaves it out because others ignore it.
+      const options: NotificationOptions & { image: string } = {
+        body: request.body,
+        tag: String(request.id),
+        image: request.bigPicture,
+      };
+      const notification = new api(request.title, options);
+      shown.add(notification);
+      notification.addEventListener('close', () => shown.delete(notification));
+      notification.addEventListener('click', () => {
+        notification.close();
+        for (const listener of listeners) listener();
+      });
+    } catch (error) {
+      // Mobile browsers allow notifications only from a service worker.
+      deps.log(`Notification not shown: ${describe(error)}`);
+    }
+  }
+
+  return {
+    localTimeZone,
+    async createNotification(request) {
+      const at = deps.clock.now() + request.intervalSeconds * 1000;
+      const api = deps.webNotification();
+      if (api === undefined) {
+        deps.log('Notification not created: this browser has no notifications');
+        return false;
+      }
+      if (!(await permitted(api))) return false;
+      // The same id replaces the one waiting, as on devices.
+      const earlier = pending.get(request.id);
+      if (earlier !== undefined) deps.clock.clearTimeout(earlier);
+      const wait = (): void => {
+        const left = at - deps.clock.now();
+        if (left > 0) {
+          pending.set(request.id, deps.clock.setTimeout(wait, Math.min(left, LONGEST_TIMEOUT_MS)));
+          return;
+        }
+        pending.delete(request.id);
+        show(api, request);
+      };
+      wait();
+      return true;
+    },
+    onAction(listener) {
+      listeners.add(listener);
+    },
+  };
+}
+
+export function createNotificationService(deps: NotificationServiceDeps): NotificationService {
+  return deps.native ? nativeService(deps) : webService(deps);
+}
+
+let shared: NotificationService | undefined;
+
+/** The service of this run, made on first use. */
+export function notificationService(): NotificationService {
+  shared ??= createNotificationService({
+    native: isNative(),
+    plugin: LocalNotifications,
+    clock: systemClock,
+    webNotification: () => ('Notification' in globalThis ? globalThis.Notification : undefined),
+    log: debugLog,
+  });
+  return shared;
 }

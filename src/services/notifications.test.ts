@@ -1,0 +1,242 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { clock } from './clock';
+import {
+  createNotificationService,
+  type LocalNotificationRequest,
+  type NotificationServiceDeps,
+  registerNotificationChannel,
+} from './notifications';
+import { isNative } from './system';
+
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: { createChannel: vi.fn(() => Promise.resolve()) },
+}));
+vi.mock('./system', () => ({ isNative: vi.fn(() => false) }));
+
+const REQUEST: LocalNotificationRequest = {
+  id: 1,
+  channelId: 'key1',
+  title: 'Quiz time',
+  body: 'Try paper 2',
+  bigPicture: 'https://quiz.test/Owlnest/public/noti_image/owl.png',
+  intervalSeconds: 90,
+  repeats: false,
+  allowWhileIdle: false,
+};
+
+/** A browser Notification API that records what the service makes of it. */
+function fakeNotificationApi(permission: NotificationPermission, answer = permission) {
+  const made: FakeNotification[] = [];
+  class FakeNotification extends EventTarget {
+    static permission = permission;
+    static requestPermission = vi.fn(async () => answer);
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: NotificationOptions & { image?: string },
+    ) {
+      super();
+      made.push(this);
+    }
+    close(): void {
+      this.closed = true;
+      this.dispatchEvent(new Event('close'));
+    }
+  }
+  return { api: FakeNotification as unknown as typeof Notification, made, FakeNotification };
+}
+
+function webService(api: typeof Notification | undefined) {
+  const lines: string[] = [];
+  const deps: NotificationServiceDeps = {
+    native: false,
+    plugin: { schedule: vi.fn(), addListener: vi.fn() },
+    clock,
+    webNotification: () => api,
+    log: (line) => lines.push(line),
+  };
+  return { service: createNotificationService(deps), lines, deps };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-12-19T08:00:00Z') });
+});
+
+describe('on the web', () => {
+  it('shows the notification with its picture when the interval has passed', async () => {
+    const { api, made } = fakeNotificationApi('granted');
+    const { service } = webService(api);
+    await expect(service.createNotification(REQUEST)).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(89_999);
+    expect(made).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made).toHaveLength(1);
+    expect(made[0]?.title).toBe('Quiz time');
+    expect(made[0]?.options).toEqual({
+      body: 'Try paper 2',
+      tag: '1',
+      image: 'https://quiz.test/Owlnest/public/noti_image/owl.png',
+    });
+  });
+
+  it('waits out delays longer than one browser timeout', async () => {
+    const { api, made } = fakeNotificationApi('granted');
+    const { service } = webService(api);
+    const days = 40 * 24 * 3600;
+    await service.createNotification({ ...REQUEST, intervalSeconds: days });
+    await vi.advanceTimersByTimeAsync(days * 1000 - 1);
+    expect(made).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made).toHaveLength(1);
+  });
+
+  it.each([0, -3])('shows an interval of %i at once', async (intervalSeconds) => {
+    const { api, made } = fakeNotificationApi('granted');
+    await webService(api).service.createNotification({ ...REQUEST, intervalSeconds });
+    expect(made).toHaveLength(1);
+  });
+
+  it('replaces a notification of the same id that is still waiting', async () => {
+    const { api, made } = fakeNotificationApi('granted');
+    const { service } = webService(api);
+    await service.createNotification(REQUEST);
+    await service.createNotification({ ...REQUEST, title: 'Newer', intervalSeconds: 200 });
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(made.map((n) => n.title)).toEqual(['Newer']);
+  });
+
+  it('asks for permission first and logs a refusal instead of failing', async () => {
+    const { api, made, FakeNotification } = fakeNotificationApi('default', 'denied');
+    const { service, lines } = webService(api);
+    await expect(service.createNotification(REQUEST)).resolves.toBe(false);
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(made).toEqual([]);
+    expect(lines).toEqual(['Notification not created: permission denied']);
+  });
+
+  it('does not ask again once permitted', async () => {
+    const { api, FakeNotification } = fakeNotificationApi('granted');
+    await webService(api).service.createNotification(REQUEST);
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('logs a browser without notifications', async () => {
+    const { service, lines } = webService(undefined);
+    await expect(service.createNotification(REQUEST)).resolves.toBe(false);
+    expect(lines).toEqual(['Notification not created: this browser has no notifications']);
+  });
+
+  it('logs a browser that refuses to construct notifications', async () => {
+    const { api } = fakeNotificationApi('granted');
+    const refusing = class extends (api as unknown as typeof EventTarget) {
+      static permission = 'granted';
+      constructor() {
+        super();
+        throw new TypeError('Illegal constructor');
+      }
+    } as unknown as typeof Notification;
+    const { service, lines } = webService(refusing);
+    await expect(service.createNotification({ ...REQUEST, intervalSeconds: 0 })).resolves.toBe(
+      true,
+    );
+    expect(lines).toEqual(['Notification not shown: Illegal constructor']);
+  });
+
+  it('reports every click to every action listener and closes the notification', async () => {
+    const { api, made } = fakeNotificationApi('granted');
+    const { service } = webService(api);
+    const tapped = vi.fn();
+    service.onAction(tapped);
+    await service.createNotification({ ...REQUEST, intervalSeconds: 0 });
+    made[0]?.dispatchEvent(new Event('click'));
+    made[0]?.dispatchEvent(new Event('click'));
+    expect(tapped).toHaveBeenCalledTimes(2);
+    expect(made[0]?.closed).toBe(true);
+  });
+
+  it('answers the device time zone', async () => {
+    await expect(webService(undefined).service.localTimeZone()).resolves.toBe(
+      Intl.DateTimeFormat().resolvedOptions().timeZone,
+    );
+  });
+});
+
+describe('on devices', () => {
+  function nativeService(schedule: NotificationServiceDeps['plugin']['schedule']) {
+    const lines: string[] = [];
+    const addListener = vi.fn(() => Promise.resolve({ remove: () => Promise.resolve() }));
+    const service = createNotificationService({
+      native: true,
+      plugin: { schedule, addListener } as unknown as NotificationServiceDeps['plugin'],
+      clock,
+      webNotification: () => undefined,
+      log: (line) => lines.push(line),
+    });
+    return { service, lines, addListener };
+  }
+
+  it('schedules once, at the end of the interval, through the plugin', async () => {
+    const schedule = vi.fn(() => Promise.resolve({ notifications: [{ id: 1 }] }));
+    const { service } = nativeService(schedule);
+    await expect(service.createNotification(REQUEST)).resolves.toBe(true);
+    expect(schedule).toHaveBeenCalledWith({
+      notifications: [
+        {
+          id: 1,
+          channelId: 'key1',
+          title: 'Quiz time',
+          body: 'Try paper 2',
+          iconColor: '#9050DD',
+          schedule: {
+            at: new Date('2026-12-19T08:01:30Z'),
+            repeats: false,
+            allowWhileIdle: false,
+          },
+        },
+      ],
+    });
+  });
+
+  it('logs a refusal of the plugin and answers that nothing was created', async () => {
+    const { service, lines } = nativeService(() => Promise.reject(new Error('no channel key1')));
+    await expect(service.createNotification(REQUEST)).resolves.toBe(false);
+    expect(lines).toEqual(['Notification not created: no channel key1']);
+  });
+
+  it('hands taps from the plugin to the action listener', () => {
+    const { service, addListener } = nativeService(vi.fn());
+    const tapped = vi.fn();
+    service.onAction(tapped);
+    expect(addListener).toHaveBeenCalledWith(
+      'localNotificationActionPerformed',
+      expect.any(Function),
+    );
+    const [, handler] = addListener.mock.calls[0] as unknown as [string, () => void];
+    handler();
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('registerNotificationChannel', () => {
+  it('creates nothing in a browser, where channels do not exist', async () => {
+    vi.mocked(isNative).mockReturnValue(false);
+    await expect(registerNotificationChannel()).resolves.toBeUndefined();
+    expect(LocalNotifications.createChannel).not.toHaveBeenCalled();
+  });
+
+  it('creates the channel "key1" on devices', async () => {
+    vi.mocked(isNative).mockReturnValue(true);
+    await registerNotificationChannel();
+    expect(LocalNotifications.createChannel).toHaveBeenCalledWith({
+      id: 'key1',
+      name: 'Nightjar Studio',
+      description: 'Notification example',
+      lights: true,
+      lightColor: '#FFFFFFFF',
+      vibration: true,
+    });
+  });
+});
