@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressBuild } from './server/precompress.ts';
 
 /**
  * The page's Content-Security-Policy names the quiz server when it lives on another origin;
@@ -25,7 +26,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative, so the same build runs from the reference server and inside the native shells.
     base: './',
-    plugins: [react(), serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS)],
+    plugins: [react(), serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS), precompressBuild()],
     // Kept apart from the shipped assets/ folder the app's sounds and pictures live in.
     build: {
       target: 'es2022',

@@ -11,7 +11,14 @@ import Fastify, {
 } from 'fastify';
 import { clock } from '../src/services/clock.ts';
 import { PAPERS, YEARS } from './content_schema.ts';
-import { openInside, rawSegments, type OpenedFile } from './static_files.ts';
+import {
+  cacheControlFor,
+  entityTag,
+  openInside,
+  openPrecompressed,
+  rawSegments,
+  type OpenedFile,
+} from './static_files.ts';
 import { openStore } from './store.ts';
 
 export interface ServerOptions {
@@ -72,6 +79,13 @@ function pickFromList(
   if (field.kind === 'missing') return { error: `missing ${name}` };
   if (field.kind === 'invalid' || !allowed.includes(field.value)) return { error: unknownMessage };
   return { value: field.value };
+}
+
+function ifNoneMatch(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  // Weak comparison, as for GET and HEAD: W/"x" matches "x".
+  const opaque = (t: string): string => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || opaque(t) === opaque(tag));
 }
 
 async function sendFile(
@@ -216,10 +230,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       exposeHeadRoute: false,
       handler: async (request, reply) => {
         const segments = rawSegments(request.raw.url ?? '');
-        const isIndex = segments.length === 1 && segments[0] === '';
-        const file = await openInside(appDir, isIndex ? ['index.html'] : segments);
-        // The page must pick up a new build at once; the hashed assets can be cached as usual.
-        return sendFile(request, reply, file, isIndex ? { 'cache-control': 'no-cache' } : {});
+        const names = segments.length === 1 && segments[0] === '' ? ['index.html'] : segments;
+        const file = await openPrecompressed(appDir, names, request.headers['accept-encoding']);
+        if (file === undefined) return sendError(reply, 404, 'not found');
+        const tag = entityTag(file);
+        const headers: Record<string, string> = {
+          'cache-control': cacheControlFor(names),
+          etag: tag,
+        };
+        if (file.varies) {
+          // Added to, not replacing, the Vary: Origin the CORS handling may have set.
+          const vary = reply.getHeader('vary');
+          headers.vary =
+            vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`;
+        }
+        if (file.encoding !== undefined) headers['content-encoding'] = file.encoding;
+        if (ifNoneMatch(request.headers['if-none-match'], tag)) {
+          await file.handle.close();
+          return reply.code(304).headers(headers).send();
+        }
+        return sendFile(request, reply, file, headers);
       },
     });
   }

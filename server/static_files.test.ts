@@ -1,7 +1,9 @@
 import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeSegment } from './static_files.ts';
+import { precompressFolder } from './precompress.ts';
+import { acceptedCodings, decodeSegment, IMMUTABLE } from './static_files.ts';
 import { copyOfFixture, rawGet } from './test_support.ts';
 import { startReferenceServer, type ReferenceServer } from './testing.ts';
 
@@ -22,7 +24,17 @@ const APP_FILES: [string, string][] = [
   ['assets/images/star.png', 'PNG star'],
   ['assets/icons/close.svg', '<svg/>'],
   ['assets/fonts/nunito.woff2', 'wOF2'],
+  // Large enough to get compressed twins at build time.
+  ['app/index-Ab3_x-9Z.js', `export const owls = [${'"barn owl", '.repeat(300)}];`],
+  ['app/index-Ab3_x-9Z.css', `.owl { color: brown; }\n`.repeat(100)],
+  ['app/leak-Ab3_x-9Z.js', `export const leak = "${'-'.repeat(2000)}";`],
+  ['app/tiny-Ab3_x-9Z.js', 'export {};'],
+  ['app/notes.txt', 'not hashed'],
+  ['closed.html', '<!doctype html><title>Closed</title>'],
+  ['assets/data/plain.json.gz', 'a gzip file shipped as such'],
 ];
+const BIG_JS = '/app/index-Ab3_x-9Z.js';
+const BIG_JS_TEXT = APP_FILES.find(([name]) => `/${name}` === BIG_JS)?.[1] ?? '';
 
 beforeAll(async () => {
   content = await copyOfFixture();
@@ -49,6 +61,10 @@ beforeAll(async () => {
     await writeFile(path.join(appDir, name), text);
   }
   await symlink(path.join(work, 'secret.txt'), path.join(appDir, 'assets', 'escape.js'));
+  await precompressFolder(appDir);
+  // A twin that leads outside the folder must never be served in place of its original.
+  await rm(path.join(appDir, 'app', 'leak-Ab3_x-9Z.js.br'));
+  await symlink(path.join(work, 'secret.txt'), path.join(appDir, 'app', 'leak-Ab3_x-9Z.js.br'));
   server = await startReferenceServer({ contentDir: content, appDir });
 });
 afterAll(async () => {
@@ -117,6 +133,154 @@ describe('the built app', () => {
       expect((await fetch(`${server.baseUrl}${urlPath}`)).status).toBe(404);
     },
   );
+});
+
+const decoders: Record<string, (b: Buffer) => Buffer> = {
+  br: (b) => zlib.brotliDecompressSync(b),
+  gzip: (b) => zlib.gunzipSync(b),
+};
+
+describe('compressed answers', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;Q=0.8, GZIP;q=0.8', 'br'],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['deflate, identity', undefined],
+    ['br;q=2, gzip;q=bad', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j gives %j', async (accept, coding) => {
+    const answer = await rawGet(
+      server.baseUrl,
+      BIG_JS,
+      accept === undefined ? {} : { 'accept-encoding': accept },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers.vary).toBe('Origin, Accept-Encoding');
+    expect(answer.headers['content-length']).toBe(String(answer.bytes.length));
+    const body = coding === undefined ? answer.bytes : decoders[coding]!(answer.bytes);
+    expect(body.toString('utf8')).toBe(BIG_JS_TEXT);
+    if (coding !== undefined) expect(answer.bytes.length).toBeLessThan(BIG_JS_TEXT.length / 4);
+  });
+
+  it('compresses the page and the styles too', async () => {
+    for (const urlPath of ['/', '/index.html', '/app/index-Ab3_x-9Z.css']) {
+      const answer = await rawGet(server.baseUrl, urlPath, { 'accept-encoding': 'gzip' });
+      // index.html of these files is below the size worth compressing.
+      expect(answer.headers['content-encoding']).toBe(
+        urlPath.endsWith('.css') ? 'gzip' : undefined,
+      );
+      expect(answer.headers.vary).toMatch(/Accept-Encoding/);
+    }
+  });
+
+  it('answers HEAD with the compressed length and no body', async () => {
+    const head = await rawGet(server.baseUrl, BIG_JS, { 'accept-encoding': 'br' }, 'HEAD');
+    const twin = await readFile(path.join(appDir, `${BIG_JS}.br`));
+    expect(head.status).toBe(200);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(head.headers['content-length']).toBe(String(twin.length));
+    expect(head.bytes.length).toBe(0);
+  });
+
+  it.each([
+    ['/app/tiny-Ab3_x-9Z.js', 'text/javascript; charset=utf-8', 'Origin, Accept-Encoding'],
+    ['/assets/images/star.png', 'image/png', 'Origin'],
+    ['/assets/audio/click.mpeg', 'audio/mpeg', 'Origin'],
+  ])('sends %s as it is', async (urlPath, type, vary) => {
+    const answer = await rawGet(server.baseUrl, urlPath, { 'accept-encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toBe(vary);
+  });
+
+  it.each([`${BIG_JS}.br`, `${BIG_JS}.gz`, `${BIG_JS}.GZ`, `${BIG_JS}%2Ebr`, '/index.html.gz'])(
+    'answers 404 for the twin %s asked for by name',
+    async (urlPath) => {
+      // Sent without any Accept-Encoding: a compressed body must never pass as plain bytes.
+      expect((await rawGet(server.baseUrl, urlPath)).status).toBe(404);
+    },
+  );
+
+  it('serves a compressed file that has no original as the file it is', async () => {
+    const answer = await rawGet(server.baseUrl, '/assets/data/plain.json.gz', {
+      'accept-encoding': 'gzip',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe('a gzip file shipped as such');
+  });
+
+  it('falls back to the original when a twin leads outside the folder', async () => {
+    const answer = await rawGet(server.baseUrl, '/app/leak-Ab3_x-9Z.js', {
+      'accept-encoding': 'br',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).not.toContain(SECRET);
+    expect(answer.body).toMatch(/^export const leak/);
+  });
+});
+
+describe('caching', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/closed.html', 'no-cache'],
+    [BIG_JS, IMMUTABLE],
+    ['/app/index-Ab3_x-9Z.css', IMMUTABLE],
+    ['/app/notes.txt', 'public, max-age=3600'],
+    ['/assets/index-abc123.js', 'public, max-age=3600'],
+    ['/assets/audio/click.mpeg', 'public, max-age=3600'],
+    ['/manifest.webmanifest', 'public, max-age=3600'],
+  ])('%s may be kept: %s', async (urlPath, cacheControl) => {
+    const answer = await rawGet(server.baseUrl, urlPath, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('revalidates with the entity tag of the coding that was sent', async () => {
+    const br = await rawGet(server.baseUrl, BIG_JS, { 'accept-encoding': 'br' });
+    const plain = await rawGet(server.baseUrl, BIG_JS);
+    const brTag = br.headers.etag ?? '';
+    expect(brTag).toMatch(/^W\/".+"$/);
+    expect(plain.headers.etag).not.toBe(brTag);
+    const again = await rawGet(server.baseUrl, BIG_JS, {
+      'accept-encoding': 'br',
+      'if-none-match': `"other", ${brTag}`,
+    });
+    expect(again.status).toBe(304);
+    expect(again.bytes.length).toBe(0);
+    expect(again.headers['cache-control']).toBe(IMMUTABLE);
+    expect(again.headers.vary).toBe('Origin, Accept-Encoding');
+    // The plain copy's tag does not stand for the brotli bytes.
+    const mismatched = await rawGet(server.baseUrl, BIG_JS, {
+      'accept-encoding': 'br',
+      'if-none-match': plain.headers.etag ?? '',
+    });
+    expect(mismatched.status).toBe(200);
+  });
+});
+
+describe('acceptedCodings', () => {
+  it.each([
+    ['br;q=0.3, gzip;q=0.7', ['gzip', 'br']],
+    ['gzip, br', ['br', 'gzip']],
+    ['identity', []],
+    [' br ; q=1.000 ,, ', ['br']],
+    ['br;q=1.0001', []],
+  ])('%j gives %j', (header, codings) => {
+    expect(acceptedCodings(header)).toEqual(codings);
+  });
 });
 
 describe('confinement', () => {

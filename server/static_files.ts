@@ -60,6 +60,7 @@ export function rawSegments(url: string): string[] {
 export interface OpenedFile {
   handle: FileHandle;
   size: number;
+  mtimeMs: number;
   contentType: string;
 }
 
@@ -98,9 +99,128 @@ export async function openInside(root: string, raw: string[]): Promise<OpenedFil
       await handle.close();
       return undefined;
     }
-    return { handle, size: info.size, contentType: contentTypeOf(requested) };
+    return {
+      handle,
+      size: info.size,
+      mtimeMs: info.mtimeMs,
+      contentType: contentTypeOf(requested),
+    };
   } catch (err) {
     await handle.close();
     throw err;
   }
+}
+
+// Text-like files worth compressing; the build writes a .br and a .gz beside each one that shrinks.
+export const COMPRESSIBLE_EXTENSIONS: readonly string[] = [
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.wasm',
+  '.ttf',
+];
+
+export type ContentCoding = 'br' | 'gzip';
+
+const SUFFIXES: Record<ContentCoding, string> = { br: '.br', gzip: '.gz' };
+const SIDECAR = /\.(br|gz)$/i;
+
+/**
+ * The codings an Accept-Encoding header allows, best first: highest q, and br before gzip at equal
+ * q. A coding the header leaves out is acceptable only through "*"; q=0 refuses it.
+ */
+export function acceptedCodings(header: string | undefined): ContentCoding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (token === '') continue;
+    let q = 1;
+    for (const param of params) {
+      if (!param.startsWith('q=')) continue;
+      q = /^q=(0(\.[0-9]{0,3})?|1(\.0{0,3})?)$/.test(param) ? Number(param.slice(2)) : NaN;
+    }
+    if (Number.isNaN(q)) continue;
+    const name = token === 'x-gzip' ? 'gzip' : token;
+    weights.set(name, Math.max(weights.get(name) ?? 0, q));
+  }
+  const star = weights.get('*');
+  const codings: ContentCoding[] = ['br', 'gzip'];
+  const weightOf = (coding: ContentCoding): number => weights.get(coding) ?? star ?? 0;
+  return codings.filter((c) => weightOf(c) > 0).sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+export interface ServedFile extends OpenedFile {
+  /** Undefined for the file as it is on disk. */
+  encoding: ContentCoding | undefined;
+  /** Whether the answer depends on Accept-Encoding. */
+  varies: boolean;
+}
+
+async function exists(root: string, raw: string[]): Promise<boolean> {
+  const file = await openInside(root, raw);
+  await file?.handle.close();
+  return file !== undefined;
+}
+
+/**
+ * Opens a built file the way the browser asked for it: its precompressed .br or .gz twin when
+ * the client takes that coding and the build wrote one, else the file itself. The twins belong
+ * to their original: asked for by name they answer 404, so a compressed body never goes out
+ * without its Content-Encoding.
+ */
+export async function openPrecompressed(
+  root: string,
+  raw: string[],
+  acceptEncoding: string | undefined,
+): Promise<ServedFile | undefined> {
+  const last = raw.at(-1);
+  const name = last === undefined ? undefined : decodeSegment(last);
+  if (last === undefined || name === undefined) return undefined;
+  const folder = raw.slice(0, -1);
+  if (
+    SIDECAR.test(name) &&
+    (await exists(root, [...folder, encodeURIComponent(name.slice(0, -3))]))
+  )
+    return undefined;
+  const original = await openInside(root, raw);
+  if (original === undefined) return undefined;
+  if (!COMPRESSIBLE_EXTENSIONS.includes(path.extname(name).toLowerCase()))
+    return { ...original, encoding: undefined, varies: false };
+  for (const coding of acceptedCodings(acceptEncoding)) {
+    const twin = await openInside(root, [...folder, last + SUFFIXES[coding]]);
+    if (twin === undefined) continue;
+    await original.handle.close();
+    return { ...twin, contentType: original.contentType, encoding: coding, varies: true };
+  }
+  return { ...original, encoding: undefined, varies: true };
+}
+
+// Vite writes the app's code and styles to app/ with a content hash in each name.
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const SHORT = 'public, max-age=3600';
+
+/**
+ * How long a browser may keep a built file: a hashed name changes with its content, so forever;
+ * a page must pick up a new build at once; the app's other files (sounds, pictures, icons) keep
+ * their names across builds, so an hour.
+ */
+export function cacheControlFor(names: readonly string[]): string {
+  const last = names.at(-1) ?? '';
+  if (path.extname(last).toLowerCase() === '.html') return 'no-cache';
+  if (names.length === 2 && names[0] === 'app' && HASHED_NAME.test(last)) return IMMUTABLE;
+  return SHORT;
+}
+
+/** A validator that differs between a file's codings and changes when the build rewrites it. */
+export function entityTag(file: ServedFile): string {
+  const stamp = `${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}`;
+  return `W/"${stamp}${file.encoding === undefined ? '' : `-${file.encoding}`}"`;
 }

@@ -43,27 +43,36 @@ export interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
+  bytes: Buffer;
 }
 
 /**
- * GET with the path sent byte for byte. fetch() would resolve "..", "%2e" and backslashes before
- * sending, so it cannot probe how the server treats them.
+ * GET (or HEAD) with the path and headers sent byte for byte. fetch() would resolve "..", "%2e"
+ * and backslashes before sending, and would add and undo its own Accept-Encoding, so it cannot
+ * probe how the server treats them.
  */
-export function rawGet(baseUrl: string, rawPath: string): Promise<RawAnswer> {
+export function rawGet(
+  baseUrl: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  method: 'GET' | 'HEAD' = 'GET',
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { hostname, port, path: rawPath, method: 'GET', agent: false },
+      { hostname, port, path: rawPath, method, headers, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
           resolve({
             status: response.statusCode ?? 0,
             headers: response.headers,
-            body: Buffer.concat(chunks).toString('latin1'),
-          }),
-        );
+            body: bytes.toString('latin1'),
+            bytes,
+          });
+        });
         response.on('error', reject);
       },
     );
