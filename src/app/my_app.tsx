@@ -1,12 +1,14 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
+import type { Noti } from '../models/Noti';
 import { Start } from '../screens/start/start';
 import { hideSystemBars } from '../services/system';
 import { ToastOverlay } from '../widgets/toast_utils';
 import { backKey, hookPlatformBackKey, myInterceptor } from './back_key';
 import { HandOffProvider } from './navigation';
+import { notificationFeed } from './notification_feed';
 import { QUIZ_ROUTE, RESULTS_ROUTE, START_PAGE } from './routes';
 
 export const APP_TITLE = 'Brightowl';
@@ -38,6 +40,13 @@ export function MyApp() {
       unhook();
       backKey.remove(myInterceptor);
     };
+  }, []);
+
+  // The root holds the run's notification feed; its arrival redraws the root. Started once per
+  // run, before the first drawing, and not waited for.
+  const [, setNotis] = useState<readonly Noti[]>([]);
+  useLayoutEffect(() => {
+    notificationFeed().startOnce(setNotis);
   }, []);
 
   // Asked again on every drawing of the root.
