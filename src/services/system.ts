@@ -57,9 +57,16 @@ export function onNativeBackButton(handler: () => void): Promise<PluginListenerH
   return App.addListener('backButton', handler);
 }
 
-export type LifecycleState = 'resumed' | 'paused';
+/**
+ * The states the application enters. The shells and the web report only resumed and paused
+ * today; a listener handles the other two as well, so a shell that reports them needs no change.
+ */
+export type LifecycleState = 'resumed' | 'paused' | 'inactive' | 'detached';
 
-/** Application lifecycle: from the native shell on devices, from page visibility on the web. */
+/**
+ * Application lifecycle: from the native shell on devices, from page visibility on the web
+ * (a hidden page is paused, a visible one resumed).
+ */
 export function onLifecycle(listener: (state: LifecycleState) => void): () => void {
   if (isNative()) {
     const handle = App.addListener('appStateChange', ({ isActive }) =>

@@ -10,7 +10,7 @@ test('starts without errors or policy violations, also where the orientation can
   });
   page.on('pageerror', (err) => problems.push(err.message));
   await app.open();
-  await expect(page.getByRole('heading', { name: 'Brightowl' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
   const csp = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .getAttribute('content');

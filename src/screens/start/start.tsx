@@ -1,18 +1,65 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { useAppNavigation } from '../../app/navigation';
+import { AudioService } from '../../services/audio_service';
+import { connectivityMonitor } from '../../services/connectivity';
+import { onLifecycle } from '../../services/system';
+import { CustomButton } from '../../widgets/custom_button';
+import { showCustomToast } from '../../widgets/toast_utils';
+import { StartState } from './start_state';
+import './start.css';
+
+export const PLAY_BUTTON = 'lib/assets/images/play-button.gif';
+export const LOGO = 'lib/assets/images/logo.gif';
+export const BACKGROUND = 'lib/assets/images/background.png';
+// Relative to the page, like every shipped picture: the app may be served from a sub-folder.
+const backgroundStyle = { backgroundImage: `url("${BACKGROUND}")` };
+
+function afterNextFrame(fn: () => void): () => void {
+  const frame = requestAnimationFrame(fn);
+  return () => cancelAnimationFrame(frame);
+}
 
 /** The home page of the app; the first page of the stack, never removed. */
 export function Start() {
   const navigation = useAppNavigation();
+  const pageRef = useRef<HTMLElement>(null);
+  // A second tap while the dashboard is sliding in would push a second dashboard.
+  const opening = useRef(false);
+
+  useEffect(() => {
+    const state = new StartState({
+      connectionMonitor: connectivityMonitor,
+      makeAudioService: () => new AudioService('assets/'),
+      observeLifecycle: onLifecycle,
+      afterNextFrame,
+      showToast: (message) => {
+        if (pageRef.current) showCustomToast(pageRef.current, message);
+      },
+    });
+    state.open();
+    return () => state.close();
+  }, []);
+
+  useIonViewDidEnter(() => {
+    opening.current = false;
+  });
+
+  const play = (): void => {
+    if (opening.current) return;
+    opening.current = true;
+    navigation.openDashboard();
+  };
+
   return (
-    <IonPage>
-      <IonContent>
-        <main className="start-placeholder">
-          <h1>Brightowl</h1>
-          <button type="button" onClick={() => navigation.openDashboard()}>
-            Play
+    <IonPage ref={pageRef} className="start-page" style={backgroundStyle}>
+      <IonContent className="start-page__content" scrollY>
+        <div className="start-page__column">
+          <img className="start-page__logo" src={LOGO} alt="" />
+          <button type="button" className="custom-button-tap" aria-label="Play" onClick={play}>
+            <CustomButton label="" imageAsset={PLAY_BUTTON} width={300} />
           </button>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SoundHandle } from '../../services/audio_service';
+import type { ConnectionKind } from '../../services/connectivity';
+import type { LifecycleState } from '../../services/system';
+import { StartState, statusOf, type StartDeps } from './start_state';
+
+function fakeHandle(): SoundHandle & { calls: string[] } {
+  const calls: string[] = [];
+  const record = (name: string) => () => void calls.push(name);
+  return {
+    calls,
+    pause: record('pause'),
+    resume: record('resume'),
+    stop: record('stop'),
+    close: record('close'),
+    release: record('release'),
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let log: string[];
+let steps: string[];
+let toasts: string[];
+let lifecycle: ((state: LifecycleState) => void) | undefined;
+let changes: ((kind: ConnectionKind) => void) | undefined;
+let frame: (() => void) | undefined;
+let music: ReturnType<typeof deferred<SoundHandle>>;
+let check: ReturnType<typeof deferred<ConnectionKind>>;
+
+function deps(): StartDeps {
+  return {
+    connectionMonitor: {
+      checkConnectivity: () => {
+        steps.push('check');
+        return check.promise;
+      },
+      onConnectivityChanged: (listener) => {
+        steps.push('subscribe');
+        changes = listener;
+        return { cancel: () => steps.push('cancel') };
+      },
+    },
+    makeAudioService: () => ({
+      playLooped: (name, volume) => {
+        steps.push(`music ${name} ${volume}`);
+        return music.promise;
+      },
+    }),
+    observeLifecycle: (listener) => {
+      steps.push('observe');
+      lifecycle = listener;
+      return () => steps.push('unobserve');
+    },
+    afterNextFrame: (fn) => {
+      steps.push('frame');
+      frame = fn;
+      return () => {
+        frame = undefined;
+      };
+    },
+    showToast: (message) => toasts.push(message),
+  };
+}
+
+beforeEach(() => {
+  log = [];
+  steps = [];
+  toasts = [];
+  music = deferred();
+  check = deferred();
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
+});
+
+afterEach(() => {
+  lifecycle = changes = frame = undefined;
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('StartState', () => {
+  it('opens in order: observer and first frame, music, first check, change subscription', () => {
+    new StartState(deps()).open();
+    expect(steps).toEqual([
+      'observe',
+      'frame',
+      'music audio/background_sound.mpeg 0.1',
+      'check',
+      'subscribe',
+    ]);
+    expect(log).toEqual([]);
+    frame?.();
+    expect(log).toEqual(['run after first render']);
+  });
+
+  it.each<[ConnectionKind | undefined, string]>([
+    ['wifi', 'Connected'],
+    ['mobile', 'Connected'],
+    ['other', 'Connected'],
+    ['none', 'Failed to get connectivity'],
+    [undefined, 'Failed to get connectivity'],
+  ])('kind %s gives "%s"', (kind, status) => {
+    expect(statusOf(kind)).toBe(status);
+  });
+
+  it('toasts the first check and every later change', async () => {
+    const state = new StartState(deps());
+    state.open();
+    check.resolve('wifi');
+    await settle();
+    changes?.('none');
+    changes?.('mobile');
+    expect(toasts).toEqual(['Connected', 'Failed to get connectivity', 'Connected']);
+    expect(state.connectionStatus).toBe('Connected');
+  });
+
+  it('logs a platform error of the first check and goes on with no kind', async () => {
+    new StartState(deps()).open();
+    check.reject(new Error('Network plugin not available'));
+    await settle();
+    expect(log).toEqual(['Network plugin not available']);
+    expect(toasts).toEqual(['Failed to get connectivity']);
+  });
+
+  it('writes the lifecycle lines before the music has started, and drives it once it has', async () => {
+    new StartState(deps()).open();
+    lifecycle?.('paused');
+    lifecycle?.('resumed');
+    const handle = fakeHandle();
+    music.resolve(handle);
+    await settle();
+    for (const state of ['paused', 'inactive', 'resumed', 'detached'] as const) lifecycle?.(state);
+    expect(log).toEqual(['did pause', 'did resume', 'did pause', 'did resume', 'detached']);
+    expect(handle.calls).toEqual(['pause', 'resume', 'pause']);
+  });
+
+  it('on close, releases what it holds; music arriving after it is stopped, a check ignored', async () => {
+    const state = new StartState(deps());
+    state.open();
+    state.close();
+    expect(frame).toBeUndefined();
+    const handle = fakeHandle();
+    music.resolve(handle);
+    check.resolve('wifi');
+    await settle();
+    expect(steps.slice(-2)).toEqual(['cancel', 'unobserve']);
+    expect(handle.calls).toEqual(['close']);
+    expect(toasts).toEqual([]);
+    expect(state.musicPlayer).toBeUndefined();
+  });
+
+  it('leaves a music failure to reject, without a player', async () => {
+    const state = new StartState(deps());
+    const loading = state.loadMusic();
+    music.reject(new Error('Could not load the sound audio/background_sound.mpeg: status 404'));
+    await expect(loading).rejects.toThrow('status 404');
+    expect(state.musicPlayer).toBeUndefined();
+  });
+});

@@ -1,0 +1,126 @@
+import type { AudioService, SoundHandle } from '../../services/audio_service';
+import type {
+  ConnectionKind,
+  ConnectivityMonitor,
+  ConnectivitySubscription,
+} from '../../services/connectivity';
+import { debugLog } from '../../services/debug_log';
+import type { LifecycleState } from '../../services/system';
+
+export const BACKGROUND_MUSIC = 'audio/background_sound.mpeg';
+export const MUSIC_VOLUME = 0.1;
+export const CONNECTED = 'Connected';
+export const NO_CONNECTIVITY = 'Failed to get connectivity';
+
+export interface StartDeps {
+  readonly connectionMonitor: ConnectivityMonitor;
+  /** Makes the screen's own sound instance (asset prefix "assets/"), never cleared. */
+  readonly makeAudioService: () => Pick<AudioService, 'playLooped'>;
+  /** Registers a lifecycle observer; gives back its removal. */
+  readonly observeLifecycle: (listener: (state: LifecycleState) => void) => () => void;
+  /** Runs `fn` once after the next frame has been drawn; gives back its cancellation. */
+  readonly afterNextFrame: (fn: () => void) => () => void;
+  /** Shows a toast in the overlay above the start screen. */
+  readonly showToast: (message: string) => void;
+}
+
+export function statusOf(kind: ConnectionKind | undefined): string {
+  // A working link of a kind the platform does not name is still a connection.
+  return kind === 'wifi' || kind === 'mobile' || kind === 'other' ? CONNECTED : NO_CONNECTIVITY;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The start screen's state for one opening: the music, the connection watch and the lifecycle
+ * observer. `Start` opens it when it is first drawn; it is closed only if the screen goes away.
+ */
+export class StartState {
+  connectionStatus = 'Unknown';
+  connectionSubscription: ConnectivitySubscription | undefined;
+  musicPlayer: SoundHandle | undefined;
+  readonly connectionMonitor: ConnectivityMonitor;
+  private shown = false;
+  private removeLifecycleObserver: (() => void) | undefined;
+  private cancelFirstFrame: (() => void) | undefined;
+
+  constructor(private readonly deps: StartDeps) {
+    this.connectionMonitor = deps.connectionMonitor;
+  }
+
+  open(): void {
+    this.shown = true;
+    this.removeLifecycleObserver = this.deps.observeLifecycle((state) => this.onLifecycle(state));
+    this.cancelFirstFrame = this.deps.afterNextFrame(() => this.afterFirstRender());
+    void this.loadMusic();
+    void this.initConnectivity();
+    this.connectionSubscription = this.connectionMonitor.onConnectivityChanged((kind) =>
+      this._updateConnectionStatus(kind),
+    );
+  }
+
+  close(): void {
+    this.shown = false;
+    this.connectionSubscription?.cancel();
+    this.musicPlayer?.stop();
+    this.musicPlayer?.close();
+    this.musicPlayer?.release();
+    this.removeLifecycleObserver?.();
+    // Not yet run means the screen went before its first frame: it is not run for this opening.
+    this.cancelFirstFrame?.();
+  }
+
+  async loadMusic(): Promise<void> {
+    const audio = this.deps.makeAudioService();
+    const handle = await audio.playLooped(BACKGROUND_MUSIC, MUSIC_VOLUME);
+    if (!this.shown) {
+      // Closed while the music was loading: it must not play on behind a screen that is gone.
+      handle.close();
+      return;
+    }
+    this.musicPlayer = handle;
+  }
+
+  async initConnectivity(): Promise<void> {
+    let kind: ConnectionKind | undefined;
+    try {
+      kind = await this.connectionMonitor.checkConnectivity();
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+    if (!this.shown) return;
+    this._updateConnectionStatus(kind);
+  }
+
+  _updateConnectionStatus(kind: ConnectionKind | undefined): void {
+    this.connectionStatus = statusOf(kind);
+    this.deps.showToast(this.connectionStatus);
+  }
+
+  afterFirstRender(): void {
+    debugLog('run after first render');
+  }
+
+  onResume(): void {
+    debugLog('did resume');
+    this.musicPlayer?.resume();
+  }
+
+  onPause(): void {
+    debugLog('did pause');
+    this.musicPlayer?.pause();
+  }
+
+  onDetached(): void {
+    debugLog('detached');
+    this.musicPlayer?.pause();
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    if (state === 'resumed') this.onResume();
+    else if (state === 'paused') this.onPause();
+    else if (state === 'detached') this.onDetached();
+  }
+}
