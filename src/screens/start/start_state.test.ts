@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SoundHandle } from '../../services/audio_service';
 import type { ConnectionKind } from '../../services/connectivity';
 import type { LifecycleState } from '../../services/system';
+import { deferred } from '../../../tests/unit/deferred';
 import { StartState, statusOf, type StartDeps } from './start_state';
 
 function fakeHandle(): SoundHandle & { calls: string[] } {
@@ -15,16 +16,6 @@ function fakeHandle(): SoundHandle & { calls: string[] } {
     close: record('close'),
     release: record('release'),
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let log: string[];
