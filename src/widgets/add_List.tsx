@@ -1,0 +1,57 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { linkOpener } from '../services/link_opener';
+import { QuizServer } from '../services/quiz_server';
+import { serverBaseAddress } from '../services/server_address';
+import { AdvertState } from './advert_state';
+import { NetworkImage } from './network_image';
+import './add_List.css';
+
+/**
+ * The advertisement banner: the server's pictures in a column that scrolls inside whatever box
+ * it is given; a tap opens the picture's web link.
+ */
+export function AdvertView() {
+  const [server] = useState(() => new QuizServer(serverBaseAddress()));
+  const [state] = useState(() => new AdvertState({ server, opener: linkOpener }));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => state.show(), [state]);
+
+  if (state.showsProgress) {
+    return (
+      <div className="advert-view advert-view--loading">
+        <span
+          className="advert-view__spinner"
+          role="progressbar"
+          aria-label="Loading advertisements"
+        />
+      </div>
+    );
+  }
+  // Read at drawing time: a link fetch that starts takes the taps away from every item.
+  const tappable = !state.isLinkLoading;
+  return (
+    <ul className="advert-view" aria-label="Advertisements">
+      {state.advertisements.map((advertisement, index) => (
+        <li key={index} className="advert-view__card">
+          <button
+            type="button"
+            className="advert-view__item"
+            aria-label={`Advertisement ${index + 1}`}
+            disabled={!tappable}
+            onClick={tappable ? () => void state.tap(index) : undefined}
+          >
+            {advertisement.imageName !== null && (
+              <NetworkImage
+                className="advert-view__picture"
+                src={server.adImageAddress(advertisement.imageName)}
+                alt=""
+                failureText=""
+                showProgress={false}
+              />
+            )}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
