@@ -16,7 +16,7 @@ import { assets, START_SCREEN_BUDGET } from './manifest.ts';
 import { crc16, encodeMp3, frameOffsets, readInfoTag } from './mp3.ts';
 import { encodePalettePng, type Raster } from './png.ts';
 import { renderSvg, textToPath, centredText } from './svg.ts';
-import { MUSIC_LOOP_SAMPLES } from './sounds.ts';
+import { MUSIC_BEAT_SAMPLES, MUSIC_LOOP_SAMPLES, parseTune } from './sounds.ts';
 
 const read = (path: string): Uint8Array => new Uint8Array(readFileSync(join(PUBLIC_DIR, path)));
 
@@ -122,6 +122,52 @@ describe('background music', () => {
     const usual = steps[Math.floor(steps.length * 0.999)]!;
     expect(Math.abs(pcm[0]! - pcm[pcm.length - 1]!)).toBeLessThanOrEqual(usual);
   });
+
+  it('plays through the seam the sound written across it, with no gap or fade', async () => {
+    const { pcm } = await decode(read('assets/audio/background_sound.mpeg'));
+    const source = soundSources['assets/audio/background_sound.mpeg']!();
+    const across = (s: Float32Array, n: number) =>
+      Float32Array.from([...s.subarray(s.length - n), ...s.subarray(0, n)]);
+    // 50 ms either side, where an encoder's priming or padding would show as silence or a dip.
+    expect(correlation(across(pcm, 1100), across(source, 1100))).toBeGreaterThan(0.99);
+  });
+
+  it('never repeats a four-bar phrase within the loop', async () => {
+    const { pcm } = await decode(read('assets/audio/background_sound.mpeg'));
+    const phrase = 16 * MUSIC_BEAT_SAMPLES;
+    const phrases = Array.from({ length: pcm.length / phrase }, (_, i) =>
+      pcm.subarray(i * phrase, (i + 1) * phrase),
+    );
+    expect(phrases.length).toBeGreaterThanOrEqual(6);
+    for (const [i, a] of phrases.entries())
+      for (const b of phrases.slice(i + 1)) expect(correlation(a, b)).toBeLessThan(0.6);
+  });
+});
+
+describe('parseTune', () => {
+  it.each([
+    ['C4/1', [{ note: 60, beats: 1 }]],
+    [
+      'A4/0.5 r/1.5',
+      [
+        { note: 69, beats: 0.5 },
+        { note: undefined, beats: 1.5 },
+      ],
+    ],
+    [
+      ' F#5/2\n  Bb3/1 ',
+      [
+        { note: 78, beats: 2 },
+        { note: 58, beats: 1 },
+      ],
+    ],
+  ])('reads %j', (tune, notes) => {
+    expect(parseTune(tune)).toEqual(notes);
+  });
+
+  it.each(['C/1', 'H4/1', 'C4', 'C4/x'])('refuses %j', (tune) => {
+    expect(() => parseTune(tune)).toThrow(/not a note/);
+  });
 });
 
 describe('sound effects', () => {
@@ -142,6 +188,8 @@ describe('encodeMp3', () => {
   it.each([
     { rate: 22050, bitrate: 64, loop: false },
     { rate: 44100, bitrate: 80, loop: true },
+    // Frames too short for the tag: the tag frame takes a higher bitrate of its own.
+    { rate: 22050, bitrate: 48, loop: true },
   ] as const)(
     'writes an Info tag that matches the stream at $rate Hz (loop: $loop)',
     async ({ rate, bitrate, loop }) => {

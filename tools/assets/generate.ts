@@ -55,7 +55,7 @@ const builds: Record<string, Build> = {
   'icon-192.png': () => renderSvgToPng(pictures.appIconSvg(), 192),
   'icon-512.png': () => renderSvgToPng(pictures.appIconSvg(), 512),
   'assets/audio/background_sound.mpeg': () =>
-    encodeMp3(sounds.music(), { sampleRate: sounds.MUSIC_RATE, bitrate: 80, loop: true }),
+    encodeMp3(sounds.music(), { sampleRate: sounds.MUSIC_RATE, bitrate: 48, loop: true }),
   ...Object.fromEntries(
     Object.entries(soundSources)
       .filter(([path]) => path.endsWith('.mp3'))

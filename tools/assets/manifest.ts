@@ -62,8 +62,9 @@ export const assets: readonly AssetEntry[] = [
   {
     path: 'assets/audio/background_sound.mpeg',
     kind: 'mp3',
-    budget: 200 * KB,
-    sound: { rate: 44100, seconds: [8, 16] },
+    // Long enough to loop through a whole quiz without the repeat wearing thin.
+    budget: 300 * KB,
+    sound: { rate: 22050, seconds: [45, 60] },
   },
   {
     path: 'assets/audio/popup_sound.mp3',

@@ -99,6 +99,9 @@ export function readInfoTag(mp3: Uint8Array): GaplessInfo | undefined {
   return { frames, bytes, delay: packed >> 12, padding: packed & 0xfff };
 }
 
+// "Info", flags, frame count, byte count, seek table, then the 36 bytes of the LAME extension.
+const TAG_BYTES = 4 + 4 + 4 + 4 + 100 + 36;
+
 function xingOffset(header: FrameHeader): number {
   const sideInfo = header.version === 1 ? (header.mono ? 17 : 32) : header.mono ? 9 : 17;
   return 4 + sideInfo;
@@ -119,11 +122,20 @@ function infoFrame(
 ): Uint8Array {
   const header = readFrameHeader(first, 0);
   if (!header) throw new Error('the encoder gave no MPEG audio frame');
-  const frame = new Uint8Array(header.length - ((first[2]! >> 1) & 1));
-  if (frame.length < 192)
-    throw new Error(`a ${bitrate} kbps frame is too short to carry the LAME tag`);
+  // The tag frame is silent, so it may take a higher bitrate than the music when the music's
+  // frames are too short to hold the tag: decoders read each frame's length from its own header.
+  const needed = xingOffset(header) + TAG_BYTES;
+  const bytesAt = (kbps: number): number =>
+    Math.floor(((header.samples / 8) * kbps * 1000) / header.sampleRate);
+  const own = first[2]! >> 4;
+  const index = BITRATES[header.version].findIndex(
+    (kbps, i) => i >= own && bytesAt(kbps) >= needed,
+  );
+  if (index === -1) throw new Error(`no ${header.sampleRate} Hz frame can carry the LAME tag`);
+  const frame = new Uint8Array(bytesAt(BITRATES[header.version][index]!));
   frame.set(first.subarray(0, 4));
-  frame[2] = first[2]! & ~0x02;
+  // The sample rate and private bits stay; the padding bit goes, as the length above has none.
+  frame[2] = (index << 4) | (first[2]! & 0x0d);
   const view = new DataView(frame.buffer);
   let at = xingOffset(header);
   frame.set(Buffer.from('Info', 'latin1'), at);

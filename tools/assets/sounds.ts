@@ -11,13 +11,11 @@ import {
 } from './synth.ts';
 import { seededRandom } from './random.ts';
 
-export const MUSIC_RATE = 44100;
+export const MUSIC_RATE = 22050;
 export const EFFECT_RATE = 22050;
 
-/** 140 beats a minute makes a beat exactly 18 900 samples, so bars fall on whole samples. */
-export const MUSIC_BEAT_SAMPLES = 18_900;
-export const MUSIC_BARS = 8;
-export const MUSIC_LOOP_SAMPLES = MUSIC_BARS * 4 * MUSIC_BEAT_SAMPLES;
+/** 140 beats a minute makes a beat exactly 9 450 samples, so bars fall on whole samples. */
+export const MUSIC_BEAT_SAMPLES = 9_450;
 
 const bell: Voice = {
   partials: [
@@ -39,11 +37,33 @@ const lead: Voice = {
   decay: 0.9,
   release: 0.09,
 };
+// Rounder and slower to speak than the lead: the answering tune of the middle section.
+const flute: Voice = {
+  partials: [
+    [1, 1, 0],
+    [2, 0.08, 0],
+    [3, 0.05, 0],
+  ],
+  attack: 0.06,
+  decay: 0.35,
+  release: 0.12,
+};
 const bass: Voice = {
   partials: [[1, 1, 0]],
   attack: 0.01,
   decay: 1.6,
   release: 0.1,
+  wave: triangle,
+};
+// Held chords under the later sections, swelling in slowly so they never start with a tap.
+const pad: Voice = {
+  partials: [
+    [1, 1, 0],
+    [2, 0.12, 0],
+  ],
+  attack: 0.45,
+  decay: 0.15,
+  release: 0.4,
   wave: triangle,
 };
 
@@ -52,63 +72,136 @@ const CHORDS: Record<string, readonly number[]> = {
   G: [55, 59, 62],
   Am: [57, 60, 64],
   F: [53, 57, 60],
+  Dm: [62, 65, 69],
+  Em: [52, 55, 59],
 };
-const PROGRESSION = ['C', 'G', 'Am', 'F', 'C', 'G', 'F', 'G'] as const;
 
-// [beat within the loop, length in beats, MIDI note]; the last phrase leans back into the first.
-const MELODY: readonly (readonly [number, number, number])[] = [
-  [0, 1, 76],
-  [1, 1, 79],
-  [2, 1, 84],
-  [3, 1, 79],
-  [4, 1.5, 79],
-  [5.5, 0.5, 77],
-  [6, 1, 74],
-  [7, 1, 71],
-  [8, 1, 72],
-  [9, 1, 76],
-  [10, 1.5, 81],
-  [11.5, 0.5, 79],
-  [12, 1, 77],
-  [13, 1, 76],
-  [14, 2, 74],
-  [16, 1, 76],
-  [17, 1, 79],
-  [18, 1, 84],
-  [19, 1, 86],
-  [20, 1, 83],
-  [21, 1, 79],
-  [22, 1, 74],
-  [23, 1, 79],
-  [24, 1, 81],
-  [25, 1, 77],
-  [26, 1, 72],
-  [27, 1, 74],
-  [28, 1, 79],
-  [29, 1, 77],
-  [30, 2, 74],
+type Accompaniment = 'arpeggio' | 'offbeat' | 'sparse';
+
+interface Section {
+  chords: readonly string[];
+  /** The tune as "note/beats" words, "r" for a rest; each bar's words add up to 4 beats. */
+  tune: string;
+  voice: Voice;
+  bells: Accompaniment;
+  walkingBass: boolean;
+  pad: boolean;
+}
+
+// A tune, an answer in the relative minor, the tune again dressed up, and a quiet bridge whose
+// last bar leans back into the first.
+const SECTIONS: readonly Section[] = [
+  {
+    chords: ['C', 'G', 'Am', 'F', 'C', 'G', 'F', 'G'],
+    tune: `E5/1 G5/1 C6/1 G5/1  G5/1.5 F5/0.5 D5/1 B4/1  C5/1 E5/1 A5/1.5 G5/0.5  F5/1 E5/1 D5/2
+      E5/1 G5/1 C6/1 D6/1  B5/1 G5/1 D5/1 G5/1  A5/1 F5/1 C5/1 D5/1  G5/1 F5/1 D5/2`,
+    voice: lead,
+    bells: 'arpeggio',
+    walkingBass: false,
+    pad: false,
+  },
+  {
+    chords: ['Am', 'F', 'C', 'G', 'Am', 'F', 'Dm', 'G'],
+    tune: `A5/1.5 G5/0.5 E5/1 C5/1  F5/1 A5/1 C6/1.5 A5/0.5  G5/2 E5/1 G5/1  D5/1 G5/1 B5/2
+      C6/1 B5/0.5 A5/0.5 E5/1 A5/1  F5/1 E5/0.5 F5/0.5 A5/1 C6/1  D6/1.5 C6/0.5 A5/1 F5/1
+      G5/1 B5/1 D6/1 r/1`,
+    voice: flute,
+    bells: 'offbeat',
+    walkingBass: true,
+    pad: false,
+  },
+  {
+    chords: ['C', 'G', 'Am', 'F', 'C', 'G', 'F', 'G'],
+    tune: `E5/0.5 F5/0.5 G5/1 C6/1 E6/1  D6/1.5 C6/0.5 B5/1 G5/1  A5/1 C6/1 E6/1.5 D6/0.5
+      C6/1 A5/1 F5/2  G5/1 E5/0.5 G5/0.5 C6/1 B5/1  D6/1 B5/1 G5/1 A5/0.5 B5/0.5
+      C6/1 A5/1 F5/1 A5/1  G5/1 D5/1 G5/1 B5/1`,
+    voice: lead,
+    bells: 'arpeggio',
+    walkingBass: true,
+    pad: true,
+  },
+  {
+    chords: ['F', 'Em', 'Dm', 'G'],
+    tune: 'A5/2 C6/2  B5/2 G5/2  A5/1 F5/1 D5/1 F5/1  G5/1 B5/1 D6/1 B5/1',
+    voice: bell,
+    bells: 'sparse',
+    walkingBass: false,
+    pad: true,
+  },
 ];
 
+export const MUSIC_BARS = SECTIONS.reduce((n, s) => n + s.chords.length, 0);
+export const MUSIC_LOOP_SAMPLES = MUSIC_BARS * 4 * MUSIC_BEAT_SAMPLES;
+
+const NOTE_NAMES: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
+
+/** "C#5/1.5" → MIDI note 73 for 1.5 beats; "r/1" is a rest of one beat. */
+export function parseTune(tune: string): { note: number | undefined; beats: number }[] {
+  return tune
+    .trim()
+    .split(/\s+/)
+    .map((word) => {
+      const match = /^(?:([A-G])(#|b)?(\d)|r)\/(\d+(?:\.\d+)?)$/.exec(word);
+      if (!match) throw new Error(`not a note: ${word}`);
+      const [, letter, accidental, octave, beats] = match;
+      const note =
+        letter === undefined
+          ? undefined
+          : 12 * (Number(octave) + 1) +
+            (NOTE_NAMES[letter] ?? 0) +
+            (accidental === '#' ? 1 : accidental === 'b' ? -1 : 0);
+      return { note, beats: Number(beats) };
+    });
+}
+
 /**
- * The start screen's music: a gentle major-key tune of whole bars. Every note is written into
- * the loop with wrap-around, so what rings past the last bar sounds at the start of the first.
+ * The start screen's music: a gentle major-key piece of whole bars in four sections. Every note
+ * is written into the loop with wrap-around, so what rings past the last bar sounds at the start
+ * of the first, and the end flows into the beginning without a seam.
  */
 export function music(): Float32Array {
   const rate = MUSIC_RATE;
   const beat = MUSIC_BEAT_SAMPLES / rate;
   const out = new Float32Array(MUSIC_LOOP_SAMPLES);
-  PROGRESSION.forEach((name, bar) => {
-    const chord = CHORDS[name] ?? [];
-    const root = chord[0] ?? 60;
-    addNote(out, rate, bar * 4 * beat, 1.8 * beat, midiToHz(root - 12), 0.32, bass, true);
-    addNote(out, rate, (bar * 4 + 2) * beat, 1.8 * beat, midiToHz(root - 5), 0.26, bass, true);
-    [0, 1, 2, 1, 0, 1, 2, 1].forEach((step, i) => {
-      const note = (chord[step] ?? root) + (i >= 4 && step === 0 ? 12 : 0);
-      addNote(out, rate, (bar * 4 + i / 2) * beat, 0.45 * beat, midiToHz(note), 0.1, bell, true);
+  const note = (at: number, beats: number, midi: number, level: number, voice: Voice): void =>
+    addNote(out, rate, at * beat, beats * beat, midiToHz(midi), level, voice, true);
+
+  let firstBar = 0;
+  for (const section of SECTIONS) {
+    section.chords.forEach((name, i) => {
+      const chord = CHORDS[name] ?? [];
+      const root = chord[0] ?? 60;
+      const at = (firstBar + i) * 4;
+      if (section.walkingBass)
+        [0, 7, 12, 7].forEach((step, b) => note(at + b, 0.9, root - 12 + step, 0.24, bass));
+      else {
+        note(at, 1.8, root - 12, 0.32, bass);
+        note(at + 2, 1.8, root - 5, 0.26, bass);
+      }
+      if (section.pad) for (const tone of chord) note(at, 3.6, tone, 0.05, pad);
+      if (section.bells === 'arpeggio')
+        [0, 1, 2, 1, 0, 1, 2, 1].forEach((step, k) => {
+          const tone = (chord[step] ?? root) + (k >= 4 && step === 0 ? 12 : 0);
+          note(at + k / 2, 0.45, tone, 0.1, bell);
+        });
+      else if (section.bells === 'offbeat')
+        [0.5, 1.5, 2.5, 3.5].forEach((b, k) => note(at + b, 0.4, chord[k % 3]! + 12, 0.08, bell));
+      else
+        for (const [b, step] of [
+          [0, 0],
+          [2, 2],
+        ] as const)
+          note(at + b, 1.8, chord[step]! + 12, 0.08, bell);
     });
-  });
-  for (const [start, length, note] of MELODY)
-    addNote(out, rate, start * beat, length * beat * 0.9, midiToHz(note), 0.22, lead, true);
+    let at = firstBar * 4;
+    for (const { note: midi, beats } of parseTune(section.tune)) {
+      if (midi !== undefined) note(at, beats * 0.9, midi, 0.22, section.voice);
+      at += beats;
+    }
+    if (at !== (firstBar + section.chords.length) * 4)
+      throw new Error(`a tune of ${at - firstBar * 4} beats over ${section.chords.length} bars`);
+    firstBar += section.chords.length;
+  }
 
   // A soft echo of everything, read around the loop so the seam carries it too.
   const delay = Math.round(0.75 * MUSIC_BEAT_SAMPLES);
