@@ -18,6 +18,23 @@ export class HandOffs {
   private nextRun = 1;
   private readonly results = new Map<number, ResultsInput>();
 
+  /**
+   * How the dashboard is being returned to: after the quiz's back arrow the paper sheet that
+   * was open beneath the quiz is shown again; after the results the dashboard is bare.
+   */
+  private reopenSheetOnReturn = false;
+
+  noteReturnToDashboard(by: 'quiz back arrow' | 'results'): void {
+    this.reopenSheetOnReturn = by === 'quiz back arrow';
+  }
+
+  /** Read by the dashboard as it shows again; answers once per return. */
+  takeReopenSheetOnReturn(): boolean {
+    const reopen = this.reopenSheetOnReturn;
+    this.reopenSheetOnReturn = false;
+    return reopen;
+  }
+
   newRun(): number {
     return this.nextRun++;
   }
@@ -68,13 +85,19 @@ export function useAppNavigation(): AppNavigation {
     () => ({
       openDashboard: () => router.push(START_PAGE, 'forward', 'push'),
       openQuiz: (year, paper) => router.push(quizPath(year, paper, handOffs.newRun()), 'forward'),
-      leaveQuiz: () => router.push(START_PAGE, 'back', 'pop'),
+      leaveQuiz: () => {
+        handOffs.noteReturnToDashboard('quiz back arrow');
+        router.push(START_PAGE, 'back', 'pop');
+      },
       showResults: (input) => {
         const run = handOffs.newRun();
         handOffs.putResults(run, input);
         router.push(resultsPath(run), 'forward', 'replace');
       },
-      backToStartPage: () => router.push(START_PAGE, 'back', 'pop'),
+      backToStartPage: () => {
+        handOffs.noteReturnToDashboard('results');
+        router.push(START_PAGE, 'back', 'pop');
+      },
     }),
     [router, handOffs],
   );

@@ -31,8 +31,9 @@ export function useExitDialog(options: ExitDialogOptions = {}): () => Promise<bo
               },
             },
             {
+              // No "cancel" role: Ionic runs that button's handler on a tap beside the dialog
+              // too, and a tap beside it must only close it.
               text: 'CANCEL',
-              role: 'cancel',
               handler: () => {
                 resolve(false);
                 onCancel?.();

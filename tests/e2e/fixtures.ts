@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /** The app's debug log as the browser console saw it, line by line. */
 export class DebugLog {
@@ -32,6 +32,18 @@ export class AppPage {
     await this.page.getByRole('button', { name: 'Play' }).click();
     await this.page.getByRole('button', { name: `Grade ${grade}` }).click();
     await this.page.getByRole('button', { name: `Paper ${paper}` }).click();
+  }
+
+  /** The toasts on screen now, above whatever page shows. */
+  toasts(): Locator {
+    return this.page.locator('.toast-overlay .toast-box');
+  }
+
+  /** Play, then the dashboard's grade button (1-based): the paper sheet opens. */
+  async openSheet(grade: 1 | 2 | 3 | 4 | 5): Promise<void> {
+    await this.page.getByRole('button', { name: 'Play' }).click();
+    await this.page.getByRole('button', { name: `Grade ${grade}` }).click();
+    await expect(this.page.getByRole('button', { name: 'Paper 1' })).toBeVisible();
   }
 
   /** The browser's back button, which stands for the system back key on the web. */

@@ -1,28 +1,144 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
-import { useAppNavigation } from '../../app/navigation';
-import { GRADES, PAPERS, type Grade } from '../../app/routes';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { useAppNavigation, useHandOffs } from '../../app/navigation';
+import { GRADES, PAPERS, type Grade, type Paper } from '../../app/routes';
+import { AudioService } from '../../services/audio_service';
+import { AdvertView } from '../../widgets/add_List';
+import { useExitDialog } from '../../widgets/exit_dialog';
+import './dashboard.css';
 
-/** Placeholder dashboard until the real one lands: grade buttons, then paper buttons. */
-export default function DashboardPage() {
+export const POPUP_SOUND = 'audio/popup_sound.mp3';
+const BACKGROUND = 'lib/assets/images/background.png';
+const LOGO = 'lib/assets/images/logo.png';
+const CLOSE_ICON = 'assets/icons/close-btn.png';
+const gradePicture = (n: number): string => `lib/assets/images/grade-${n}-btn.png`;
+const paperPicture = (n: number): string => `lib/assets/images/paper-${n}-btn.png`;
+
+// Relative to the page, like every shipped picture: the app may be served from a sub-folder.
+const backgroundStyle = { backgroundImage: `url("${BACKGROUND}")` };
+
+/** The page "/startPage": grade, then paper, opens a quiz; the banner; the only way out. */
+export default function Dashboard() {
   const navigation = useAppNavigation();
-  const [grade, setGrade] = useState<Grade | null>(null);
+  const handOffs = useHandOffs();
+  const exitDialog = useExitDialog();
+  const [soundCache] = useState(() => new AudioService('assets/'));
+  useEffect(() => () => soundCache.clearSounds(), [soundCache]);
+
+  // The grade whose paper sheet is open, if any.
+  const [sheetGrade, setSheetGrade] = useState<Grade | null>(null);
+  const sheet = useRef<HTMLIonModalElement>(null);
+  // The grade whose sheet lay beneath the quiz opened last: shown again after its back arrow.
+  const gradeBeneathQuiz = useRef<Grade | null>(null);
+  const openingQuiz = useRef(false);
+
+  useIonViewDidEnter(() => {
+    openingQuiz.current = false;
+    const reopen = handOffs.takeReopenSheetOnReturn();
+    if (reopen && gradeBeneathQuiz.current) setSheetGrade(gradeBeneathQuiz.current);
+    gradeBeneathQuiz.current = null;
+  });
+
+  /** Shows the paper sheet for `grade`; returns once it has started to open. */
+  const displayModalBottomSheet = (grade: Grade): void => {
+    // Committed at once, so the sheet is opening before the caller goes on.
+    flushSync(() => setSheetGrade(grade));
+  };
+
+  const onGradeTap = async (grade: Grade): Promise<void> => {
+    displayModalBottomSheet(grade);
+    const file = await soundCache.loadSound(POPUP_SOUND);
+    const bytes = await file.readBytes();
+    soundCache.playOnce(bytes, 1.0);
+  };
+
+  const onPaperTap = async (paper: Paper): Promise<void> => {
+    if (!sheetGrade || openingQuiz.current) return;
+    openingQuiz.current = true;
+    gradeBeneathQuiz.current = sheetGrade;
+    // Sheets float above every page: it goes before the quiz comes, and comes back on return.
+    await sheet.current?.dismiss();
+    navigation.openQuiz(sheetGrade, paper);
+  };
+
+  const onBack = (event: MouseEvent): void => {
+    // Going back from here is refused; the exit dialog is offered instead.
+    event.preventDefault();
+    event.stopPropagation();
+    void exitDialog();
+  };
+
   return (
-    <IonPage>
-      <IonContent>
-        <h1>Dashboard</h1>
-        {GRADES.map((g, i) => (
-          <button key={g} type="button" onClick={() => setGrade(g)}>
-            Grade {i + 1}
-          </button>
-        ))}
-        {grade &&
-          PAPERS.map((p, i) => (
-            <button key={p} type="button" onClick={() => navigation.openQuiz(grade, p)}>
-              Paper {i + 1}
+    <IonPage className="dashboard" style={backgroundStyle}>
+      <IonHeader className="ion-no-border dashboard__header">
+        <IonToolbar className="dashboard__toolbar">
+          {/* Caught before the back button's own handler, which would go back. */}
+          <IonButtons slot="start" onClickCapture={onBack}>
+            <IonBackButton text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle className="dashboard__title">
+            <img className="dashboard__logo" src={LOGO} alt="Brightowl" />
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Close" onClick={() => void exitDialog()}>
+              <img className="dashboard__close" src={CLOSE_ICON} alt="" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="dashboard__content">
+        <div className="dashboard__grades">
+          {GRADES.map((grade, i) => (
+            <button
+              key={grade}
+              type="button"
+              className="dashboard__grade"
+              aria-label={`Grade ${i + 1}`}
+              onClick={() => void onGradeTap(grade)}
+            >
+              <img src={gradePicture(i + 1)} alt="" />
             </button>
           ))}
+        </div>
+        <div className="dashboard__banner">
+          <AdvertView />
+        </div>
       </IonContent>
+      <IonModal
+        ref={sheet}
+        className="paper-sheet"
+        isOpen={sheetGrade !== null}
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+        onDidDismiss={() => setSheetGrade(null)}
+      >
+        <div className="paper-sheet__body">
+          <div className="paper-sheet__heading" aria-hidden="true" />
+          {PAPERS.map((paper, i) => (
+            <button
+              key={paper}
+              type="button"
+              className="paper-sheet__paper"
+              aria-label={`Paper ${i + 1}`}
+              onClick={() => void onPaperTap(paper)}
+            >
+              <img src={paperPicture(i + 1)} alt="" />
+            </button>
+          ))}
+        </div>
+      </IonModal>
     </IonPage>
   );
 }
