@@ -1,20 +1,32 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useAppNavigation, useHandOffs } from '../../app/navigation';
+import { ReslutsShow } from './resluts_show';
 
 /** The results route: takes the quiz's hand-off for its run and shows the results. */
 export default function ResultsPage() {
   const { run } = useParams();
-  const input = useHandOffs().resultsFor(Number(run));
+  const handOffs = useHandOffs();
   const navigation = useAppNavigation();
+  // Read once: the hand-off is dropped as the page closes, while it may still be drawn.
+  const [input] = useState(() => handOffs.resultsFor(Number(run)));
+  const leftAlready = useRef(false);
+
+  // Nothing was handed over (a stale page): there is nothing to show, so back to the dashboard.
+  useEffect(() => {
+    if (input || leftAlready.current) return;
+    leftAlready.current = true;
+    navigation.backToStartPage();
+  }, [input, navigation]);
+
+  if (!input) return <IonPage />;
   return (
-    <IonPage>
-      <IonContent>
-        <h1>Results {input ? `${input.corrects}/${input.incorrects}` : 'none'}</h1>
-        <button type="button" onClick={() => navigation.backToStartPage()}>
-          Home
-        </button>
-      </IonContent>
-    </IonPage>
+    <ReslutsShow
+      incorrects={input.incorrects}
+      corrects={input.corrects}
+      alert={input.alert}
+      onClosed={() => handOffs.dropResults(Number(run))}
+    />
   );
 }

@@ -45,6 +45,13 @@ function harness(corrects: number, options: { applause?: Promise<Uint8Array> } =
   return { session, events, soundCache, bytes };
 }
 
+const OPENING = [
+  `prepare ${WINNERS_GIF}`,
+  `prepare ${SUPER_WINNERS_GIF}`,
+  `log ${PICTURES_PREPARED_LINE}`,
+  'make sound cache',
+];
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('percentFor and the verdict', () => {
@@ -68,15 +75,7 @@ describe('ResultsSession', () => {
     const { session, events, soundCache, bytes } = harness(19);
     session.open();
     await settle();
-    expect(events).toEqual([
-      `prepare ${WINNERS_GIF}`,
-      `prepare ${SUPER_WINNERS_GIF}`,
-      `log ${PICTURES_PREPARED_LINE}`,
-      'make sound cache',
-      `load ${APPLAUSE}`,
-      `log ${PASSED_LINE}`,
-      'play 0.5',
-    ]);
+    expect(events).toEqual([...OPENING, `load ${APPLAUSE}`, `log ${PASSED_LINE}`, 'play 0.5']);
     expect(soundCache.playOnce).toHaveBeenCalledWith(bytes, 0.5);
   });
 
@@ -84,12 +83,7 @@ describe('ResultsSession', () => {
     const { session, events } = harness(18);
     session.open();
     await settle();
-    expect(events).toEqual([
-      `prepare ${WINNERS_GIF}`,
-      `prepare ${SUPER_WINNERS_GIF}`,
-      `log ${PICTURES_PREPARED_LINE}`,
-      'make sound cache',
-    ]);
+    expect(events).toEqual(OPENING);
   });
 
   it('takes the verdict once however often it is asked to open', async () => {

@@ -1,0 +1,169 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppNavigation } from '../../app/navigation';
+import type { Alert } from '../../models/Alert';
+import { QuizServer } from '../../services/quiz_server';
+import { serverBaseAddress } from '../../services/server_address';
+import { CustomButton } from '../../widgets/custom_button';
+import { CustomDialogBox } from '../../widgets/custom_dialogbox';
+import { useExitDialog } from '../../widgets/exit_dialog';
+import { CRYING_FACE } from '../../widgets/network_image';
+import { BarChartSample3 } from '../barchart/barchart_sample3';
+import { MainAdvertisement } from './main_advertisement';
+import { ResultsSession, percentFor } from './results_session';
+import './resluts_show.css';
+
+export const LOGO = 'lib/assets/images/logo.png';
+export const BACKGROUND = 'lib/assets/images/background.png';
+export const CLOSE_PICTURE = 'assets/icons/close-btn.png';
+export const MENU_BUTTON = 'lib/assets/images/menu.gif';
+export const AD_FAILED_BACK = 'no connection ';
+
+type AdOpenedBy = 'back' | 'exit';
+
+export interface ReslutsShowProps {
+  readonly incorrects: number;
+  readonly corrects: number;
+  /** Shown over the results as they open, when the quiz handed one over. */
+  readonly alert?: Alert | null;
+  /** Runs once when the page closes. */
+  readonly onClosed?: () => void;
+}
+
+/**
+ * The session lives as long as the page. React may run the effect, its cleanup and the effect
+ * again while the page stays (StrictMode): so the cleanup only schedules the closing, and a
+ * re-run right after it calls that off.
+ */
+function useResultsSession(incorrects: number, corrects: number, onClosed?: () => void) {
+  const [session] = useState(() => new ResultsSession(incorrects, corrects));
+  const onClosedRef = useRef(onClosed);
+  useEffect(() => {
+    onClosedRef.current = onClosed;
+  });
+  const close = useCallback(() => {
+    if (!session.isOpen) return;
+    session.close();
+    onClosedRef.current?.();
+  }, [session]);
+  const pendingClose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(pendingClose.current);
+    session.open();
+    return () => {
+      pendingClose.current = setTimeout(close, 0);
+    };
+  }, [session, close]);
+  useSyncExternalStore(session.subscribe, session.getSnapshot);
+  return { session, close };
+}
+
+/** One of the row's picture buttons, tappable anywhere on it. */
+function MenuButton({ label, onTap }: { readonly label: string; readonly onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="custom-button-tap results__button"
+      aria-label={label}
+      onClick={onTap}
+    >
+      <CustomButton label={label} imageAsset={MENU_BUTTON} width={200} />
+    </button>
+  );
+}
+
+/** The page that ends a quiz: score, chart, verdict picture, and the way back or out. */
+export function ReslutsShow({ incorrects, corrects, alert = null, onClosed }: ReslutsShowProps) {
+  const navigation = useAppNavigation();
+  const { session, close } = useResultsSession(incorrects, corrects, onClosed);
+  const [adOpenedBy, setAdOpenedBy] = useState<AdOpenedBy | null>(null);
+  const [alertShown, setAlertShown] = useState(alert !== null);
+  const [adAddress] = useState(() => new QuizServer(serverBaseAddress()).mainAdAddress());
+  const adModal = useRef<HTMLIonModalElement>(null);
+
+  // Overlays float above every page, so they go before the pages under them are removed.
+  const backToStartPage = useCallback(async () => {
+    setAlertShown(false);
+    await adModal.current?.dismiss();
+    close();
+    navigation.backToStartPage();
+  }, [close, navigation]);
+
+  const onCancel = useCallback(() => {
+    void backToStartPage();
+  }, [backToStartPage]);
+  const exitDialog = useExitDialog({ onCancel });
+
+  const onCloseAd = () => {
+    if (adOpenedBy === 'back') void backToStartPage();
+    else void exitDialog();
+  };
+
+  const verdictUrl = session.verdictPictureUrl();
+  return (
+    <IonPage className="results" style={{ backgroundImage: `url("${BACKGROUND}")` }}>
+      <header className="results__header">
+        {/* The page below is never gone back to: the arrow asks whether to exit instead. */}
+        <button
+          type="button"
+          className="results__bar-button"
+          aria-label="Navigate up"
+          onClick={() => void exitDialog()}
+        >
+          <svg className="results__arrow" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+          </svg>
+        </button>
+        <h1 className="results__title">
+          <img className="results__logo" src={LOGO} alt="Brightowl" />
+        </h1>
+        <button
+          type="button"
+          className="results__bar-button"
+          aria-label="Close"
+          onClick={() => void exitDialog()}
+        >
+          <img className="results__close-picture" src={CLOSE_PICTURE} alt="" />
+        </button>
+      </header>
+      <IonContent className="results__content" scrollY={false}>
+        <div className="results__column">
+          <div className="results__top-band" />
+          <section className="results__score" aria-label="Score">
+            <p className="results__score-label">Score </p>
+            <p className="results__percent">{percentFor(corrects)}%</p>
+          </section>
+          <section className="results__chart">
+            <div className="results__chart-frame">
+              <BarChartSample3 incorrects={incorrects} corrects={corrects} />
+            </div>
+          </section>
+          <div className="results__buttons">
+            <MenuButton label="Back" onTap={() => setAdOpenedBy('back')} />
+            <MenuButton label="Exit" onTap={() => setAdOpenedBy('exit')} />
+          </div>
+        </div>
+      </IonContent>
+      {verdictUrl && <img className="results__verdict" src={verdictUrl} alt="" />}
+      <MainAdvertisement
+        modalRef={adModal}
+        isOpen={adOpenedBy !== null}
+        src={adAddress}
+        failureText={adOpenedBy === 'exit' ? CRYING_FACE : AD_FAILED_BACK}
+        onCloseAd={onCloseAd}
+        onDidDismiss={() => setAdOpenedBy(null)}
+      />
+      {alert && (
+        <CustomDialogBox
+          isOpen={alertShown}
+          title={alert.title}
+          detail={alert.detail}
+          buttonText={alert.buttonText}
+          image={alert.image}
+          action={alert.action}
+          onClose={() => setAlertShown(false)}
+        />
+      )}
+    </IonPage>
+  );
+}
