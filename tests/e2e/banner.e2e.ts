@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import type { Page, Route } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const LIST = '**/Owlgate/getAdvertisment.php';
+const LINK = '**/Owlgate/getLink.php';
+const PICTURES = '**/Owlnest/public/advertizeImages/*';
+
+// Pictures of known proportions from the app's own assets: 1:1, 4:1 and 15:4.
+const picture = (file: string) => fs.readFileSync(`public/lib/assets/images/${file}`);
+const SHAPES: Record<string, { body: Buffer; ratio: number }> = {
+  'square.png': { body: picture('grade-1-btn.png'), ratio: 1 },
+  'wide.png': { body: picture('logo.png'), ratio: 4 },
+  'strip.png': { body: picture('paper-1-btn.png'), ratio: 600 / 160 },
+};
+
+async function serveAds(page: Page, ads: { image_name: string; file_id: string | null }[]) {
+  await page.route(LIST, (route) => route.fulfill({ json: ads }));
+  await page.route(PICTURES, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const shape = SHAPES[name];
+    return shape
+      ? route.fulfill({ body: shape.body, contentType: 'image/png' })
+      : route.fulfill({ status: 404 });
+  });
+}
+
+const ad = (n: number) => (page: Page) =>
+  page.getByRole('button', { name: `Advertisement ${n}`, exact: true });
+
+async function openDashboard(app: { open(): Promise<void> }, page: Page) {
+  await app.open();
+  await page.getByRole('button', { name: 'Play' }).click();
+}
+
+test.describe('advertisement banner', () => {
+  test('shows the pictures in server order at their own proportions', async ({ app, page }) => {
+    await serveAds(page, [
+      { image_name: 'wide.png', file_id: '1' },
+      { image_name: 'square.png', file_id: '2' },
+      { image_name: 'strip.png', file_id: '3' },
+    ]);
+    await openDashboard(app, page);
+    const expected = ['wide.png', 'square.png', 'strip.png'];
+    for (const [i, name] of expected.entries()) {
+      const img = ad(i + 1)(page).locator('img');
+      await expect(img).toBeVisible();
+      await expect
+        .poll(async () => {
+          const box = await img.boundingBox();
+          return box ? box.width / box.height : 0;
+        })
+        .toBeCloseTo(SHAPES[name]!.ratio, 1);
+    }
+  });
+
+  test('a list answered with status 500 keeps the progress indicator', async ({
+    app,
+    page,
+    debugLog,
+  }) => {
+    await page.route(LIST, (route) => route.fulfill({ status: 500, body: 'oops' }));
+    await openDashboard(app, page);
+    await debugLog.expectCount('Unhandled error: BadStatusError: Failed to load Advertisements', 1);
+    await expect(page.getByRole('progressbar', { name: 'Loading advertisements' })).toBeVisible();
+    await expect(ad(1)(page)).toHaveCount(0);
+  });
+
+  test('a tap posts its file id, logs the address and opens it in a new page; each tap fetches afresh', async ({
+    app,
+    page,
+    context,
+    debugLog,
+  }) => {
+    await serveAds(page, [
+      { image_name: 'wide.png', file_id: '11' },
+      { image_name: 'square.png', file_id: null },
+    ]);
+    const posted: string[] = [];
+    await page.route(LINK, (route) => {
+      posted.push(route.request().postData() ?? '');
+      return route.fulfill({
+        json: [{ id: '5', imagefile_id: '11', linksrc: 'https://ads.example/club' }],
+      });
+    });
+    await context.route('https://ads.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Club</title>' }),
+    );
+    await openDashboard(app, page);
+    for (let i = 1; i <= 2; i++) {
+      const popup = context.waitForEvent('page');
+      await ad(1)(page).click();
+      await expect(await popup).toHaveURL('https://ads.example/club');
+      await debugLog.expectCount('https://ads.example/club', i);
+    }
+    expect(posted).toEqual(['file_id=11', 'file_id=11']);
+  });
+
+  test('a tap while a link fetch runs does nothing', async ({ app, page }) => {
+    await serveAds(page, [
+      { image_name: 'wide.png', file_id: '1' },
+      { image_name: 'square.png', file_id: '2' },
+    ]);
+    const held: Route[] = [];
+    await page.route(LINK, (route) => void held.push(route));
+    await openDashboard(app, page);
+    await ad(1)(page).click();
+    await expect.poll(() => held.length).toBe(1);
+    await expect(ad(1)(page)).toBeDisabled();
+    await expect(ad(2)(page)).toBeDisabled();
+    await ad(2)(page).click({ force: true });
+    await held[0]!.fulfill({ json: [{ id: '1', imagefile_id: '1', linksrc: 'ftp://nowhere' }] });
+    await expect(ad(2)(page)).toBeEnabled();
+    expect(held).toHaveLength(1);
+  });
+
+  test('a link answered with status 404 opens nothing and leaves the pictures untappable', async ({
+    app,
+    page,
+    context,
+    debugLog,
+  }) => {
+    await serveAds(page, [{ image_name: 'wide.png', file_id: '1' }]);
+    await page.route(LINK, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    const popups: unknown[] = [];
+    context.on('page', (p) => popups.push(p));
+    await openDashboard(app, page);
+    await ad(1)(page).click();
+    await debugLog.expectCount('Unhandled error: BadStatusError: Failed to load Advertisements', 1);
+    await expect(ad(1)(page)).toBeDisabled();
+    expect(popups).toEqual([]);
+  });
+
+  test('a refused address logs "Could not launch " and the banner works on', async ({
+    app,
+    page,
+    debugLog,
+  }) => {
+    await serveAds(page, [{ image_name: 'wide.png', file_id: '1' }]);
+    await page.route(LINK, (route) =>
+      route.fulfill({ json: [{ id: '1', imagefile_id: '1', linksrc: 'javascript:alert(1)' }] }),
+    );
+    await openDashboard(app, page);
+    await ad(1)(page).click();
+    await debugLog.expectCount('Unhandled error: Error: Could not launch javascript:alert(1)', 1);
+    await expect(ad(1)(page)).toBeEnabled();
+  });
+});
