@@ -23,6 +23,10 @@ describe('charsetOf', () => {
     ['application/json; charset-ish=utf-8', 'iso-8859-1'],
     ['', 'iso-8859-1'],
     [null, 'iso-8859-1'],
+    // Names an object inherits are not character sets.
+    ['application/json; charset=__proto__', 'iso-8859-1'],
+    ['application/json; charset=constructor', 'iso-8859-1'],
+    ['application/json; charset=toString', 'iso-8859-1'],
   ])('%j -> %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
   });

@@ -4,32 +4,35 @@
 
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
-const CHARSET_NAMES: Readonly<Record<string, Charset>> = {
-  'utf-8': 'utf-8',
-  utf8: 'utf-8',
-  csutf8: 'utf-8',
-  'us-ascii': 'us-ascii',
-  ascii: 'us-ascii',
-  'iso646-us': 'us-ascii',
-  'ansi_x3.4-1968': 'us-ascii',
-  'ansi_x3.4-1986': 'us-ascii',
-  'iso_646.irv:1991': 'us-ascii',
-  'iso-ir-6': 'us-ascii',
-  us: 'us-ascii',
-  cp367: 'us-ascii',
-  ibm367: 'us-ascii',
-  csascii: 'us-ascii',
-  'iso-8859-1': 'iso-8859-1',
-  'iso8859-1': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
-};
+// A Map, not an object: a label such as "__proto__" or "constructor" must find nothing.
+const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map(
+  Object.entries({
+    'utf-8': 'utf-8',
+    utf8: 'utf-8',
+    csutf8: 'utf-8',
+    'us-ascii': 'us-ascii',
+    ascii: 'us-ascii',
+    'iso646-us': 'us-ascii',
+    'ansi_x3.4-1968': 'us-ascii',
+    'ansi_x3.4-1986': 'us-ascii',
+    'iso_646.irv:1991': 'us-ascii',
+    'iso-ir-6': 'us-ascii',
+    us: 'us-ascii',
+    cp367: 'us-ascii',
+    ibm367: 'us-ascii',
+    csascii: 'us-ascii',
+    'iso-8859-1': 'iso-8859-1',
+    'iso8859-1': 'iso-8859-1',
+    'iso_8859-1': 'iso-8859-1',
+    'iso_8859-1:1987': 'iso-8859-1',
+    latin1: 'iso-8859-1',
+    l1: 'iso-8859-1',
+    'iso-ir-100': 'iso-8859-1',
+    cp819: 'iso-8859-1',
+    ibm819: 'iso-8859-1',
+    csisolatin1: 'iso-8859-1',
+  } satisfies Record<string, Charset>),
+);
 
 /** The "charset" parameter of a Content-Type value, unquoted; null when there is none. */
 export function charsetParameter(contentType: string): string | null {
@@ -72,7 +75,7 @@ export function charsetParameter(contentType: string): string | null {
 /** The character set an answer is read in: the one its Content-Type names, else ISO-8859-1. */
 export function charsetOf(contentType: string | null): Charset {
   const name = contentType === null ? null : charsetParameter(contentType);
-  return (name !== null ? CHARSET_NAMES[name.toLowerCase()] : undefined) ?? 'iso-8859-1';
+  return (name !== null ? CHARSET_NAMES.get(name.toLowerCase()) : undefined) ?? 'iso-8859-1';
 }
 
 function latin1(bytes: Uint8Array): string {

@@ -4,8 +4,13 @@ import { Browser } from '@capacitor/browser';
 // The addresses come from server data, so only web pages are opened: javascript:, data:, file:,
 // intent: and the like could run script in a browser context or reach local files and apps.
 function isWebAddress(address: string): boolean {
-  if (!URL.canParse(address)) return false;
-  const url = new URL(address);
+  let url: URL;
+  try {
+    // Not URL.canParse: the oldest WebViews the app runs in lack it.
+    url = new URL(address);
+  } catch {
+    return false;
+  }
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
 }
 
