@@ -4,12 +4,12 @@
 // throws a non-Error. Bodies that are valid always survive a write and a second read unchanged.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { charsetOf, decodeText } from '../services/charset';
-import { Alert, alertFromJson } from './Alert';
-import { Advertisement, advertisementFromJson } from './AdvertisementModel';
-import { AdLink, adLinkFromJson } from './LinkModel';
-import { Noti, notiFromJson } from './Noti';
-import { questionsFromJson } from './QuestionRecord';
+import { charsetOf, decodeText } from './charset';
+import { Alert, alertFromJson } from '../models/Alert';
+import { Advertisement, advertisementFromJson } from '../models/AdvertisementModel';
+import { AdLink, adLinkFromJson } from '../models/LinkModel';
+import { Noti, notiFromJson } from '../models/Noti';
+import { questionsFromJson } from '../models/QuestionRecord';
 
 const RUNS = 10_000;
 // Ten thousand bodies per property take a few seconds; more on a busy machine.
