@@ -1,0 +1,83 @@
+import { test, expect } from './fixtures';
+
+// Counts the looping Web Audio sources playing now: the background music is the only loop.
+function watchLoops() {
+  const playing = new Set<AudioBufferSourceNode>();
+  const proto = AudioBufferSourceNode.prototype;
+  const start = proto.start;
+  const stop = proto.stop;
+  proto.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+    if (this.loop) playing.add(this);
+    this.addEventListener('ended', () => playing.delete(this));
+    return start.apply(this, args);
+  };
+  proto.stop = function (this: AudioBufferSourceNode, ...args: Parameters<typeof stop>) {
+    playing.delete(this);
+    return stop.apply(this, args);
+  };
+  (window as unknown as { loopsPlaying: () => number }).loopsPlaying = () => playing.size;
+}
+
+const loopsPlaying = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => (window as unknown as { loopsPlaying: () => number }).loopsPlaying());
+
+function setHidden(hidden: boolean) {
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+test.describe('start screen', () => {
+  test('shows no text, writes the first-render line once and opens one dashboard per tap', async ({
+    app,
+    page,
+    debugLog,
+  }) => {
+    await app.open();
+    const play = page.getByRole('button', { name: 'Play' });
+    await expect(play).toBeVisible();
+    expect((await play.boundingBox())?.width).toBeCloseTo(300, 0);
+    await debugLog.expectCount('run after first render', 1);
+    await play.dblclick();
+    await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
+    // One dashboard: its back arrow leads to the exit dialog, not to a second dashboard.
+    await expect(page.locator('.dashboard')).toHaveCount(1);
+    expect(debugLog.count('run after first render')).toBe(1);
+  });
+
+  test('the music pauses while the page is hidden and goes on when it shows again', async ({
+    app,
+    page,
+    debugLog,
+  }) => {
+    await page.addInitScript(watchLoops);
+    await app.open();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => loopsPlaying(page)).toBe(1);
+    await page.evaluate(setHidden, true);
+    await debugLog.expectCount('did pause', 1);
+    await expect.poll(() => loopsPlaying(page)).toBe(0);
+    await page.evaluate(setHidden, false);
+    await debugLog.expectCount('did resume', 1);
+    await expect.poll(() => loopsPlaying(page)).toBe(1);
+  });
+
+  test('a lifecycle change before the music has started writes its line and breaks nothing', async ({
+    app,
+    page,
+    debugLog,
+  }) => {
+    await page.route('**/assets/audio/background_sound.mpeg', () => undefined);
+    await app.open();
+    await page.evaluate(setHidden, true);
+    await page.evaluate(setHidden, false);
+    await debugLog.expectCount('did pause', 1);
+    await debugLog.expectCount('did resume', 1);
+    expect(debugLog.lines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
+  });
+});
