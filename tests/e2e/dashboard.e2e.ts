@@ -1,5 +1,7 @@
 import { test, expect } from './fixtures';
 
+const EXIT_TITLE = 'Do you want to exit?';
+
 test.describe('dashboard', () => {
   test('Play opens it: logo, close picture, five grades and the banner', async ({ app, page }) => {
     await app.open();
@@ -53,5 +55,68 @@ test.describe('dashboard', () => {
       )
       .toEqual([true]);
     await expect.poll(() => soundRequests.length).toBe(1);
+  });
+
+  test('a paper opens the quiz for that grade; after its back arrow the same sheet is back', async ({
+    app,
+    page,
+    debugLog,
+  }) => {
+    await app.open();
+    await app.openSheet(3);
+    await page.getByRole('button', { name: 'Paper 1' }).click();
+    await debugLog.expectCount('G3 P1', 1);
+    // The sheet went before the quiz came: nothing floats over the quiz.
+    await expect(page.locator('ion-modal.paper-sheet')).toBeHidden();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Paper 2' }).click();
+    await debugLog.expectCount('G3 P2', 1);
+  });
+
+  test('a tap beside the sheet closes it and leaves the dashboard as it was', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.openSheet(5);
+    await page.locator('ion-modal.paper-sheet ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByRole('button', { name: 'Paper 1' })).toBeHidden();
+    await page.getByRole('button', { name: 'Grade 1' }).click();
+    await page.getByRole('button', { name: 'Paper 2' }).click();
+    await expect(page.getByRole('button', { name: 'Grade 1' })).toBeHidden();
+  });
+
+  for (const control of ['Back', 'Close'] as const) {
+    test(`${control} in the title bar opens the exit dialog; CANCEL and a tap beside it close it`, async ({
+      app,
+      page,
+    }) => {
+      await app.open();
+      await page.getByRole('button', { name: 'Play' }).click();
+      const bar = page.locator('.dashboard ion-header');
+      const dialog = page.getByRole('alertdialog', { name: EXIT_TITLE });
+      await bar.getByRole('button', { name: control, exact: true }).click();
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('button')).toHaveText(['EXIT', 'CANCEL']);
+      await dialog.getByRole('button', { name: 'CANCEL' }).click();
+      await expect(dialog).toBeHidden();
+      await bar.getByRole('button', { name: control, exact: true }).click();
+      await page.locator('ion-alert ion-backdrop').click({ position: { x: 5, y: 5 } });
+      await expect(dialog).toBeHidden();
+      // Still the dashboard, with the start screen beneath it.
+      await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
+    });
+  }
+
+  test('EXIT ends the app: a plain page with nothing of the app behind it', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'EXIT' }).click();
+    await expect(page.getByRole('heading', { name: 'Brightowl has closed' })).toBeVisible();
+    await expect(page).toHaveURL(/closed\.html$/);
   });
 });
