@@ -1,9 +1,140 @@
-import { useEffect, useState } from 'react';
-
-// Interim version: the quiz screen work replaces the inside with streaming progress and the shared
-// cache; the props stay as they are.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import './network_image.css';
 
 export const CRYING_FACE = '\u{1F622}';
+
+/** Where one picture has got to. */
+export type ImageLoad =
+  | { readonly status: 'loading'; readonly received: number; readonly total: number | null }
+  | { readonly status: 'loaded'; readonly url: string }
+  | { readonly status: 'failed' };
+
+const NOT_STARTED: ImageLoad = { status: 'loading', received: 0, total: null };
+
+interface Entry {
+  state: ImageLoad;
+  readonly listeners: Set<() => void>;
+}
+
+/**
+ * Server pictures kept in memory, keyed by address: each address is fetched once, its body read
+ * as a stream so the progress can be shown, and kept as a Blob behind an object URL. A screen
+ * that owns a cache preloads what it will show and releases the cache when it closes, which
+ * revokes every object URL and cancels the loads still running.
+ */
+export class ImageCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly abort = new AbortController();
+  private released = false;
+
+  constructor(
+    private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  /** The state of `address`; a picture nobody asked for yet reads as loading. */
+  peek(address: string): ImageLoad {
+    return this.entries.get(address)?.state ?? NOT_STARTED;
+  }
+
+  /** Starts loading `address` unless it is loaded, loading or failed already. */
+  load(address: string): void {
+    if (this.released || this.entries.has(address)) return;
+    const entry: Entry = { state: NOT_STARTED, listeners: new Set() };
+    this.entries.set(address, entry);
+    // A failure is the picture's own state (the failure text shows), not an error of the screen.
+    void this.fetchInto(address, entry).catch(() => this.settle(entry, { status: 'failed' }));
+  }
+
+  /** Starts every load at once, in the order given, which is the order the browser sends them. */
+  preload(addresses: Iterable<string>): void {
+    for (const address of addresses) this.load(address);
+  }
+
+  subscribe(address: string, listener: () => void): () => void {
+    if (this.released) return () => undefined;
+    let entry = this.entries.get(address);
+    if (!entry) {
+      this.load(address);
+      entry = this.entries.get(address);
+    }
+    entry?.listeners.add(listener);
+    return () => entry?.listeners.delete(listener);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.abort.abort();
+    for (const entry of this.entries.values()) {
+      if (entry.state.status === 'loaded') URL.revokeObjectURL(entry.state.url);
+      entry.listeners.clear();
+    }
+    this.entries.clear();
+  }
+
+  private async fetchInto(address: string, entry: Entry): Promise<void> {
+    const response = await this.fetchImpl(address, {
+      credentials: 'omit',
+      signal: this.abort.signal,
+    });
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    // Content-Length counts the bytes on the wire; for a compressed body that is not what the
+    // stream hands over, so such a length says nothing about progress.
+    const encoding = response.headers.get('Content-Encoding');
+    const length = Number(response.headers.get('Content-Length') ?? NaN);
+    const total =
+      (encoding === null || encoding === 'identity') && Number.isFinite(length) && length > 0
+        ? length
+        : null;
+    const chunks: Uint8Array[] = [];
+    if (response.body) {
+      const reader = response.body.getReader();
+      let received = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        this.settle(entry, { status: 'loading', received, total });
+      }
+    } else {
+      chunks.push(new Uint8Array(await response.arrayBuffer()));
+    }
+    if (this.released) return;
+    const type = response.headers.get('Content-Type') ?? '';
+    const url = URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
+    this.settle(entry, { status: 'loaded', url });
+  }
+
+  private settle(entry: Entry, state: ImageLoad): void {
+    if (this.released) return;
+    entry.state = state;
+    for (const listener of [...entry.listeners]) listener();
+  }
+}
+
+/** For pictures outside any screen-owned cache (they live as long as the app). */
+export const appImageCache = new ImageCache();
+
+const ImageCacheContext = createContext<ImageCache>(appImageCache);
+
+/** The cache the NetworkImages below use: a screen's own, released when the screen closes. */
+export function ImageCacheProvider({
+  cache,
+  children,
+}: {
+  readonly cache: ImageCache;
+  readonly children: ReactNode;
+}) {
+  return <ImageCacheContext.Provider value={cache}>{children}</ImageCacheContext.Provider>;
+}
 
 export interface NetworkImageProps {
   /** The picture's full address on the server. */
@@ -18,42 +149,92 @@ export interface NetworkImageProps {
    */
   readonly showProgress?: boolean;
   readonly className?: string;
+  /** The cache to load through; the nearest ImageCacheProvider's (or the app's) by default. */
+  readonly cache?: ImageCache;
 }
 
+const RING_SIZE = 36;
+const RING_RADIUS = 15;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** A circular progress indicator: filled by `fraction` (0 to 1), or spinning when that is null. */
+export function ProgressRing({
+  fraction,
+  label,
+}: {
+  readonly fraction: number | null;
+  readonly label: string;
+}) {
+  const determinate = fraction !== null;
+  return (
+    <span
+      className={determinate ? 'network-image-ring' : 'network-image-ring network-image-spinning'}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={determinate ? 0 : undefined}
+      aria-valuemax={determinate ? 100 : undefined}
+      aria-valuenow={determinate ? Math.round(fraction * 100) : undefined}
+    >
+      <svg width={RING_SIZE} height={RING_SIZE} viewBox="0 0 36 36" aria-hidden="true">
+        <circle
+          cx="18"
+          cy="18"
+          r={RING_RADIUS}
+          strokeDasharray={RING_LENGTH}
+          strokeDashoffset={RING_LENGTH * (1 - (determinate ? fraction : 0.25))}
+          transform="rotate(-90 18 18)"
+        />
+      </svg>
+    </span>
+  );
+}
+
+function classes(...names: (string | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+/** A picture from the quiz server: progress while it loads, the failure text if it cannot. */
 export function NetworkImage({
   src,
   alt,
   failureText = CRYING_FACE,
   showProgress = true,
   className,
+  cache,
 }: NetworkImageProps) {
-  const [state, setState] = useState<{ src: string; url?: string; failed?: boolean }>({ src });
-  useEffect(() => {
-    let url: string | undefined;
-    let live = true;
-    fetch(src)
-      .then(async (response) => {
-        if (!response.ok) throw new Error(`status ${response.status}`);
-        const blob = await response.blob();
-        if (!live) return;
-        url = URL.createObjectURL(blob);
-        setState({ src, url });
-      })
-      .catch(() => {
-        if (live) setState({ src, failed: true });
-      });
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [src]);
-  const current = state.src === src ? state : { src };
-  if (current.failed) return <span className={className}>{failureText}</span>;
-  if (!current.url)
-    return showProgress ? (
-      <span className={className} role="progressbar" aria-label="Loading picture" />
-    ) : (
-      <span className={className} />
+  const nearest = useContext(ImageCacheContext);
+  const imageCache = cache ?? nearest;
+  const subscribe = useCallback(
+    (onChange: () => void) => imageCache.subscribe(src, onChange),
+    [imageCache, src],
+  );
+  const load = useSyncExternalStore(subscribe, () => imageCache.peek(src));
+  // Bytes that arrived but are no picture fail only when the browser tries to decode them.
+  const [undecodable, setUndecodable] = useState<string | null>(null);
+
+  if (load.status === 'failed' || (load.status === 'loaded' && load.url === undecodable)) {
+    return (
+      <span className={classes('network-image-box network-image-failed', className)}>
+        {failureText}
+      </span>
     );
-  return <img className={className} src={current.url} alt={alt} />;
+  }
+  if (load.status === 'loading') {
+    if (!showProgress) return <span className={classes('network-image-box', className)} />;
+    const fraction = load.total === null ? null : Math.min(1, load.received / load.total);
+    return (
+      <span className={classes('network-image-box', className)}>
+        <ProgressRing fraction={fraction} label="Loading picture" />
+      </span>
+    );
+  }
+  return (
+    <img
+      className={classes(showProgress ? undefined : 'network-image-fade-in', className)}
+      src={load.url}
+      alt={alt}
+      draggable={false}
+      onError={() => setUndecodable(load.url)}
+    />
+  );
 }
