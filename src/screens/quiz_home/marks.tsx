@@ -1,0 +1,46 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import type { OptionNumber, QuizState } from './engine';
+
+/** The green check-mark in a circle: the correct option. */
+export function CheckMark({ className }: { readonly className?: string }) {
+  return (
+    <IonIcon
+      className={`quiz-mark quiz-mark-check ${className ?? ''}`}
+      icon={checkmarkCircle}
+      aria-hidden="true"
+    />
+  );
+}
+
+/** The red danger sign, a white cross in an octagon: the wrong option chosen. */
+export function DangerMark({ className }: { readonly className?: string }) {
+  return (
+    <svg
+      className={`quiz-mark quiz-mark-danger ${className ?? ''}`}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+    >
+      <polygon points="7.5,1.5 16.5,1.5 22.5,7.5 22.5,16.5 16.5,22.5 7.5,22.5 1.5,16.5 1.5,7.5" />
+      <path d="M8 8l8 8M16 8l-8 8" />
+    </svg>
+  );
+}
+
+export function answeredFlag(state: QuizState, n: OptionNumber): boolean {
+  return [state.answered1, state.answered2, state.answered3, state.answered4][n - 1] ?? false;
+}
+
+export function answeredRightFlag(state: QuizState, n: OptionNumber): boolean {
+  return (
+    [state.answeredRight1, state.answeredRight2, state.answeredRight3, state.answeredRight4][
+      n - 1
+    ] ?? false
+  );
+}
+
+/** What the polite announcer says about the answer on the page shown: nothing before it is judged. */
+export function answerAnnouncement(state: QuizState): string {
+  if (state.chosenOption === 0) return '';
+  return answeredRightFlag(state, state.chosenOption) ? 'Right' : 'Wrong';
+}

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import type { QuestionRecord } from '../../models/QuestionRecord';
+import { QUESTIONS_PER_QUIZ, questionText, type OptionNumber, type QuizState } from './engine';
+
+export interface QuestionPageProps {
+  readonly question: QuestionRecord;
+  /** The engine's fields, which every page draws from. */
+  readonly state: QuizState;
+  /** Whether the options take a tap now. */
+  readonly optionsEnabled: boolean;
+  readonly onChoose: (question: QuestionRecord, option: OptionNumber) => void;
+}
+
+/** What text and image pages share: the number label and the centred question, then the answers. */
+export function QuestionPage({
+  question,
+  state,
+  children,
+}: {
+  readonly question: QuestionRecord;
+  readonly state: QuizState;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div className="quiz-page-column">
+      <p className="quiz-number">
+        {state.questionNumber}/{QUESTIONS_PER_QUIZ}
+      </p>
+      <p className="quiz-question">{questionText(question, 'question') ?? ''}</p>
+      {children}
+    </div>
+  );
+}
