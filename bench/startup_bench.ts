@@ -1,0 +1,306 @@
+// `npm run bench:startup`: how fast the built app starts on a phone, beside a bare React page.
+// Both are built here with the same tools (Vite, React, the build's precompression) and served
+// by the reference server, then loaded in turn by Lighthouse with its mobile settings (simulated
+// slow 4G, 4x slower CPU). The figures that matter are the ratios, since both pages meet the same
+// machine in the same run. The start screen's first-load JavaScript is counted from the build
+// itself: the page's module script and everything it imports statically, brotli-compressed.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { build, type Manifest } from 'vite';
+import { precompressBuild } from '../server/precompress.ts';
+import { startReferenceServer, type ReferenceServer } from '../server/testing.ts';
+import { findChromium, INSTALL_ADVICE } from '../tools/find_chromium.ts';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5);
+const KB = 1024;
+const GOALS = { score: 95, lcpRatio: 1.5, firstLoadKb: 150 };
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    // Hidden maps leave the code byte for byte as shipped; they only tell what each byte is.
+    build: { outDir, emptyOutDir: true, manifest: true, sourcemap: 'hidden' },
+  });
+}
+
+async function buildBare(outDir: string): Promise<void> {
+  await build({
+    root: path.join(repoRoot, 'bench', 'bare'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    plugins: [react(), precompressBuild()],
+    build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'app' },
+  });
+}
+
+const brotliBytes = (data: Buffer): number =>
+  zlib.brotliCompressSync(data, {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+  }).length;
+
+interface Chunk {
+  file: string;
+  brotli: number;
+}
+
+interface Split {
+  firstLoad: Chunk[];
+  lazy: Chunk[];
+}
+
+/**
+ * The JavaScript the page runs before any later screen: the entry and its static imports, which
+ * Vite also lists as modulepreloads. Every other chunk waits for a dynamic import.
+ */
+async function splitChunks(outDir: string): Promise<Split> {
+  const manifest = JSON.parse(
+    await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
+  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
+  const eager = new Set<string>();
+  const visit = (key: string): void => {
+    const chunk = manifest[key];
+    if (chunk === undefined || eager.has(chunk.file)) return;
+    eager.add(chunk.file);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const [key] of entries) visit(key);
+  const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/([^"]+\.js)"/g))
+    if (src !== undefined) eager.add(src);
+
+  const measure = async (file: string): Promise<Chunk> => ({
+    file,
+    brotli: brotliBytes(await readFile(path.join(outDir, file))),
+  });
+  const js = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) =>
+    f.endsWith('.js'),
+  );
+  const bySize = (a: Chunk, b: Chunk): number => b.brotli - a.brotli;
+  return {
+    firstLoad: (await Promise.all([...eager].map(measure))).sort(bySize),
+    lazy: (await Promise.all(js.filter((f) => !eager.has(f)).map(measure))).sort(bySize),
+  };
+}
+
+/** Who a source file belongs to: its npm package, or the app's own source folder. */
+function ownerOf(source: string): string {
+  const packageMatch = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (packageMatch?.[1] !== undefined) return packageMatch[1];
+  const inRepo = /(?:^|\/)((?:src|tools|server)\/[^/]+)/.exec(source);
+  return inRepo?.[1] ?? '(bundler runtime)';
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The fields of one source map segment (generated column, source, ...), each a delta. */
+function decodeSegmentFields(segment: string): number[] {
+  const fields: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = BASE64.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return fields;
+}
+
+/**
+ * Bytes of the minified chunk per owner, read from its source map: each mapped run of code,
+ * from one segment to the next, counts for the source the segment names.
+ */
+async function makeUp(outDir: string, files: readonly string[]): Promise<Map<string, number>> {
+  const byOwner = new Map<string, number>();
+  const add = (owner: string, bytes: number): void => {
+    byOwner.set(owner, (byOwner.get(owner) ?? 0) + bytes);
+  };
+  for (const file of files) {
+    const code = await readFile(path.join(outDir, file), 'utf8');
+    const map = JSON.parse(await readFile(path.join(outDir, `${file}.map`), 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    const lines = code.split('\n');
+    let source = 0;
+    map.mappings.split(';').forEach((mapped, lineIndex) => {
+      const line = lines[lineIndex] ?? '';
+      let column = 0;
+      let runStart = 0;
+      let runOwner = '(unmapped)';
+      for (const segment of mapped.split(',')) {
+        if (segment === '') continue;
+        const fields = decodeSegmentFields(segment);
+        column += fields[0] ?? 0;
+        add(runOwner, Buffer.byteLength(line.slice(runStart, column)));
+        if (fields.length >= 4) source += fields[1] ?? 0;
+        runOwner = fields.length >= 4 ? ownerOf(map.sources[source] ?? '') : '(unmapped)';
+        runStart = column;
+      }
+      add(runOwner, Buffer.byteLength(line.slice(runStart)) + 1);
+    });
+  }
+  return byOwner;
+}
+
+interface Measure {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  fcp: number;
+  si: number;
+}
+
+async function audit(url: string, port: number): Promise<Measure> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  const lhr = result?.lhr;
+  if (lhr === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (lhr.runtimeError !== undefined)
+    throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.message}`);
+  const value = (id: string): number => {
+    const n = lhr.audits[id]?.numericValue;
+    if (n === undefined) throw new Error(`Lighthouse measured no ${id} for ${url}`);
+    return n;
+  };
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    fcp: value('first-contentful-paint'),
+    si: value('speed-index'),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function medians(runs: Measure[]): Measure {
+  const of = (key: keyof Measure): number => median(runs.map((r) => r[key]));
+  return {
+    score: of('score'),
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    cls: of('cls'),
+    fcp: of('fcp'),
+    si: of('si'),
+  };
+}
+
+const kb = (bytes: number): string => `${(bytes / KB).toFixed(1)} KB`;
+const ms = (n: number): string => `${Math.round(n)} ms`;
+const ratio = (a: number, b: number): string => (b === 0 ? '-' : `${(a / b).toFixed(2)}x`);
+const row = (cells: string[]): string =>
+  `| ${cells.map((c, i) => (i === 0 ? c.padEnd(26) : c.padStart(10))).join(' | ')} |`;
+
+async function main(): Promise<void> {
+  const chromePath = findChromium();
+  if (chromePath === null) throw new Error(INSTALL_ADVICE);
+  const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-bench-'));
+  const servers: ReferenceServer[] = [];
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  try {
+    const appDir = path.join(work, 'app');
+    const bareDir = path.join(work, 'bare');
+    await buildApp(appDir);
+    await buildBare(bareDir);
+    const split = await splitChunks(appDir);
+
+    const app = await startReferenceServer({ appDir });
+    servers.push(app);
+    const bare = await startReferenceServer({ appDir: bareDir });
+    servers.push(bare);
+
+    chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        // Chromium refuses to start as root with its sandbox on.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const appRuns: Measure[] = [];
+    const bareRuns: Measure[] = [];
+    // Taken in turn, so a slow moment of the machine falls on both pages alike.
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await audit(`${app.baseUrl}/`, chrome.port));
+      bareRuns.push(await audit(`${bare.baseUrl}/`, chrome.port));
+    }
+    const a = medians(appRuns);
+    const b = medians(bareRuns);
+
+    const out: string[] = [];
+    out.push(
+      `Start-up under Lighthouse 12 mobile settings (simulated slow 4G, 4x CPU slowdown), median of ${RUNS} runs each`,
+      '',
+      row(['', 'app', 'bare React', 'app / bare']),
+      row(['-'.repeat(26), ...Array<string>(3).fill('-'.repeat(10))]),
+      row(['performance score', String(a.score), String(b.score), ratio(a.score, b.score)]),
+      row(['largest contentful paint', ms(a.lcp), ms(b.lcp), ratio(a.lcp, b.lcp)]),
+      row(['first contentful paint', ms(a.fcp), ms(b.fcp), ratio(a.fcp, b.fcp)]),
+      row(['speed index', ms(a.si), ms(b.si), ratio(a.si, b.si)]),
+      row(['total blocking time', ms(a.tbt), ms(b.tbt), ratio(a.tbt, b.tbt)]),
+      row(['cumulative layout shift', a.cls.toFixed(3), b.cls.toFixed(3), ratio(a.cls, b.cls)]),
+      '',
+    );
+    const firstLoad = split.firstLoad.reduce((n, c) => n + c.brotli, 0);
+    out.push(`Start screen first-load JavaScript: ${kb(firstLoad)} brotli`);
+    for (const c of split.firstLoad) out.push(`  ${c.file.padEnd(40)} ${kb(c.brotli).padStart(9)}`);
+    const owners = await makeUp(
+      appDir,
+      split.firstLoad.map((c) => c.file),
+    );
+    const minified = [...owners.values()].reduce((n, b) => n + b, 0);
+    out.push(`  made of (share of its ${kb(minified)} minified, estimated brotli KB):`);
+    for (const [owner, bytes] of [...owners.entries()].sort((x, y) => y[1] - x[1]).slice(0, 10))
+      out.push(
+        `    ${owner.padEnd(36)} ${`${((100 * bytes) / minified).toFixed(1)}%`.padStart(6)} ${kb((firstLoad * bytes) / minified).padStart(9)}`,
+      );
+    const lazyTotal = split.lazy.reduce((n, c) => n + c.brotli, 0);
+    out.push(
+      `Lazy chunks, loaded when first needed: ${split.lazy.length}, ${kb(lazyTotal)} brotli`,
+    );
+    for (const c of split.lazy) out.push(`  ${c.file.padEnd(40)} ${kb(c.brotli).padStart(9)}`);
+    out.push('');
+    const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
+    out.push(
+      `Goals: score >= ${GOALS.score}: ${verdict(a.score >= GOALS.score)} (${a.score}); ` +
+        `LCP <= ${GOALS.lcpRatio}x bare: ${verdict(a.lcp <= GOALS.lcpRatio * b.lcp)} (${ratio(a.lcp, b.lcp)}); ` +
+        `first-load JS <= ${GOALS.firstLoadKb} KB: ${verdict(firstLoad <= GOALS.firstLoadKb * KB)} (${kb(firstLoad)})`,
+    );
+    process.stdout.write(`${out.join('\n')}\n`);
+  } finally {
+    chrome?.kill();
+    for (const server of servers) await server.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();
