@@ -73,6 +73,30 @@ test.describe('dashboard', () => {
     await debugLog.expectCount('G3 P2', 1);
   });
 
+  test('after the results the dashboard comes back bare, with no sheet', async ({
+    app,
+    page,
+    debugLog,
+  }) => {
+    await page.clock.install();
+    await app.open();
+    await app.openQuiz(2, 1);
+    await debugLog.expectCount('G2 P1', 1);
+    // The countdown runs out: the results replace the quiz.
+    await page.clock.fastForward(376_000);
+    const score = page.getByRole('region', { name: 'Score' });
+    await expect(score).toBeVisible();
+    await page
+      .getByRole('main')
+      .filter({ has: score })
+      .getByRole('button', { name: 'Back' })
+      .click();
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
+    await expect(page.locator('ion-modal.paper-sheet')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Paper 1' })).toHaveCount(0);
+  });
+
   test('a tap beside the sheet closes it and leaves the dashboard as it was', async ({
     app,
     page,
