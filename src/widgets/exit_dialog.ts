@@ -5,7 +5,7 @@ import { exitApp } from '../services/exit_app';
 export const EXIT_DIALOG_TITLE = 'Do you want to exit?';
 
 export interface ExitDialogOptions {
-  /** What "CANCEL" does besides closing the dialog; the dashboard does nothing more. */
+  /** What "CANCEL" does once the dialog has closed; the dashboard does nothing more. */
   readonly onCancel?: () => void;
 }
 
@@ -20,6 +20,7 @@ export function useExitDialog(options: ExitDialogOptions = {}): () => Promise<bo
   return useCallback(
     () =>
       new Promise<boolean | undefined>((resolve) => {
+        let cancelled = false;
         void presentAlert({
           header: EXIT_DIALOG_TITLE,
           buttons: [
@@ -35,12 +36,18 @@ export function useExitDialog(options: ExitDialogOptions = {}): () => Promise<bo
               // too, and a tap beside it must only close it.
               text: 'CANCEL',
               handler: () => {
+                cancelled = true;
                 resolve(false);
-                onCancel?.();
               },
             },
           ],
-          onDidDismiss: () => resolve(undefined),
+          // Run once the dialog has gone: an overlay it would dismiss meanwhile (the results'
+          // advertisement) would otherwise leave the pages hidden from screen readers, since
+          // Ionic only unhides them when the last overlay starts to leave.
+          onDidDismiss: () => {
+            resolve(undefined);
+            if (cancelled) onCancel?.();
+          },
         });
       }),
     [presentAlert, onCancel],
