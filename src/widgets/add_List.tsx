@@ -3,7 +3,7 @@ import { linkOpener } from '../services/link_opener';
 import { QuizServer } from '../services/quiz_server';
 import { serverBaseAddress } from '../services/server_address';
 import { AdvertState } from './advert_state';
-import { NetworkImage } from './network_image';
+import { NetworkImage, ProgressRing } from './network_image';
 import './add_List.css';
 
 /**
@@ -19,11 +19,7 @@ export function AdvertView() {
   if (state.showsProgress) {
     return (
       <div className="advert-view advert-view--loading">
-        <span
-          className="advert-view__spinner"
-          role="progressbar"
-          aria-label="Loading advertisements"
-        />
+        <ProgressRing fraction={null} label="Loading advertisements" />
       </div>
     );
   }
