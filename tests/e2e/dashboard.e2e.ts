@@ -35,7 +35,9 @@ test.describe('dashboard', () => {
       window.fetch = (input, init) => {
         const url = input instanceof Request ? input.url : String(input);
         if (url.endsWith('assets/audio/popup_sound.mp3')) {
-          const sheet = document.querySelector<HTMLIonModalElement>('ion-modal.paper-sheet');
+          const sheet = document.querySelector<Element & { isOpen?: boolean }>(
+            'ion-modal.paper-sheet',
+          );
           seen.push(sheet?.isOpen === true);
         }
         return original(input, init);
