@@ -23,7 +23,7 @@ test.describe('dashboard', () => {
     expect((await banner.boundingBox())?.height).toBeCloseTo(200, 0);
   });
 
-  test('a grade opens the sheet, then the popup sound is asked for; a paper opens that quiz', async ({
+  test('a grade opens the sheet, and only then is the popup sound asked for', async ({
     app,
     page,
   }) => {
