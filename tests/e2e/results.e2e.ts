@@ -25,6 +25,13 @@ const chart = (page: Page) => page.getByRole('img', { name: /right, .* wrong, .*
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const exitDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Do you want to exit?' });
 
+/** Exit, then Close ad: the exit dialog over the advertisement. */
+async function exitThroughAd(page: Page): Promise<void> {
+  await button(page, 'Exit').click();
+  await button(page, 'Close ad').click();
+  await expect(exitDialog(page)).toBeVisible();
+}
+
 async function chartValues(page: Page): Promise<string[]> {
   return chart(page).locator('text.bar-chart__value').allTextContents();
 }
@@ -35,7 +42,6 @@ test('19 right: 76%, a pass greeted by the applause, after the pictures are prep
   debugLog,
 }) => {
   const applause = applauseRequests(page);
-  await app.open();
   await takeQuiz(app, 19, 4);
   await expect(page.getByText('76%', { exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: '19 right, 4 wrong, 2 skipped' })).toBeVisible();
@@ -50,7 +56,6 @@ test('19 right: 76%, a pass greeted by the applause, after the pictures are prep
 
 test('18 right: 72%, no pass and no applause', async ({ page, app, debugLog }) => {
   const applause = applauseRequests(page);
-  await app.open();
   await takeQuiz(app, 18, 0);
   await expect(page.getByText('72%', { exact: true })).toBeVisible();
   // The sound would have been asked for before the verdict picture arrived.
@@ -61,7 +66,6 @@ test('18 right: 72%, no pass and no applause', async ({ page, app, debugLog }) =
 });
 
 test('no answer at all: 0%, and the chart shows 0, 0 and 25 skipped', async ({ page, app }) => {
-  await app.open();
   await takeQuiz(app, 0, 0);
   await expect(page.getByText('0%', { exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: '0 right, 0 wrong, 25 skipped' })).toBeVisible();
@@ -78,7 +82,6 @@ test('Back, then Close ad: the bare dashboard, and the pictures are let go', asy
   app,
   debugLog,
 }) => {
-  await app.open();
   await takeQuiz(app, 0, 0);
   await button(page, 'Back').click();
   const ad = page.getByRole('dialog', { name: 'Advertisement' });
@@ -97,11 +100,8 @@ test('Exit, Close ad, then a tap beside the exit dialog: the advertisement again
   app,
   debugLog,
 }) => {
-  await app.open();
   await takeQuiz(app, 0, 0);
-  await button(page, 'Exit').click();
-  await button(page, 'Close ad').click();
-  await expect(exitDialog(page)).toBeVisible();
+  await exitThroughAd(page);
   await tapBeside(page, exitDialog(page));
   await expect(button(page, 'Close ad')).toBeVisible();
   expect(debugLog.count('gif images dispose')).toBe(0);
@@ -115,10 +115,8 @@ test('Exit, Close ad, CANCEL: the dashboard, with nothing left over it', async (
   app,
   debugLog,
 }) => {
-  await app.open();
   await takeQuiz(app, 0, 0);
-  await button(page, 'Exit').click();
-  await button(page, 'Close ad').click();
+  await exitThroughAd(page);
   await exitDialog(page).getByRole('button', { name: 'CANCEL' }).click();
   await expect(button(page, 'Grade 1')).toBeVisible();
   await expect(exitDialog(page)).toHaveCount(0);
@@ -132,7 +130,6 @@ for (const [control, road] of [
   ['Navigate up', 'the back arrow'],
 ] as const) {
   test(`${road} asks whether to exit; EXIT ends the app`, async ({ page, app }) => {
-    await app.open();
     await takeQuiz(app, 0, 0);
     await button(page, control).click();
     await expect(exitDialog(page)).toBeVisible();
@@ -155,7 +152,6 @@ for (const [opener, failureText] of [
     app,
   }) => {
     await page.route(MAIN_AD, (route) => route.fulfill({ status: 404, body: 'gone' }));
-    await app.open();
     await takeQuiz(app, 0, 0);
     await button(page, opener).click();
     const ad = page.getByRole('dialog', { name: 'Advertisement' });

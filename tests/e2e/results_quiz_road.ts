@@ -26,11 +26,12 @@ export async function routeQuiz(page: Page, alerts: unknown[] = []): Promise<voi
 }
 
 /**
- * Opens a quiz and goes through all 25 questions: `right` right answers, then `wrong` wrong
+ * Opens the app and a quiz, and goes through all 25 questions: `right` right answers, then `wrong` wrong
  * ones, the rest skipped, each followed by NEXT; the 25th NEXT ends the quiz.
  */
 export async function takeQuiz(app: AppPage, right: number, wrong: number): Promise<void> {
   const page = app.page;
+  await app.open();
   await app.openQuiz(3, 1);
   const next = page.getByRole('button', { name: 'NEXT', exact: true });
   for (let i = 0; i < 25; i++) {
@@ -43,21 +44,23 @@ export async function takeQuiz(app: AppPage, right: number, wrong: number): Prom
     }
     await next.click();
   }
-  // The quiz is replaced by the results.
-  await expect(page.getByRole('region', { name: 'Score' })).toBeVisible();
+  // The quiz is replaced by the results (by a class: a dialog over them hides them from roles).
+  await expect(page.locator('.results__score')).toBeVisible();
   await expect(next).toHaveCount(0);
 }
 
 /**
  * Taps beside whatever dialog is on top, on a spot of the page beneath that does nothing (left of
- * the chart). An overlay ignores taps until it has finished coming in, so the tap is repeated
+ * the results' chart). An overlay ignores taps until it has finished coming in, so the tap is repeated
  * until the dialog goes.
  */
 export async function tapBeside(page: Page, dialog: Locator): Promise<void> {
-  const size = page.viewportSize() ?? { width: 400, height: 800 };
+  // Within the app's own column, which a landscape window shows centred.
+  const app = await page.locator('ion-app').boundingBox();
+  if (!app) throw new Error('The app is not on the screen');
   await expect
     .poll(async () => {
-      await page.mouse.click(10, Math.round(size.height * 0.6));
+      await page.mouse.click(app.x + 10, app.y + Math.round(app.height * 0.6));
       return dialog.isVisible();
     })
     .toBe(false);
