@@ -7,7 +7,7 @@ import { serverBaseAddress } from '../../services/server_address';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomDialogBox } from '../../widgets/custom_dialogbox';
 import { useExitDialog } from '../../widgets/exit_dialog';
-import { CRYING_FACE } from '../../widgets/network_image';
+import { CRYING_FACE, ImageCache, ImageCacheProvider } from '../../widgets/network_image';
 import { BarChartSample3 } from '../barchart/barchart_sample3';
 import { MainAdvertisement } from './main_advertisement';
 import { ResultsSession, percentFor } from './results_session';
@@ -37,6 +37,8 @@ export interface ReslutsShowProps {
  */
 function useResultsSession(incorrects: number, corrects: number, onClosed?: () => void) {
   const [session] = useState(() => new ResultsSession(incorrects, corrects));
+  // The server pictures of this page (advertisement, alert), let go with it.
+  const [images] = useState(() => new ImageCache());
   const onClosedRef = useRef(onClosed);
   useEffect(() => {
     onClosedRef.current = onClosed;
@@ -44,8 +46,9 @@ function useResultsSession(incorrects: number, corrects: number, onClosed?: () =
   const close = useCallback(() => {
     if (!session.isOpen) return;
     session.close();
+    images.release();
     onClosedRef.current?.();
-  }, [session]);
+  }, [session, images]);
   const pendingClose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     clearTimeout(pendingClose.current);
@@ -55,7 +58,7 @@ function useResultsSession(incorrects: number, corrects: number, onClosed?: () =
     };
   }, [session, close]);
   useSyncExternalStore(session.subscribe, session.getSnapshot);
-  return { session, close };
+  return { session, images, close };
 }
 
 /** One of the row's picture buttons, tappable anywhere on it. */
@@ -75,11 +78,15 @@ function MenuButton({ label, onTap }: { readonly label: string; readonly onTap: 
 /** The page that ends a quiz: score, chart, verdict picture, and the way back or out. */
 export function ReslutsShow({ incorrects, corrects, alert = null, onClosed }: ReslutsShowProps) {
   const navigation = useAppNavigation();
-  const { session, close } = useResultsSession(incorrects, corrects, onClosed);
+  const { session, images, close } = useResultsSession(incorrects, corrects, onClosed);
   const [adOpenedBy, setAdOpenedBy] = useState<AdOpenedBy | null>(null);
   const [alertShown, setAlertShown] = useState(alert !== null);
   const [adAddress] = useState(() => new QuizServer(serverBaseAddress()).mainAdAddress());
   const adModal = useRef<HTMLIonModalElement>(null);
+  // Asked for now, so that the advertisement is ready when a button shows it.
+  useEffect(() => {
+    images.load(adAddress);
+  }, [images, adAddress]);
 
   // Overlays float above every page, so they go before the pages under them are removed.
   const backToStartPage = useCallback(async () => {
@@ -102,68 +109,70 @@ export function ReslutsShow({ incorrects, corrects, alert = null, onClosed }: Re
   const verdictUrl = session.verdictPictureUrl();
   return (
     <IonPage className="results" style={{ backgroundImage: `url("${BACKGROUND}")` }}>
-      <header className="results__header">
-        {/* The page below is never gone back to: the arrow asks whether to exit instead. */}
-        <button
-          type="button"
-          className="results__bar-button"
-          aria-label="Navigate up"
-          onClick={() => void exitDialog()}
-        >
-          <svg className="results__arrow" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
-        </button>
-        <h1 className="results__title">
-          <img className="results__logo" src={LOGO} alt="Brightowl" />
-        </h1>
-        <button
-          type="button"
-          className="results__bar-button"
-          aria-label="Close"
-          onClick={() => void exitDialog()}
-        >
-          <img className="results__close-picture" src={CLOSE_PICTURE} alt="" />
-        </button>
-      </header>
-      <IonContent className="results__content" scrollY={false}>
-        <div className="results__column">
-          <div className="results__top-band" />
-          <section className="results__score" aria-label="Score">
-            <p className="results__score-label">Score </p>
-            <p className="results__percent">{percentFor(corrects)}%</p>
-          </section>
-          <section className="results__chart">
-            <div className="results__chart-frame">
-              <BarChartSample3 incorrects={incorrects} corrects={corrects} />
+      <ImageCacheProvider cache={images}>
+        <header className="results__header">
+          {/* The page below is never gone back to: the arrow asks whether to exit instead. */}
+          <button
+            type="button"
+            className="results__bar-button"
+            aria-label="Navigate up"
+            onClick={() => void exitDialog()}
+          >
+            <svg className="results__arrow" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+            </svg>
+          </button>
+          <h1 className="results__title">
+            <img className="results__logo" src={LOGO} alt="Brightowl" />
+          </h1>
+          <button
+            type="button"
+            className="results__bar-button"
+            aria-label="Close"
+            onClick={() => void exitDialog()}
+          >
+            <img className="results__close-picture" src={CLOSE_PICTURE} alt="" />
+          </button>
+        </header>
+        <IonContent className="results__content" scrollY={false}>
+          <div className="results__column">
+            <div className="results__top-band" />
+            <section className="results__score" aria-label="Score">
+              <p className="results__score-label">Score </p>
+              <p className="results__percent">{percentFor(corrects)}%</p>
+            </section>
+            <section className="results__chart">
+              <div className="results__chart-frame">
+                <BarChartSample3 incorrects={incorrects} corrects={corrects} />
+              </div>
+            </section>
+            <div className="results__buttons">
+              <MenuButton label="Back" onTap={() => setAdOpenedBy('back')} />
+              <MenuButton label="Exit" onTap={() => setAdOpenedBy('exit')} />
             </div>
-          </section>
-          <div className="results__buttons">
-            <MenuButton label="Back" onTap={() => setAdOpenedBy('back')} />
-            <MenuButton label="Exit" onTap={() => setAdOpenedBy('exit')} />
           </div>
-        </div>
-      </IonContent>
-      {verdictUrl && <img className="results__verdict" src={verdictUrl} alt="" />}
-      <MainAdvertisement
-        modalRef={adModal}
-        isOpen={adOpenedBy !== null}
-        src={adAddress}
-        failureText={adOpenedBy === 'exit' ? CRYING_FACE : AD_FAILED_BACK}
-        onCloseAd={onCloseAd}
-        onDidDismiss={() => setAdOpenedBy(null)}
-      />
-      {alert && (
-        <CustomDialogBox
-          isOpen={alertShown}
-          title={alert.title}
-          detail={alert.detail}
-          buttonText={alert.buttonText}
-          image={alert.image}
-          action={alert.action}
-          onClose={() => setAlertShown(false)}
+        </IonContent>
+        {verdictUrl && <img className="results__verdict" src={verdictUrl} alt="" />}
+        <MainAdvertisement
+          modalRef={adModal}
+          isOpen={adOpenedBy !== null}
+          src={adAddress}
+          failureText={adOpenedBy === 'exit' ? CRYING_FACE : AD_FAILED_BACK}
+          onCloseAd={onCloseAd}
+          onDidDismiss={() => setAdOpenedBy(null)}
         />
-      )}
+        {alert && (
+          <CustomDialogBox
+            isOpen={alertShown}
+            title={alert.title}
+            detail={alert.detail}
+            buttonText={alert.buttonText}
+            image={alert.image}
+            action={alert.action}
+            onClose={() => setAlertShown(false)}
+          />
+        )}
+      </ImageCacheProvider>
     </IonPage>
   );
 }
