@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressBuild } from './server/precompress.ts';
 
@@ -21,12 +21,47 @@ function serverOriginInCsp(serverBase: string | undefined): Plugin {
   };
 }
 
+/**
+ * Capacitor loads a plugin's web implementation with a dynamic import on its first call, and
+ * the app calls several during start-up (the orientation request even holds back the first
+ * render). Announced as modulepreloads they arrive with the entry instead of one round trip each
+ * after it has run.
+ */
+function preloadStartupChunks(): Plugin {
+  const WEB_IMPLEMENTATION = /[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+  return {
+    name: 'brightowl-preload-startup-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (output): output is Rolldown.OutputChunk =>
+            output.type === 'chunk' &&
+            !output.isEntry &&
+            output.moduleIds.some((id) => WEB_IMPLEMENTATION.test(id)),
+        );
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     // Relative, so the same build runs from the reference server and inside the native shells.
     base: './',
-    plugins: [react(), serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS), precompressBuild()],
+    plugins: [
+      react(),
+      serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS),
+      preloadStartupChunks(),
+      precompressBuild(),
+    ],
     // Kept apart from the shipped assets/ folder the app's sounds and pictures live in.
     build: {
       target: 'es2022',

@@ -4,7 +4,7 @@
 // slow 4G, 4x slower CPU). The figures that matter are the ratios, since both pages meet the same
 // machine in the same run. The start screen's first-load JavaScript is counted from the build
 // itself: the page's module script and everything it imports statically, brotli-compressed.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,13 @@ import { findChromium, INSTALL_ADVICE } from '../tools/find_chromium.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5);
+// Where to keep the app's last full Lighthouse report, for a closer look at what holds it back.
+const REPORT = process.env.BENCH_LIGHTHOUSE_REPORT;
+// Comma-separated URL patterns the browser refuses, to see what one request costs the start-up.
+const BLOCKED = (process.env.BENCH_LIGHTHOUSE_BLOCK ?? '')
+  .split(',')
+  .map((p) => p.trim())
+  .filter((p) => p !== '');
 const KB = 1024;
 const GOALS = { score: 95, lcpRatio: 1.5, firstLoadKb: 150 };
 
@@ -167,15 +174,17 @@ interface Measure {
   si: number;
 }
 
-async function audit(url: string, port: number): Promise<Measure> {
+async function audit(url: string, port: number, keepAs?: string): Promise<Measure> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    blockedUrlPatterns: BLOCKED,
   });
   const lhr = result?.lhr;
   if (lhr === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (keepAs !== undefined) await writeFile(keepAs, JSON.stringify(lhr));
   if (lhr.runtimeError !== undefined)
     throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.message}`);
   const value = (id: string): number => {
@@ -250,7 +259,7 @@ async function main(): Promise<void> {
     const bareRuns: Measure[] = [];
     // Taken in turn, so a slow moment of the machine falls on both pages alike.
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await audit(`${app.baseUrl}/`, chrome.port));
+      appRuns.push(await audit(`${app.baseUrl}/`, chrome.port, REPORT));
       bareRuns.push(await audit(`${bare.baseUrl}/`, chrome.port));
     }
     const a = medians(appRuns);
@@ -258,7 +267,8 @@ async function main(): Promise<void> {
 
     const out: string[] = [];
     out.push(
-      `Start-up under Lighthouse 12 mobile settings (simulated slow 4G, 4x CPU slowdown), median of ${RUNS} runs each`,
+      `Start-up under Lighthouse 12 mobile settings (simulated slow 4G, 4x CPU slowdown), median of ${RUNS} runs each` +
+        (BLOCKED.length > 0 ? `, requests to ${BLOCKED.join(', ')} refused` : ''),
       '',
       row(['', 'app', 'bare React', 'app / bare']),
       row(['-'.repeat(26), ...Array<string>(3).fill('-'.repeat(10))]),
