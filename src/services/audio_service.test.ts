@@ -9,6 +9,7 @@ interface FakeHowlOptions {
   volume?: number;
   loop?: boolean;
   onend?: () => void;
+  onloaderror?: (id: number, err: unknown) => void;
 }
 
 class FakeHowl {
@@ -42,7 +43,8 @@ class FakeHowl {
 
 vi.mock('howler', () => ({ Howl: FakeHowl, Howler: {} }));
 
-const { AudioService } = await import('./audio_service');
+const { AudioService, PLAYBACK_EVENT } = await import('./audio_service');
+const { SoundSettings } = await import('./sound_settings');
 
 let server: Server;
 let base: string;
@@ -141,5 +143,108 @@ describe('playing', () => {
     handle.close();
     handle.release();
     expect(player!.calls).toEqual(['play', 'pause', 'play', 'stop', 'stop', 'unload']);
+  });
+});
+
+describe('the "Sounds" switch', () => {
+  // Counts the listeners too: the service should hold one only while a sound plays.
+  function switchable() {
+    const settings = new SoundSettings();
+    let listening = 0;
+    const subscribe = settings.subscribe;
+    const counted = Object.assign(settings, {
+      subscribe: (listener: Parameters<typeof subscribe>[0]) => {
+        listening += 1;
+        const stop = subscribe(listener);
+        return () => {
+          listening -= 1;
+          stop();
+        };
+      },
+    });
+    return { settings: counted, listening: () => listening };
+  }
+
+  it('off: a one-time sound is silent, while loading and reading go on as before', async () => {
+    const { settings } = switchable();
+    const audio = new AudioService('assets/', base, settings);
+    settings.set('sounds', false);
+    const file = await audio.loadSound('audio/error_sound.mp3');
+    const bytes = await file.readBytes();
+    audio.playOnce(bytes, 0.5);
+    expect(bytes).toEqual(ERROR_BYTES);
+    expect(requests).toEqual(['/assets/audio/error_sound.mp3']);
+    expect(players).toEqual([]);
+
+    settings.set('sounds', true);
+    audio.playOnce(bytes, 0.5);
+    expect(players.map((p) => p.calls)).toEqual([['play']]);
+  });
+
+  it('switching off cuts short the sounds playing now and frees them; the music is not one', async () => {
+    const { settings, listening } = switchable();
+    const audio = new AudioService('assets/', base, settings);
+    const music = await audio.playLooped('audio/error_sound.mp3', 0.1);
+    audio.playOnce(ERROR_BYTES);
+    audio.playOnce(ERROR_BYTES);
+    const [loop, first, second] = players;
+    first!.options.onend!();
+    expect(listening()).toBe(1);
+
+    settings.set('sounds', false);
+    expect(first!.calls).toEqual(['play', 'unload']);
+    expect(second!.calls).toEqual(['play', 'stop', 'unload']);
+    expect(loop!.calls).toEqual(['play']);
+    expect(listening()).toBe(0);
+    music.close();
+  });
+
+  it('a player that ends or fails to load lets go of the switch', () => {
+    const { settings, listening } = switchable();
+    const audio = new AudioService('assets/', base, settings);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    audio.playOnce(ERROR_BYTES);
+    audio.playOnce(ERROR_BYTES);
+    players[0]!.options.onend!();
+    players[1]!.options.onloaderror!(1, 'Decoding failed');
+    expect(listening()).toBe(0);
+    expect(players.map((p) => p.calls)).toEqual([
+      ['play', 'unload'],
+      ['play', 'unload'],
+    ]);
+  });
+});
+
+describe('playback reports', () => {
+  it("tell each player's state as it changes", async () => {
+    const target = new EventTarget();
+    const seen: unknown[] = [];
+    target.addEventListener(PLAYBACK_EVENT, (event) => seen.push((event as CustomEvent).detail));
+    vi.stubGlobal('window', target);
+    try {
+      const settings = new SoundSettings();
+      const audio = new AudioService('assets/', base, settings);
+      const music = await audio.playLooped('audio/error_sound.mp3', 0.1);
+      music.pause();
+      music.resume();
+      audio.playOnce(ERROR_BYTES);
+      players[1]!.options.onend!();
+      settings.set('sounds', false);
+      audio.playOnce(ERROR_BYTES);
+      music.close();
+      music.pause();
+      const [{ player: loop }, , , { player: once }] = seen as { player: number }[];
+      expect(seen).toEqual([
+        { player: loop, kind: 'loop', state: 'playing' },
+        { player: loop, kind: 'loop', state: 'paused' },
+        { player: loop, kind: 'loop', state: 'playing' },
+        { player: once, kind: 'once', state: 'playing' },
+        { player: once, kind: 'once', state: 'ended' },
+        { player: loop, kind: 'loop', state: 'closed' },
+      ]);
+      expect(once).not.toBe(loop);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

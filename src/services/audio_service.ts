@@ -1,4 +1,5 @@
 import { Howl, Howler } from 'howler';
+import { soundSettings, type SoundSettings } from './sound_settings';
 
 /** The instance's own copy of one sound asset. */
 export interface SoundFile {
@@ -21,6 +22,31 @@ export interface SoundHandle {
 
 interface CachedSound extends SoundFile {
   readonly url: string;
+}
+
+/** The switch the service asks before each one-time sound, and listens to while some play. */
+export type SoundsSwitch = Pick<SoundSettings, 'sounds' | 'subscribe'>;
+
+/**
+ * What a player is doing, as the service reports it on `window` in a `PLAYBACK_EVENT`. Nothing in
+ * the app listens; it lets tools that watch the app (tests, diagnostics) see what is heard
+ * without reaching into the audio engine.
+ */
+export interface PlaybackReport {
+  /** One number per player for the whole run. */
+  readonly player: number;
+  readonly kind: 'once' | 'loop';
+  readonly state: 'playing' | 'paused' | 'stopped' | 'ended' | 'closed';
+}
+
+export const PLAYBACK_EVENT = 'brightowl-playback';
+
+let lastPlayer = 0;
+
+function report(player: number, kind: PlaybackReport['kind'], state: PlaybackReport['state']) {
+  if (typeof window === 'undefined') return;
+  const detail: PlaybackReport = { player, kind, state };
+  window.dispatchEvent(new CustomEvent(PLAYBACK_EVENT, { detail }));
 }
 
 // Music is looped by Web Audio from one decoded buffer, which has no gap at the loop point.
@@ -47,14 +73,19 @@ export class AudioService {
   private readonly cache = new Map<string, Promise<CachedSound>>();
   private readonly copies = new Set<string>();
   private generation = 0;
+  /** One-time sounds playing now, each with its way to be cut short. */
+  private readonly playing = new Set<() => void>();
+  private stopListening: (() => void) | undefined;
 
   /**
    * @param prefix the asset folder names are relative to
    * @param base where the assets are served from; the app's own base address by default
+   * @param settings the run's "Sounds" switch
    */
   constructor(
     readonly prefix: string = 'assets/',
     private readonly base: string = assetBase(),
+    private readonly settings: SoundsSwitch = soundSettings,
   ) {}
 
   loadSound(name: string): Promise<SoundFile> {
@@ -88,46 +119,83 @@ export class AudioService {
     };
   }
 
-  /** Starts playing at once; several may play together. The player frees itself at the end. */
+  /**
+   * Starts playing at once; several may play together. The player frees itself at the end.
+   * With the "Sounds" switch off nothing is played, and switching it off cuts short what plays.
+   */
   playOnce(bytes: Uint8Array, volume = 1.0): void {
+    if (!this.settings.sounds) return;
+    const player = ++lastPlayer;
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mpeg' }));
-    const finish = (): void => {
+    let done = false;
+    const finish = (state: 'ended' | 'stopped'): void => {
+      if (done) return;
+      done = true;
+      this.playing.delete(cut);
+      if (this.playing.size === 0) this.listenToSwitch(false);
       howl.unload();
       URL.revokeObjectURL(url);
+      report(player, 'once', state);
+    };
+    const cut = (): void => {
+      howl.stop();
+      finish('stopped');
     };
     const howl = new Howl({
       src: [url],
       format: ['mp3'],
       volume,
-      onend: finish,
+      onend: () => finish('ended'),
       onloaderror: (_id, err) => {
-        finish();
+        finish('stopped');
         console.log(`Sound could not be played: ${String(err)}`);
       },
     });
+    this.playing.add(cut);
+    this.listenToSwitch(true);
     howl.play();
+    report(player, 'once', 'playing');
+  }
+
+  // Listens only while something plays, so an instance that is dropped leaves no listener behind.
+  private listenToSwitch(on: boolean): void {
+    if (on && !this.stopListening) {
+      this.stopListening = this.settings.subscribe(({ sounds }) => {
+        if (!sounds) for (const cut of [...this.playing]) cut();
+      });
+    } else if (!on && this.stopListening) {
+      this.stopListening();
+      this.stopListening = undefined;
+    }
   }
 
   /** Loads the sound, then plays it in an endless loop on a new handle. */
   async playLooped(name: string, volume: number): Promise<SoundHandle> {
     const file = (await this.loadSound(name)) as CachedSound;
+    const player = ++lastPlayer;
     const howl = new Howl({ src: [file.url], format: ['mp3'], loop: true, volume });
     howl.play();
+    report(player, 'loop', 'playing');
     let released = false;
     const release = (): void => {
       if (released) return;
       released = true;
       howl.unload();
+      report(player, 'loop', 'closed');
     };
     return {
       pause: () => {
         howl.pause();
+        if (!released) report(player, 'loop', 'paused');
       },
       resume: () => {
-        if (!released && !howl.playing()) howl.play();
+        if (released || howl.playing()) return;
+        howl.play();
+        report(player, 'loop', 'playing');
       },
       stop: () => {
         howl.stop();
+        if (!released) report(player, 'loop', 'stopped');
       },
       close: () => {
         howl.stop();
