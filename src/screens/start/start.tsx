@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { useAppNavigation } from '../../app/navigation';
 import { AudioService } from '../../services/audio_service';
 import { connectivityMonitor } from '../../services/connectivity';
+import { soundSettings } from '../../services/sound_settings';
 import { onLifecycle } from '../../services/system';
 import { CustomButton } from '../../widgets/custom_button';
 import { showCustomToast } from '../../widgets/toast_utils';
@@ -36,6 +37,7 @@ export function Start() {
       showToast: (message) => {
         if (pageRef.current) showCustomToast(pageRef.current, message);
       },
+      musicSwitch: soundSettings,
     });
     state.open();
     return () => state.close();

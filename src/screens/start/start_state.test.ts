@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SoundHandle } from '../../services/audio_service';
 import type { ConnectionKind } from '../../services/connectivity';
+import { SoundSettings } from '../../services/sound_settings';
 import type { LifecycleState } from '../../services/system';
 import { deferred } from '../../../tests/unit/deferred';
 import { StartState, statusOf, type StartDeps } from './start_state';
@@ -26,6 +27,7 @@ let changes: ((kind: ConnectionKind) => void) | undefined;
 let frame: (() => void) | undefined;
 let music: ReturnType<typeof deferred<SoundHandle>>;
 let check: ReturnType<typeof deferred<ConnectionKind>>;
+let settings: SoundSettings;
 
 function deps(): StartDeps {
   return {
@@ -59,6 +61,7 @@ function deps(): StartDeps {
       };
     },
     showToast: (message) => toasts.push(message),
+    musicSwitch: settings,
   };
 }
 
@@ -68,6 +71,7 @@ beforeEach(() => {
   toasts = [];
   music = deferred();
   check = deferred();
+  settings = new SoundSettings();
   vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
 
@@ -154,5 +158,79 @@ describe('StartState', () => {
     music.reject(new Error('Could not load the sound audio/background_sound.mpeg: status 404'));
     await expect(loading).rejects.toThrow('status 404');
     expect(state.musicPlayer).toBeUndefined();
+  });
+
+  describe('the "Music" switch', () => {
+    async function playing() {
+      const state = new StartState(deps());
+      state.open();
+      const handle = fakeHandle();
+      music.resolve(handle);
+      await settle();
+      return { state, handle };
+    }
+    type Step = 'off' | 'on' | LifecycleState;
+    const run = (step: Step): void => {
+      if (step === 'off' || step === 'on') settings.set('music', step === 'on');
+      else lifecycle?.(step);
+    };
+
+    it.each<[string, Step[], string[], string[]]>([
+      ['off pauses at once, on resumes', ['off', 'on'], ['pause', 'resume'], []],
+      [
+        'off keeps the music paused through a resume; the lines stay',
+        ['off', 'paused', 'resumed', 'detached', 'resumed', 'on'],
+        ['pause', 'pause', 'pause', 'resume'],
+        ['did pause', 'did resume', 'detached', 'did resume'],
+      ],
+      [
+        'on again while in the background waits for the resume',
+        ['off', 'paused', 'on', 'inactive', 'resumed'],
+        ['pause', 'pause', 'resume'],
+        ['did pause', 'did resume'],
+      ],
+      [
+        'on again after a detach also waits for the resume',
+        ['detached', 'off', 'on', 'resumed'],
+        ['pause', 'pause', 'resume'],
+        ['detached', 'did resume'],
+      ],
+      ['the same value twice changes nothing', ['on', 'off', 'off'], ['pause'], []],
+    ])('%s', async (_name, stepsTaken, calls, lines) => {
+      const { handle } = await playing();
+      for (const step of stepsTaken) run(step);
+      expect(handle.calls).toEqual(calls);
+      expect(log).toEqual(lines);
+    });
+
+    it('a "Sounds" change leaves the music alone', async () => {
+      const { handle } = await playing();
+      settings.set('sounds', false);
+      settings.set('sounds', true);
+      expect(handle.calls).toEqual([]);
+    });
+
+    it('off before the music has arrived pauses it as it arrives; on resumes it', async () => {
+      new StartState(deps()).open();
+      settings.set('music', false);
+      const handle = fakeHandle();
+      music.resolve(handle);
+      await settle();
+      expect(handle.calls).toEqual(['pause']);
+      settings.set('music', true);
+      expect(handle.calls).toEqual(['pause', 'resume']);
+    });
+
+    it('a screen opened with the music off starts it paused; after close the switch is not heard', async () => {
+      settings.set('music', false);
+      const state = new StartState(deps());
+      state.open();
+      const handle = fakeHandle();
+      music.resolve(handle);
+      await settle();
+      state.close();
+      settings.set('music', true);
+      expect(handle.calls).toEqual(['pause', 'stop', 'close', 'release']);
+    });
   });
 });

@@ -5,6 +5,7 @@ import type {
   ConnectivitySubscription,
 } from '../../services/connectivity';
 import { debugLog } from '../../services/debug_log';
+import type { SoundSettings } from '../../services/sound_settings';
 import type { LifecycleState } from '../../services/system';
 
 export const BACKGROUND_MUSIC = 'audio/background_sound.mpeg';
@@ -22,6 +23,8 @@ export interface StartDeps {
   readonly afterNextFrame: (fn: () => void) => () => void;
   /** Shows a toast in the overlay above the start screen. */
   readonly showToast: (message: string) => void;
+  /** The run's "Music" switch. */
+  readonly musicSwitch: Pick<SoundSettings, 'music' | 'subscribe'>;
 }
 
 export function statusOf(kind: ConnectionKind | undefined): string {
@@ -45,6 +48,10 @@ export class StartState {
   private shown = false;
   private removeLifecycleObserver: (() => void) | undefined;
   private cancelFirstFrame: (() => void) | undefined;
+  private stopWatchingMusicSwitch: (() => void) | undefined;
+  private musicOn = true;
+  // Paused or detached by the lifecycle and not resumed since: the music waits for the resume.
+  private inBackground = false;
 
   constructor(private readonly deps: StartDeps) {
     this.connectionMonitor = deps.connectionMonitor;
@@ -53,6 +60,10 @@ export class StartState {
   open(): void {
     this.shown = true;
     this.removeLifecycleObserver = this.deps.observeLifecycle((state) => this.onLifecycle(state));
+    this.musicOn = this.deps.musicSwitch.music;
+    this.stopWatchingMusicSwitch = this.deps.musicSwitch.subscribe(({ music }) =>
+      this.onMusicSwitch(music),
+    );
     this.cancelFirstFrame = this.deps.afterNextFrame(() => this.afterFirstRender());
     void this.loadMusic();
     void this.initConnectivity();
@@ -68,6 +79,7 @@ export class StartState {
     this.musicPlayer?.close();
     this.musicPlayer?.release();
     this.removeLifecycleObserver?.();
+    this.stopWatchingMusicSwitch?.();
     // Not yet run means the screen went before its first frame: it is not run for this opening.
     this.cancelFirstFrame?.();
   }
@@ -81,6 +93,8 @@ export class StartState {
       return;
     }
     this.musicPlayer = handle;
+    // Switched off while it was loading: it has only just started.
+    if (!this.musicOn) handle.pause();
   }
 
   async initConnectivity(): Promise<void> {
@@ -105,17 +119,28 @@ export class StartState {
 
   onResume(): void {
     debugLog('did resume');
-    this.musicPlayer?.resume();
+    this.inBackground = false;
+    if (this.musicOn) this.musicPlayer?.resume();
   }
 
   onPause(): void {
     debugLog('did pause');
+    this.inBackground = true;
     this.musicPlayer?.pause();
   }
 
   onDetached(): void {
     debugLog('detached');
+    this.inBackground = true;
     this.musicPlayer?.pause();
+  }
+
+  /** "Music" off pauses at once; on again goes on from there, unless the app is in the background. */
+  private onMusicSwitch(on: boolean): void {
+    if (on === this.musicOn) return;
+    this.musicOn = on;
+    if (!on) this.musicPlayer?.pause();
+    else if (!this.inBackground) this.musicPlayer?.resume();
   }
 
   private onLifecycle(state: LifecycleState): void {
