@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,6 +29,7 @@ const APP_FILES: [string, string][] = [
   ['app/index-Ab3_x-9Z.css', `.owl { color: brown; }\n`.repeat(100)],
   ['app/leak-Ab3_x-9Z.js', `export const leak = "${'-'.repeat(2000)}";`],
   ['app/tiny-Ab3_x-9Z.js', 'export {};'],
+  ['app/rebuilt-Ab3_x-9Z.js', `export const rebuilt = "${'+'.repeat(2000)}";`],
   ['app/notes.txt', 'not hashed'],
   ['closed.html', '<!doctype html><title>Closed</title>'],
   ['assets/data/plain.json.gz', 'a gzip file shipped as such'],
@@ -65,6 +66,9 @@ beforeAll(async () => {
   // A twin that leads outside the folder must never be served in place of its original.
   await rm(path.join(appDir, 'app', 'leak-Ab3_x-9Z.js.br'));
   await symlink(path.join(work, 'secret.txt'), path.join(appDir, 'app', 'leak-Ab3_x-9Z.js.br'));
+  // Copied over after the build, leaving its twins behind.
+  const later = new Date(Date.now() + 60_000);
+  await utimes(path.join(appDir, 'app', 'rebuilt-Ab3_x-9Z.js'), later, later);
   server = await startReferenceServer({ contentDir: content, appDir });
 });
 afterAll(async () => {
@@ -218,6 +222,14 @@ describe('compressed answers', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.body).toBe('a gzip file shipped as such');
+  });
+
+  it('passes over twins older than their original', async () => {
+    const answer = await rawGet(server.baseUrl, '/app/rebuilt-Ab3_x-9Z.js', {
+      'accept-encoding': 'br, gzip',
+    });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toMatch(/^export const rebuilt/);
   });
 
   it('falls back to the original when a twin leads outside the folder', async () => {

@@ -173,7 +173,7 @@ async function exists(root: string, raw: string[]): Promise<boolean> {
  * Opens a built file the way the browser asked for it: its precompressed .br or .gz twin when
  * the client takes that coding and the build wrote one, else the file itself. The twins belong
  * to their original: asked for by name they answer 404, so a compressed body never goes out
- * without its Content-Encoding.
+ * without its Content-Encoding, and one older than the original is passed over.
  */
 export async function openPrecompressed(
   root: string,
@@ -196,6 +196,11 @@ export async function openPrecompressed(
   for (const coding of acceptedCodings(acceptEncoding)) {
     const twin = await openInside(root, [...folder, last + SUFFIXES[coding]]);
     if (twin === undefined) continue;
+    // A twin older than its original was made from an earlier version of it.
+    if (twin.mtimeMs < original.mtimeMs) {
+      await twin.handle.close();
+      continue;
+    }
     await original.handle.close();
     return { ...twin, contentType: original.contentType, encoding: coding, varies: true };
   }
