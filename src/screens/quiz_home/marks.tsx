@@ -1,15 +1,19 @@
-import { IonIcon } from '@ionic/react';
-import { checkmarkCircle } from 'ionicons/icons';
 import type { OptionNumber, QuizState } from './engine';
 
-/** The green check-mark in a circle: the correct option. */
+/**
+ * The green check-mark in a circle: the correct option. Drawn inline like the danger sign, so it
+ * is on screen in the very frame of the answer (an icon element would fetch its drawing first).
+ */
 export function CheckMark({ className }: { readonly className?: string }) {
   return (
-    <IonIcon
+    <svg
       className={`quiz-mark quiz-mark-check ${className ?? ''}`}
-      icon={checkmarkCircle}
+      viewBox="0 0 24 24"
       aria-hidden="true"
-    />
+    >
+      <circle cx="12" cy="12" r="10.5" />
+      <path d="M7 12.5l3.2 3.2L17 9" />
+    </svg>
   );
 }
 

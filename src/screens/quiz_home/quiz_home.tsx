@@ -13,6 +13,7 @@ import { useAppNavigation } from '../../app/navigation';
 import type { Grade, Paper } from '../../app/routes';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { appImageCache, ImageCacheProvider, ProgressRing } from '../../widgets/network_image';
+import type { Countdown } from './countdown';
 import { CountdownRing } from './countdown_ring';
 import {
   canChoose,
@@ -52,9 +53,9 @@ function pagesOf(event: QuestionChannelEvent | null): readonly Page[] | null {
   return pages;
 }
 
-// Pages this far behind the one shown are still drawn, so that a page sliding out (also after a
-// few quick NEXTs) is never blank; pages further away are drawn when the pager nears them.
-const PAGES_DRAWN_BEHIND = 4;
+// Pages this far behind the one shown are still drawn, so that a page sliding out (also after two
+// quick NEXTs) is never blank; pages further away are drawn when the pager nears them.
+const PAGES_DRAWN_BEHIND = 2;
 const PAGES_DRAWN_AHEAD = 1;
 
 interface PagerProps {
@@ -151,6 +152,33 @@ function PageArea({ channel, onQuestions, ...pagerProps }: PageAreaProps) {
   );
 }
 
+/** Back arrow, logo and countdown ring; drawn again only when these change, not on every answer. */
+const TopBar = memo(function TopBar({
+  countdown,
+  onBack,
+}: {
+  readonly countdown: Countdown | null;
+  readonly onBack: () => void;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary" className="quiz-toolbar">
+        <IonButtons slot="start">
+          <IonButton className="quiz-back" aria-label="Back" onClick={onBack}>
+            <IonIcon slot="icon-only" ios={chevronBack} md={arrowBackSharp} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>
+          <img className="quiz-logo" src={LOGO} alt="Brightowl" />
+        </IonTitle>
+        <IonButtons slot="end" className="quiz-ring-slot">
+          <CountdownRing countdown={countdown} />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
 /** The quiz screen for one grade and paper: top bar with the countdown, question pages, NEXT. */
 export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper: Paper }) {
   const navigation = useAppNavigation();
@@ -224,10 +252,10 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
     open.run.session.goNext(pager);
   };
 
-  const leave = () => {
+  const leave = useCallback(() => {
     screen.close();
     navigation.leaveQuiz();
-  };
+  }, [screen, navigation]);
 
   const body = (
     <div className="quiz-body" style={{ backgroundImage: `url(${BACKGROUND})` }}>
@@ -261,21 +289,7 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary" className="quiz-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="quiz-back" aria-label="Back" onClick={leave}>
-              <IonIcon slot="icon-only" ios={chevronBack} md={arrowBackSharp} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <img className="quiz-logo" src={LOGO} alt="Brightowl" />
-          </IonTitle>
-          <IonButtons slot="end" className="quiz-ring-slot">
-            <CountdownRing countdown={open?.run.countdown ?? null} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar countdown={open?.run.countdown ?? null} onBack={leave} />
       <ImageCacheProvider cache={images ?? appImageCache}>{body}</ImageCacheProvider>
     </>
   );

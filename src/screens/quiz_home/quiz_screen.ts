@@ -1,4 +1,4 @@
-import { AudioService } from '../../services/audio_service';
+import { AudioService, type SoundFile } from '../../services/audio_service';
 import { QuizServer } from '../../services/quiz_server';
 import { serverBaseAddress } from '../../services/server_address';
 import { ImageCache } from '../../widgets/network_image';
@@ -6,6 +6,43 @@ import type { QuizOutcome } from './engine';
 import { PagerController } from './pager_controller';
 import { ERROR_SOUND, SUCCESS_SOUND } from './quiz_session';
 import { openQuizRun, type QuizRun } from './quiz_run';
+
+type SoundCache = Pick<AudioService, 'loadSound' | 'playOnce' | 'clearSounds'>;
+
+/**
+ * The screen's sound cache with each copy's bytes read once: every answer reads both sounds,
+ * and reading a copy again costs a trip through the browser's blob store on the tap's way to
+ * its mark. Cleared with the cache.
+ */
+function bytesKeptInMemory(soundCache: SoundCache): SoundCache {
+  const files = new Map<string, Promise<SoundFile>>();
+  return {
+    loadSound(name) {
+      let file = files.get(name);
+      if (!file) {
+        file = soundCache.loadSound(name).then((copy) => {
+          let bytes: Promise<Uint8Array> | null = null;
+          const readBytes = (): Promise<Uint8Array> =>
+            (bytes ??= copy.readBytes().catch((error: unknown) => {
+              bytes = null;
+              throw error;
+            }));
+          return { name: copy.name, readBytes };
+        });
+        files.set(name, file);
+        file.catch(() => {
+          if (files.get(name) === file) files.delete(name);
+        });
+      }
+      return file;
+    },
+    playOnce: (bytes, volume) => soundCache.playOnce(bytes, volume),
+    clearSounds() {
+      files.clear();
+      soundCache.clearSounds();
+    },
+  };
+}
 
 /** What an open quiz screen owns, from opening to closing. */
 export interface OpenQuiz {
@@ -22,7 +59,7 @@ export interface QuizScreenOptions {
   readonly onOutcome: (outcome: QuizOutcome) => void;
   /** Made when the screen opens; the app's own server and sounds unless a test gives others. */
   readonly server?: () => QuizServer;
-  readonly soundCache?: () => AudioService;
+  readonly soundCache?: () => SoundCache;
 }
 
 /**
@@ -57,7 +94,9 @@ export class QuizScreen {
     const { year, paper } = this.options;
     const server = this.options.server?.() ?? new QuizServer(serverBaseAddress());
     const pager = new PagerController();
-    const soundCache = this.options.soundCache?.() ?? new AudioService('assets/');
+    const soundCache = bytesKeptInMemory(
+      this.options.soundCache?.() ?? new AudioService('assets/'),
+    );
     const images = new ImageCache();
     const run = openQuizRun({
       server,
@@ -75,7 +114,10 @@ export class QuizScreen {
     // tap's loadSound gets these copies back. A copy that fails is not kept, so the tap loads
     // it again and reports that failure itself; nothing is lost by not reporting it here.
     for (const sound of [ERROR_SOUND, SUCCESS_SOUND]) {
-      soundCache.loadSound(sound).catch(() => undefined);
+      soundCache
+        .loadSound(sound)
+        .then((file) => file.readBytes())
+        .catch(() => undefined);
     }
     for (const listener of [...this.listeners]) listener();
   }
