@@ -133,7 +133,7 @@ test('the back arrow mid-quiz: the dashboard at once, then no sound, state chang
   await countSoundsStarted(page);
   await page.clock.install();
   await serveQuestions(page, textQuestions(30));
-  const sounds = await holdRequests(page, '**/assets/audio/*_sound.mp3');
+  const sounds = await holdRequests(page, '**/assets/audio/{error,success}_sound.mp3');
   await app.open();
   await app.openQuiz(3, 1);
   const questions = await loggedQuestions(debugLog);
@@ -142,7 +142,7 @@ test('the back arrow mid-quiz: the dashboard at once, then no sound, state chang
   await optionControl(page, questions[0] as Record, 2).click();
   await expect.poll(() => sounds.count()).toBeGreaterThan(0);
   const linesBefore = debugLog.lines.length;
-  // The start screen's music plays on beneath; only sounds started from now on count.
+  // The grade button's popup sound has played by now; only sounds from here on count.
   const soundsBefore = await soundsStarted(page);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Paper 1' })).toBeVisible();

@@ -84,21 +84,15 @@ export function optionControl(page: Page, question: Record, n: 1 | 2 | 3 | 4) {
   return currentPage(page).getByRole('button', { name, exact: true });
 }
 
-/** Counts the sounds that start playing, by either of the browser's sound paths. */
+/** Counts the one-time sounds (the answer sounds) that start playing, as the app reports them. */
 export async function countSoundsStarted(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { soundsStarted: number };
     w.soundsStarted = 0;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-      w.soundsStarted += 1;
-      return start.apply(this, args);
-    };
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () {
-      w.soundsStarted += 1;
-      return play.apply(this);
-    };
+    addEventListener('brightowl-playback', (event) => {
+      const { kind, state } = (event as CustomEvent<{ kind: string; state: string }>).detail;
+      if (kind === 'once' && state === 'playing') w.soundsStarted += 1;
+    });
   });
 }
 
