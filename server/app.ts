@@ -1,5 +1,4 @@
 // The reference quiz server: the app's five requests, the public picture folders and the built app.
-import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -11,6 +10,15 @@ import Fastify, {
 } from 'fastify';
 import { clock } from '../src/services/clock.ts';
 import { PAPERS, YEARS } from './content_schema.ts';
+import {
+  answerClientError,
+  DEFAULT_LIMITS,
+  errorMessage,
+  hardenedServerFactory,
+  JSON_TYPE,
+  SECURITY_HEADERS,
+  type ServerLimits,
+} from './hardening.ts';
 import {
   cacheControlFor,
   entityTag,
@@ -28,9 +36,10 @@ export interface ServerOptions {
   corsOrigins?: string[];
   now?: () => Date;
   logger?: boolean;
+  /** Time-outs and connection limits; tests shorten them. */
+  limits?: Partial<ServerLimits>;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 // The app's forms are a few dozen bytes; anything near this is not the app.
 const BODY_LIMIT = 4096;
 const PUBLIC_FOLDERS = new Set([
@@ -55,10 +64,7 @@ function formField(body: unknown, name: string): Field {
 }
 
 function setSecurityHeaders(reply: FastifyReply): FastifyReply {
-  return reply
-    .header('x-content-type-options', 'nosniff')
-    .header('x-frame-options', 'DENY')
-    .header('referrer-policy', 'no-referrer');
+  return reply.headers(SECURITY_HEADERS);
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
@@ -113,6 +119,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    serverFactory: hardenedServerFactory({ ...DEFAULT_LIMITS, ...opts.limits }),
+    clientErrorHandler: answerClientError,
+    // Fastify's own 503 while closing has another shape; the server factory answers those.
+    return503OnClosing: false,
     // A URL the router cannot decode never reaches a route or its hooks: answer it here.
     frameworkErrors: (_err, _request, reply) => {
       sendError(setSecurityHeaders(reply), 400, 'bad request');
@@ -152,7 +162,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           `request ${request.method} ${request.url} failed: ${err.stack ?? String(err)}\n`,
         );
     }
-    return sendError(reply, status, (STATUS_CODES[status] ?? 'error').toLowerCase());
+    return sendError(reply, status, errorMessage(status));
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
 

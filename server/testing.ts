@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import type { ServerLimits } from './hardening.ts';
 import { importContent } from './import.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -14,7 +15,12 @@ export interface ReferenceServer {
 }
 
 export async function startReferenceServer(
-  opts: { contentDir?: string; appDir?: string; now?: () => Date } = {},
+  opts: {
+    contentDir?: string;
+    appDir?: string;
+    now?: () => Date;
+    limits?: Partial<ServerLimits>;
+  } = {},
 ): Promise<ReferenceServer> {
   const contentDir = opts.contentDir ?? path.join(repoRoot, 'content');
   const tmpDir = await mkdtemp(path.join(os.tmpdir(), 'brightowl-'));
@@ -26,6 +32,7 @@ export async function startReferenceServer(
       contentDir,
       appDir: opts.appDir ?? path.join(repoRoot, 'dist'),
       now: opts.now,
+      limits: opts.limits,
     });
     let port: number;
     try {
