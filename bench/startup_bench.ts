@@ -4,6 +4,7 @@
 // slow 4G, 4x slower CPU). The figures that matter are the ratios, since both pages meet the same
 // machine in the same run. The start screen's first-load JavaScript is counted from the build
 // itself: the page's module script and everything it imports statically, brotli-compressed.
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -139,7 +140,13 @@ async function makeUp(outDir: string, files: readonly string[]): Promise<Map<str
   };
   for (const file of files) {
     const code = await readFile(path.join(outDir, file), 'utf8');
-    const map = JSON.parse(await readFile(path.join(outDir, `${file}.map`), 'utf8')) as {
+    const mapFile = path.join(outDir, `${file}.map`);
+    // The bundler's own runtime chunk comes without a map.
+    if (!existsSync(mapFile)) {
+      add('(bundler runtime)', Buffer.byteLength(code));
+      continue;
+    }
+    const map = JSON.parse(await readFile(mapFile, 'utf8')) as {
       sources: string[];
       mappings: string;
     };
