@@ -1,8 +1,9 @@
 // Serving files from a folder without ever leaving it. Names come straight from the URL, so each
 // segment is decoded exactly once, anything that could name another folder is refused, and the
 // final path is resolved through symlinks and required to stay inside the folder's real path.
+import { constants } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { open, realpath } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -66,14 +67,21 @@ export interface OpenedFile {
 
 const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG', 'ELOOP']);
 
-async function realOrUndefined(p: string): Promise<string | undefined> {
+async function orUndefined<T>(lookUp: Promise<T>): Promise<T | undefined> {
   try {
-    return await realpath(p);
+    return await lookUp;
   } catch (err) {
     if (NOT_THERE.has((err as NodeJS.ErrnoException).code ?? '')) return undefined;
     throw err;
   }
 }
+
+const realOrUndefined = (p: string): Promise<string | undefined> => orUndefined(realpath(p));
+
+// Opening a named pipe waits for a writer, holding one of the few threads every file read shares,
+// and opening a device can act on it: only regular files are opened, and without waiting, should
+// one be swapped in after the check.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
 
 /**
  * Opens root/segments... when every raw segment is a safe name and the file, after following
@@ -92,7 +100,10 @@ export async function openInside(root: string, raw: string[]): Promise<OpenedFil
   const requested = path.join(realRoot, ...names);
   const real = await realOrUndefined(requested);
   if (real === undefined || !real.startsWith(realRoot + path.sep)) return undefined;
-  const handle = await open(real, 'r');
+  const kind = await orUndefined(stat(real));
+  if (kind === undefined || !kind.isFile()) return undefined;
+  const handle = await orUndefined(open(real, OPEN_FLAGS));
+  if (handle === undefined) return undefined;
   try {
     const info = await handle.stat();
     if (!info.isFile()) {
