@@ -1,4 +1,5 @@
 import type { Alert } from '../models/Alert';
+import type { QuestionRecord } from '../models/QuestionRecord';
 
 /** The dashboard's page name: the results come back to it by removing every page above. */
 export const START_PAGE = '/startPage';
@@ -29,11 +30,12 @@ export function resultsPath(run: number): string {
   return `/results/${run}`;
 }
 
-/** One wrong answer, in the order the questions were asked. */
+/** One wrong answer: the question as it came, its number in the quiz, and the two options. */
 export interface Mistake {
   readonly questionNumber: number;
-  readonly question: Readonly<Record<string, unknown>>;
+  readonly question: Readonly<QuestionRecord>;
   readonly chosenOption: 1 | 2 | 3 | 4;
+  /** The option the quiz takes for right (the first one matching the correct answer); 0 when none matches. */
   readonly correctOption: 1 | 2 | 3 | 4 | 0;
 }
 
@@ -43,5 +45,6 @@ export interface ResultsInput {
   readonly corrects: number;
   /** The alert to show over the results: only after a quiz ended by NEXT, with a non-empty feed. */
   readonly alert: Alert | null;
+  /** The wrong answers, by question number. */
   readonly mistakes: readonly Mistake[];
 }

@@ -77,6 +77,7 @@ describe('how a quiz ends', () => {
       name: '25 NEXTs without an answer',
       steps: repeat(25, next()),
       outcome: { incorrects: 0, corrects: 0, alert: null },
+      mistakeNumbers: [],
       questionNumber: 25,
       score: 0,
     },
@@ -84,6 +85,7 @@ describe('how a quiz ends', () => {
       name: '20 of 25 answered right',
       steps: [...repeat(20, [right, next()]), ...repeat(5, [wrong, next()])].flat(),
       outcome: { incorrects: 5, corrects: 20, alert: null },
+      mistakeNumbers: [21, 22, 23, 24, 25],
       questionNumber: 25,
       score: 200,
     },
@@ -97,6 +99,7 @@ describe('how a quiz ends', () => {
         { type: 'countdownEnded' } as const,
       ].flat(),
       outcome: { incorrects: 3, corrects: 7, alert: null },
+      mistakeNumbers: [8, 9, 10],
       questionNumber: 12,
       score: 70,
     },
@@ -107,6 +110,7 @@ describe('how a quiz ends', () => {
         ...repeat(25, next()),
       ],
       outcome: { incorrects: 0, corrects: 0, alert },
+      mistakeNumbers: [],
       questionNumber: 25,
       score: 0,
     },
@@ -114,6 +118,7 @@ describe('how a quiz ends', () => {
       name: 'the 25th NEXT over only 3 pages',
       steps: [right, next(3), wrong, next(3), ...repeat(23, next(3))],
       outcome: { incorrects: 1, corrects: 1, alert: null },
+      mistakeNumbers: [2],
       questionNumber: 25,
       score: 10,
     },
@@ -121,13 +126,15 @@ describe('how a quiz ends', () => {
       name: 'the 25th NEXT over an empty pager',
       steps: repeat(25, next(0)),
       outcome: { incorrects: 0, corrects: 0, alert: null },
+      mistakeNumbers: [],
       questionNumber: 25,
       score: 0,
     },
-  ])('$name', ({ steps, outcome, questionNumber, score }) => {
+  ])('$name', ({ steps, outcome, mistakeNumbers, questionNumber, score }) => {
     const state = play(steps);
     expect(state.phase).toBe('ended');
-    expect(state.outcome).toEqual(outcome);
+    expect(state.outcome).toEqual({ ...outcome, mistakes: state.mistakes });
+    expect(state.mistakes.map((mistake) => mistake.questionNumber)).toEqual(mistakeNumbers);
     expect(state.questionNumber).toBe(questionNumber);
     expect(state.score).toBe(score);
   });
@@ -298,6 +305,10 @@ describe('judging an answer', () => {
     expect(state).toMatchObject(
       right ? { score: 10, corrects: 1, incorrects: 0 } : { score: 0, corrects: 0, incorrects: 1 },
     );
+    // The right option kept with a mistake is the one the page marks.
+    expect(state.mistakes).toEqual(
+      right ? [] : [{ questionNumber: 1, question, chosenOption: option, correctOption }],
+    );
   });
 });
 
@@ -353,6 +364,55 @@ describe('each question answered once, on its own question', () => {
     const stopped = play([tap, ...stop]);
     expect(stopped.pendingAnswers).toEqual([]);
     expect(quizReducer(stopped, ready(1))).toBe(stopped);
+  });
+});
+
+describe('the mistakes handed to the results', () => {
+  const q = (n: number) => textQuestion({ question: `Question ${n}` });
+  const picture = imageQuestion({ question: 'Question 4' });
+  const tap = (option: OptionNumber): QuizAction => ({ type: 'optionTapped', option });
+  const ready = (questionNumber: number, question: QuestionRecord, option: OptionNumber) =>
+    ({ type: 'answerSoundsReady', questionNumber, option, question }) as const;
+  const wrongThenRight = [
+    (s: QuizState) => answer(s, q(1), 2),
+    next(),
+    (s: QuizState) => answer(s, q(2), 1),
+    next(),
+  ];
+
+  it('keeps each wrong answer in the order asked, and neither right nor skipped ones', () => {
+    const state = play([
+      ...wrongThenRight,
+      next(),
+      (s) => answer(s, picture, 3),
+      next(),
+      (s) => answer(s, q(5), 4),
+      ...repeat(21, next()),
+    ]);
+    expect(state.outcome?.mistakes).toEqual([
+      { questionNumber: 1, question: q(1), chosenOption: 2, correctOption: 1 },
+      { questionNumber: 4, question: picture, chosenOption: 3, correctOption: 1 },
+      { questionNumber: 5, question: q(5), chosenOption: 4, correctOption: 1 },
+    ]);
+    expect(state.outcome?.incorrects).toBe(3);
+  });
+
+  it('lists an answer judged after NEXT for its own question, in its place', () => {
+    const state = play([tap(2), next(), tap(3), ready(2, q(2), 3), ready(1, q(1), 2)]);
+    expect(state.mistakes).toEqual([
+      { questionNumber: 1, question: q(1), chosenOption: 2, correctOption: 1 },
+      { questionNumber: 2, question: q(2), chosenOption: 3, correctOption: 1 },
+    ]);
+  });
+
+  it('keeps the answers given so far when the countdown runs out, not one still loading', () => {
+    const state = play([...wrongThenRight, tap(4), { type: 'countdownEnded' }, ready(3, q(3), 4)]);
+    expect(state.outcome).toEqual({
+      incorrects: 1,
+      corrects: 1,
+      alert: null,
+      mistakes: [{ questionNumber: 1, question: q(1), chosenOption: 2, correctOption: 1 }],
+    });
   });
 });
 

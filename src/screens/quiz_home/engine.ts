@@ -1,3 +1,4 @@
+import type { Mistake } from '../../app/routes';
 import type { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 
@@ -12,6 +13,7 @@ export interface QuizOutcome {
   readonly incorrects: number;
   readonly corrects: number;
   readonly alert: Alert | null;
+  readonly mistakes: readonly Mistake[];
 }
 
 /** A tap whose two sounds are still loading; it becomes an answer only once they are ready. */
@@ -47,6 +49,8 @@ export interface QuizState {
   readonly score: number;
   readonly corrects: number;
   readonly incorrects: number;
+  /** Every wrong answer so far, one per question counted in `incorrects`, by question number. */
+  readonly mistakes: readonly Mistake[];
   readonly alerts: readonly Alert[];
   readonly countdownStarted: boolean;
   readonly pendingAnswers: readonly PendingAnswer[];
@@ -93,6 +97,7 @@ export const initialQuizState: QuizState = {
   score: 0,
   corrects: 0,
   incorrects: 0,
+  mistakes: [],
   alerts: [],
   countdownStarted: false,
   pendingAnswers: [],
@@ -160,22 +165,25 @@ function withoutPending(state: QuizState, questionNumber: number): readonly Pend
   return state.pendingAnswers.filter((pending) => pending.questionNumber !== questionNumber);
 }
 
+/**
+ * `mistakes` with `mistake` in its place by question number: an answer judged after NEXT may
+ * arrive after the next question's, yet it was asked first.
+ */
+function withMistake(mistakes: readonly Mistake[], mistake: Mistake): readonly Mistake[] {
+  const at = mistakes.findIndex((other) => other.questionNumber > mistake.questionNumber);
+  return at === -1
+    ? [...mistakes, mistake]
+    : [...mistakes.slice(0, at), mistake, ...mistakes.slice(at)];
+}
+
 function judge(
   state: QuizState,
   action: Extract<QuizAction, { type: 'answerSoundsReady' }>,
 ): QuizState {
   if (!state.pendingAnswers.some((pending) => pending.questionNumber === action.questionNumber))
     return state;
-  const { question, option } = action;
+  const { question, option, questionNumber } = action;
   const right = isRightAnswer(question, option);
-  const counters = right
-    ? { score: state.score + POINTS_PER_RIGHT_ANSWER, corrects: state.corrects + 1 }
-    : { incorrects: state.incorrects + 1 };
-  const pendingAnswers = withoutPending(state, action.questionNumber);
-  // After a NEXT the marks belong to another page; the answer still counts for its own question.
-  if (action.questionNumber !== state.questionNumber)
-    return { ...state, ...counters, pendingAnswers };
-
   const checked = ansChecker(
     questionText(question, 'correctanswer'),
     questionText(question, 'option1'),
@@ -183,6 +191,21 @@ function judge(
     questionText(question, 'option3'),
     questionText(question, 'option4'),
   );
+  const counters = right
+    ? { score: state.score + POINTS_PER_RIGHT_ANSWER, corrects: state.corrects + 1 }
+    : {
+        incorrects: state.incorrects + 1,
+        mistakes: withMistake(state.mistakes, {
+          questionNumber,
+          question,
+          chosenOption: option,
+          correctOption: checked,
+        }),
+      };
+  const pendingAnswers = withoutPending(state, questionNumber);
+  // After a NEXT the marks belong to another page; the answer still counts for its own question.
+  if (questionNumber !== state.questionNumber) return { ...state, ...counters, pendingAnswers };
+
   return {
     ...state,
     ...counters,
@@ -216,6 +239,7 @@ function next(state: QuizState, pager: PagerView): QuizState {
       incorrects: moved.incorrects,
       corrects: moved.corrects,
       alert: moved.alerts[0] ?? null,
+      mistakes: moved.mistakes,
     },
   };
 }
@@ -253,7 +277,12 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
         ...state,
         phase: 'ended',
         pendingAnswers: [],
-        outcome: { incorrects: state.incorrects, corrects: state.corrects, alert: null },
+        outcome: {
+          incorrects: state.incorrects,
+          corrects: state.corrects,
+          alert: null,
+          mistakes: state.mistakes,
+        },
       };
     case 'screenClosed':
       return state.phase === 'running' ? { ...state, phase: 'closed', pendingAnswers: [] } : state;

@@ -187,8 +187,8 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
       new QuizScreen({
         year,
         paper,
-        onOutcome: ({ incorrects, corrects, alert }) =>
-          navigation.showResults({ incorrects, corrects, alert, mistakes: [] }),
+        onOutcome: ({ incorrects, corrects, alert, mistakes }) =>
+          navigation.showResults({ incorrects, corrects, alert, mistakes }),
       }),
   );
   useEffect(() => {

@@ -94,7 +94,7 @@ describe('openQuizRun', () => {
     await vi.advanceTimersByTimeAsync(deadline - 1 - Date.now());
     expect(outcomes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcomes).toEqual([{ incorrects: 0, corrects: 1, alert: null }]);
+    expect(outcomes).toEqual([{ incorrects: 0, corrects: 1, alert: null, mistakes: [] }]);
     expect(lines()).toEqual([
       'https://example.org/next',
       'G2 P1',
@@ -112,7 +112,7 @@ describe('openQuizRun', () => {
     alerts.resolve([alert]);
     await vi.advanceTimersByTimeAsync(0);
     for (let i = 0; i < 25; i++) run.session.goNext({ pagesOnScreen: true, pageCount: 2 });
-    expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert }]);
+    expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert, mistakes: [] }]);
     expect(run.countdown.getPhase()).toBe('stopped');
   });
 

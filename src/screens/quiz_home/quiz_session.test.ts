@@ -100,7 +100,23 @@ describe('QuizSession', () => {
       '5',
       'Countdown Ended',
     ]);
-    expect(outcomes).toEqual([{ incorrects: 3, corrects: 1, alert: null }]);
+    expect(outcomes).toEqual([
+      {
+        incorrects: 3,
+        corrects: 1,
+        alert: null,
+        mistakes: [
+          { questionNumber: 2, question: textQuestion(), chosenOption: 4, correctOption: 1 },
+          { questionNumber: 3, question: imageQuestion(), chosenOption: 4, correctOption: 1 },
+          {
+            questionNumber: 4,
+            question: textQuestion({ correctanswer: '6' }),
+            chosenOption: 4,
+            correctOption: 2,
+          },
+        ],
+      },
+    ]);
   });
 
   it('ends on the 25th NEXT with the first alert, once, and moves the pager only over pages', () => {
@@ -109,7 +125,7 @@ describe('QuizSession', () => {
     for (let i = 0; i < 25; i++) session.goNext(pages(3));
     session.goNext(pages(3));
     session.onCountdownEnd();
-    expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert }]);
+    expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert, mistakes: [] }]);
     expect(moves).toEqual([1, 2, ...Array.from({ length: 23 }, () => 2)]);
     expect(session.getState().questionNumber).toBe(25);
     expect(lines().slice(-2)).toEqual(['0', '26']);
@@ -127,7 +143,7 @@ describe('QuizSession', () => {
     const { session, moves, outcomes } = setup();
     for (let i = 0; i < 25; i++) session.goNext(pages(0));
     expect(moves).toEqual([]);
-    expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert: null }]);
+    expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert: null, mistakes: [] }]);
   });
 
   it('takes a double tap as one answer', async () => {
@@ -217,7 +233,7 @@ describe('QuizSession', () => {
     session.onCountdownEnd();
     await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
     await done;
-    expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert: null }]);
+    expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert: null, mistakes: [] }]);
     expect(session.getState().corrects).toBe(0);
     expect(soundCache.calls.some((call) => call.startsWith('play'))).toBe(false);
   });
