@@ -233,16 +233,18 @@ describe('playback reports', () => {
       audio.playOnce(ERROR_BYTES);
       music.close();
       music.pause();
-      const [{ player: loop }, , , { player: once }] = seen as { player: number }[];
+      const ids = [...new Set((seen as { player: number }[]).map((r) => r.player))];
+      const [loop, once, silent] = ids;
       expect(seen).toEqual([
         { player: loop, kind: 'loop', state: 'playing' },
         { player: loop, kind: 'loop', state: 'paused' },
         { player: loop, kind: 'loop', state: 'playing' },
         { player: once, kind: 'once', state: 'playing' },
         { player: once, kind: 'once', state: 'ended' },
+        { player: silent, kind: 'once', state: 'silenced' },
         { player: loop, kind: 'loop', state: 'closed' },
       ]);
-      expect(once).not.toBe(loop);
+      expect(ids).toHaveLength(3);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -36,7 +36,8 @@ export interface PlaybackReport {
   /** One number per player for the whole run. */
   readonly player: number;
   readonly kind: 'once' | 'loop';
-  readonly state: 'playing' | 'paused' | 'stopped' | 'ended' | 'closed';
+  /** "silenced": asked to play while the "Sounds" switch is off, so never started. */
+  readonly state: 'playing' | 'paused' | 'stopped' | 'ended' | 'closed' | 'silenced';
 }
 
 export const PLAYBACK_EVENT = 'brightowl-playback';
@@ -124,8 +125,11 @@ export class AudioService {
    * With the "Sounds" switch off nothing is played, and switching it off cuts short what plays.
    */
   playOnce(bytes: Uint8Array, volume = 1.0): void {
-    if (!this.settings.sounds) return;
     const player = ++lastPlayer;
+    if (!this.settings.sounds) {
+      report(player, 'once', 'silenced');
+      return;
+    }
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mpeg' }));
     let done = false;
     const finish = (state: 'ended' | 'stopped'): void => {

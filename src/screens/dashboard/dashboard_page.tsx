@@ -17,6 +17,7 @@ import { GRADES, PAPERS, type Grade, type Paper } from '../../app/routes';
 import { AudioService } from '../../services/audio_service';
 import { AdvertView } from '../../widgets/add_List';
 import { useExitDialog } from '../../widgets/exit_dialog';
+import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import './dashboard.css';
 
 export const POPUP_SOUND = 'audio/popup_sound.mp3';
@@ -92,6 +93,7 @@ export default function Dashboard() {
             <img className="dashboard__logo" src={LOGO} alt="Brightowl" />
           </IonTitle>
           <IonButtons slot="end">
+            <SoundSettingsButton className="dashboard__sound-settings" />
             <IonButton aria-label="Close" onClick={() => void exitDialog()}>
               <img className="dashboard__close" src={CLOSE_ICON} alt="" />
             </IonButton>

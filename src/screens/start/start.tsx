@@ -6,6 +6,7 @@ import { connectivityMonitor } from '../../services/connectivity';
 import { soundSettings } from '../../services/sound_settings';
 import { onLifecycle } from '../../services/system';
 import { CustomButton } from '../../widgets/custom_button';
+import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { showCustomToast } from '../../widgets/toast_utils';
 import { StartState } from './start_state';
 import './start.css';
@@ -63,6 +64,7 @@ export function Start() {
           </button>
         </div>
       </IonContent>
+      <SoundSettingsButton className="start-page__sound-settings" />
     </IonPage>
   );
 }
