@@ -1,34 +1,6 @@
 import { test, expect } from './fixtures';
-
-// Counts the looping Web Audio sources playing now: the background music is the only loop.
-function watchLoops() {
-  const playing = new Set<AudioBufferSourceNode>();
-  const proto = AudioBufferSourceNode.prototype;
-  const start = proto.start;
-  const stop = proto.stop;
-  proto.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
-    if (this.loop) playing.add(this);
-    this.addEventListener('ended', () => playing.delete(this));
-    return start.apply(this, args);
-  };
-  proto.stop = function (this: AudioBufferSourceNode, ...args: Parameters<typeof stop>) {
-    playing.delete(this);
-    return stop.apply(this, args);
-  };
-  (window as unknown as { loopsPlaying: () => number }).loopsPlaying = () => playing.size;
-}
-
-const loopsPlaying = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => (window as unknown as { loopsPlaying: () => number }).loopsPlaying());
-
-function setHidden(hidden: boolean) {
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (hidden ? 'hidden' : 'visible'),
-  });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
+import { setHidden } from './page_visibility';
+import { loopsPlaying, watchLoops } from './sound_watch';
 
 test.describe('start screen', () => {
   test('shows no text, writes the first-render line once and opens one dashboard per tap', async ({
