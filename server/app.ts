@@ -19,8 +19,11 @@ import {
   SECURITY_HEADERS,
   type ServerLimits,
 } from './hardening.ts';
+import { pageHeaders } from './page_policy.ts';
 import {
   cacheControlFor,
+  contentTypeOf,
+  decodeSegment,
   entityTag,
   openInside,
   openPrecompressed,
@@ -234,6 +237,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const { appDir } = opts;
   if (appDir !== undefined) {
+    const pagePolicies = pageHeaders(appDir);
     app.route({
       method: ['GET', 'HEAD'],
       url: '/*',
@@ -241,10 +245,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       handler: async (request, reply) => {
         const segments = rawSegments(request.raw.url ?? '');
         const names = segments.length === 1 && segments[0] === '' ? ['index.html'] : segments;
+        const last = decodeSegment(names.at(-1) ?? '');
+        const isPage = last !== undefined && contentTypeOf(last).startsWith('text/html');
+        const policies = isPage ? await pagePolicies(names) : {};
         const file = await openPrecompressed(appDir, names, request.headers['accept-encoding']);
         if (file === undefined) return sendError(reply, 404, 'not found');
         const tag = entityTag(file);
         const headers: Record<string, string> = {
+          ...policies,
           'cache-control': cacheControlFor(names),
           etag: tag,
         };
