@@ -1,5 +1,6 @@
-// Read-only access to the imported content. Statements are prepared once when the store opens;
+// Read-only access to the imported content. Statements are prepared once per database file;
 // every value from a request reaches SQLite only as a bound parameter.
+import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export interface QuestionAnswer {
@@ -50,8 +51,7 @@ interface NotificationRow extends Omit<NotificationAnswer, 'date_time'> {
 
 export interface Store {
   /**
-   * The questions answer as JSON text, made once per paper. The file is opened read-only and an
-   * import replaces it by rename, so what an open store reads never changes. Callers pass only
+   * The questions answer as JSON text, made once per paper and database file. Callers pass only
    * checked grades and papers, which bounds the cache at ten entries.
    */
   questionsJson(year: string, paper: string): string;
@@ -62,7 +62,11 @@ export interface Store {
   close(): void;
 }
 
-export function openStore(dbPath: string): Store {
+interface Reader extends Omit<Store, 'close'> {
+  db: Database.Database;
+}
+
+function openReader(dbPath: string): Reader {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   const questions = db.prepare<[string, string], QuestionAnswer>(
     `SELECT q.is_image_question AS isimageQuestion, q.question, q.imagesrc, q.option1, q.option2, q.option3, q.option4, q.correctanswer
@@ -86,6 +90,7 @@ export function openStore(dbPath: string): Store {
   const questionsJson = new Map<string, string>();
 
   return {
+    db,
     questionsJson: (year, paper) => {
       const key = `${year}-${paper}`;
       let json = questionsJson.get(key);
@@ -111,6 +116,51 @@ export function openStore(dbPath: string): Store {
       })),
     advertisements: () => advertisements.all(),
     links: (fileId) => links.all(fileId),
-    close: () => db.close(),
+  };
+}
+
+/** Which file is at the path now: an import renames a new one over it. */
+function stampOf(dbPath: string): string | undefined {
+  const info = statSync(dbPath, { throwIfNoEntry: false });
+  return info === undefined ? undefined : `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}`;
+}
+
+/**
+ * Opens the database read-only. An import beside the running server builds a new file and renames
+ * it over this one; each call looks at the path (one stat) and moves to the new file when there
+ * is one. Every answer comes from a single query on one file, so it is all old or all new.
+ */
+export function openStore(dbPath: string): Store {
+  let stamp = stampOf(dbPath);
+  let reader = openReader(dbPath);
+  let refused: string | undefined;
+
+  const current = (): Reader => {
+    const now = stampOf(dbPath);
+    // Gone for a moment, or a file that would not open: keep what there is.
+    if (now === undefined || now === stamp || now === refused) return reader;
+    let next: Reader;
+    try {
+      next = openReader(dbPath);
+    } catch (err) {
+      refused = now;
+      process.stderr.write(
+        `kept the content there was: the new database would not open: ${String(err)}\n`,
+      );
+      return reader;
+    }
+    reader.db.close();
+    reader = next;
+    stamp = now;
+    return reader;
+  };
+
+  return {
+    questionsJson: (year, paper) => current().questionsJson(year, paper),
+    alerts: () => current().alerts(),
+    notifications: (now) => current().notifications(now),
+    advertisements: () => current().advertisements(),
+    links: (fileId) => current().links(fileId),
+    close: () => reader.db.close(),
   };
 }

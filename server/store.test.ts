@@ -1,0 +1,107 @@
+import { execFile } from 'node:child_process';
+import { cp, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { buildServer } from './app.ts';
+import { importContent } from './import.ts';
+import { copyOfFixture, postForm } from './test_support.ts';
+
+let work: string;
+let oldContent: string;
+let newContent: string;
+let dbPath: string;
+let app: FastifyInstance;
+let base: string;
+
+const questions = async (): Promise<string> => {
+  const answer = await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1');
+  expect(answer.status).toBe(200);
+  return answer.text();
+};
+
+beforeEach(async () => {
+  oldContent = await copyOfFixture();
+  work = path.dirname(oldContent);
+  newContent = path.join(work, 'new-content');
+  await cp(oldContent, newContent, { recursive: true });
+  // Long enough that a paper read while it is being written would show.
+  await writeFile(
+    path.join(newContent, 'papers', 'G1-P1.json'),
+    JSON.stringify({
+      year: 'G1',
+      paper: 'P1',
+      questions: Array.from({ length: 400 }, (_, i) => ({
+        isimageQuestion: '0',
+        question: `What is ${i} + 1?`,
+        option1: String(i + 1),
+        option2: String(i),
+        option3: null,
+        option4: null,
+        correctanswer: String(i + 1),
+      })),
+    }),
+  );
+  dbPath = path.join(work, 'data', 'brightowl.sqlite');
+  await importContent(oldContent, dbPath);
+  app = await buildServer({ dbPath, contentDir: oldContent });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  base = `http://127.0.0.1:${address.port}`;
+});
+afterEach(async () => {
+  await app.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+it('answers every request with a whole paper, old or new, while imports run beside it', async () => {
+  const oldPaper = await questions();
+  const importFrom = (contentDir: string): Promise<unknown> =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/import.ts'], {
+      env: { ...process.env, BRIGHTOWL_CONTENT: contentDir, BRIGHTOWL_DB: dbPath },
+    });
+
+  const answers: string[] = [];
+  let importing = true;
+  const hammer = async (): Promise<void> => {
+    while (importing) answers.push(await questions());
+  };
+  const hammers = Array.from({ length: 8 }, hammer);
+  try {
+    await importFrom(newContent);
+    const newPaper = await questions();
+    expect(JSON.parse(newPaper)).toHaveLength(400);
+    await importFrom(oldContent);
+    await expect.poll(questions).toBe(oldPaper);
+    await importFrom(newContent);
+    await expect.poll(questions).toBe(newPaper);
+
+    importing = false;
+    await Promise.all(hammers);
+    const seen = new Set(answers);
+    expect([...seen].sort()).toEqual([newPaper, oldPaper].sort());
+    expect(answers.length).toBeGreaterThan(100);
+  } finally {
+    importing = false;
+    await Promise.allSettled(hammers);
+  }
+});
+
+it('keeps the content it has when the file put in its place is no database', async () => {
+  const oldPaper = await questions();
+  const log = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
+  const broken = `${dbPath}.broken`;
+  await writeFile(broken, 'not a database');
+  await rename(broken, dbPath);
+  expect(await questions()).toBe(oldPaper);
+  expect(await questions()).toBe(oldPaper);
+  expect(log.mock.calls.map(([text]) => String(text))).toEqual([
+    expect.stringContaining('kept the content there was: the new database would not open'),
+  ]);
+  log.mockRestore();
+
+  await importContent(newContent, dbPath);
+  expect(JSON.parse(await questions())).toHaveLength(400);
+});
