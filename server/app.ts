@@ -19,13 +19,13 @@ import {
   SECURITY_HEADERS,
   type ServerLimits,
 } from './hardening.ts';
+import { fileCache } from './file_cache.ts';
 import { pageHeaders } from './page_policy.ts';
 import {
   cacheControlFor,
   contentTypeOf,
   decodeSegment,
   entityTag,
-  openInside,
   openPrecompressed,
   rawSegments,
   type OpenedFile,
@@ -216,6 +216,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return sendJson(reply, 200, fileId.value === '' ? [] : store.links(fileId.value));
   });
 
+  const pictures = fileCache();
   const pictureHeaders = {
     'cross-origin-resource-policy': 'cross-origin',
     'cache-control': 'public, max-age=3600',
@@ -230,8 +231,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const [, , folder, ...name] = segments;
       if (folder === undefined || !PUBLIC_FOLDERS.has(folder) || name.length !== 1)
         return sendError(reply, 404, 'not found');
-      const file = await openInside(path.join(opts.contentDir, 'public', folder), name);
-      return sendFile(request, reply, file, pictureHeaders);
+      const found = await pictures.lookUp(path.join(opts.contentDir, 'public', folder), name);
+      if (found === undefined || !('bytes' in found))
+        return sendFile(request, reply, found, pictureHeaders);
+      reply
+        .code(200)
+        .headers(pictureHeaders)
+        .type(found.contentType)
+        .header('content-length', String(found.bytes.length));
+      return reply.send(request.method === 'HEAD' ? undefined : found.bytes);
     },
   });
 

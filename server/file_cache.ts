@@ -1,0 +1,110 @@
+// Pictures are small, asked for by a whole class at once, and change only with a new import:
+// recently served ones are kept in memory, so a hit costs one stat on the event loop instead of
+// five file operations queued behind every other file read on Node's few file threads. A hit
+// needs the same file (device, inode), size and modification time at the same path; any change
+// sends the request through the full safe lookup again.
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { decodeSegment, openInside, type OpenedFile } from './static_files.ts';
+
+export interface CachedFile {
+  bytes: Buffer;
+  contentType: string;
+}
+
+interface Entry extends CachedFile {
+  file: string;
+  dev: number;
+  ino: number;
+  mtimeMs: number;
+}
+
+export interface FileCacheOptions {
+  /** All kept files together. */
+  maxBytes: number;
+  /** Larger files are streamed from disk each time. */
+  maxFileBytes: number;
+}
+
+export const DEFAULT_FILE_CACHE: Readonly<FileCacheOptions> = {
+  maxBytes: 32 * 1024 * 1024,
+  maxFileBytes: 1024 * 1024,
+};
+
+export interface FileCache {
+  /**
+   * The file at root/raw... as openInside finds it: its bytes when small enough to keep, else
+   * the opened file; undefined means "answer 404".
+   */
+  lookUp(root: string, raw: string[]): Promise<CachedFile | OpenedFile | undefined>;
+  /** Bytes kept now. */
+  size(): number;
+}
+
+export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCache {
+  // In least recently used order: a hit moves its entry to the end.
+  const entries = new Map<string, Entry>();
+  let kept = 0;
+
+  const forget = (key: string, entry: Entry): void => {
+    entries.delete(key);
+    kept -= entry.bytes.length;
+  };
+
+  const unchanged = (entry: Entry): boolean => {
+    const info = statSync(entry.file, { throwIfNoEntry: false });
+    return (
+      info !== undefined &&
+      info.isFile() &&
+      info.dev === entry.dev &&
+      info.ino === entry.ino &&
+      info.size === entry.bytes.length &&
+      info.mtimeMs === entry.mtimeMs
+    );
+  };
+
+  return {
+    async lookUp(root, raw) {
+      const names = raw.map((segment) => decodeSegment(segment));
+      const key = `${root}\0${names.join('/')}`;
+      const entry = entries.get(key);
+      if (entry !== undefined) {
+        forget(key, entry);
+        if (unchanged(entry)) {
+          entries.set(key, entry);
+          kept += entry.bytes.length;
+          return entry;
+        }
+      }
+      const file = await openInside(root, raw);
+      if (file === undefined || file.size > opts.maxFileBytes) return file;
+      let bytes: Buffer;
+      let after;
+      try {
+        bytes = await file.handle.readFile();
+        after = await file.handle.stat();
+      } finally {
+        await file.handle.close();
+      }
+      const read = { bytes, contentType: file.contentType };
+      // Changed while being read: send what was read, keep nothing.
+      if (bytes.length !== file.size || after.size !== file.size || after.mtimeMs !== file.mtimeMs)
+        return read;
+      const fresh: Entry = {
+        ...read,
+        file: path.join(root, ...(names as string[])),
+        dev: after.dev,
+        ino: after.ino,
+        mtimeMs: after.mtimeMs,
+      };
+      entries.set(key, fresh);
+      kept += bytes.length;
+      for (const [oldKey, old] of entries) {
+        if (kept <= opts.maxBytes) break;
+        forget(oldKey, old);
+      }
+      return read;
+    },
+    size: () => kept,
+  };
+}
