@@ -73,9 +73,21 @@ it.each([
   expect(await text('owl.png')).toBe(expected);
 });
 
+it('reads a file asked for by many at once only once, and keeps it once', async () => {
+  await put('owl.png', 'PNG owl');
+  const found = await Promise.all(
+    Array.from({ length: 20 }, () => cache.lookUp(root, ['owl.png'])),
+  );
+  const bytes = new Set(found.map((f) => (f as CachedFile).bytes));
+  expect(bytes.size).toBe(1);
+  expect(cache.size()).toBe(7);
+});
+
 it('streams a file over the size limit and keeps nothing of it', async () => {
   await put('big.png', 'x'.repeat(41));
   expect(await text('big.png')).toBe('streamed 41 bytes');
+  const together = await Promise.all([text('big.png'), text('big.png')]);
+  expect(together).toEqual(['streamed 41 bytes', 'streamed 41 bytes']);
   expect(cache.size()).toBe(0);
 });
 

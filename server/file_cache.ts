@@ -44,6 +44,7 @@ export interface FileCache {
 export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCache {
   // In least recently used order: a hit moves its entry to the end.
   const entries = new Map<string, Entry>();
+  const loading = new Map<string, Promise<CachedFile | OpenedFile | undefined>>();
   let kept = 0;
 
   const forget = (key: string, entry: Entry): void => {
@@ -63,9 +64,47 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
     );
   };
 
+  const load = async (
+    key: string,
+    root: string,
+    raw: string[],
+    names: string[],
+  ): Promise<CachedFile | OpenedFile | undefined> => {
+    const file = await openInside(root, raw);
+    if (file === undefined || file.size > opts.maxFileBytes) return file;
+    let bytes: Buffer;
+    let after;
+    try {
+      bytes = await file.handle.readFile();
+      after = await file.handle.stat();
+    } finally {
+      await file.handle.close();
+    }
+    const read = { bytes, contentType: file.contentType };
+    // Changed while being read: send what was read, keep nothing.
+    if (bytes.length !== file.size || after.size !== file.size || after.mtimeMs !== file.mtimeMs)
+      return read;
+    const stale = entries.get(key);
+    if (stale !== undefined) forget(key, stale);
+    entries.set(key, {
+      ...read,
+      file: path.join(root, ...names),
+      dev: after.dev,
+      ino: after.ino,
+      mtimeMs: after.mtimeMs,
+    });
+    kept += bytes.length;
+    for (const [oldKey, old] of entries) {
+      if (kept <= opts.maxBytes) break;
+      forget(oldKey, old);
+    }
+    return read;
+  };
+
   return {
     async lookUp(root, raw) {
       const names = raw.map((segment) => decodeSegment(segment));
+      if (names.some((name) => name === undefined)) return undefined;
       const key = `${root}\0${names.join('/')}`;
       const entry = entries.get(key);
       if (entry !== undefined) {
@@ -76,34 +115,16 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
           return entry;
         }
       }
-      const file = await openInside(root, raw);
-      if (file === undefined || file.size > opts.maxFileBytes) return file;
-      let bytes: Buffer;
-      let after;
-      try {
-        bytes = await file.handle.readFile();
-        after = await file.handle.stat();
-      } finally {
-        await file.handle.close();
+      // A class asks for the same picture at the same moment: one read serves them all.
+      const pending = loading.get(key);
+      if (pending === undefined) {
+        const loaded = load(key, root, raw, names as string[]).finally(() => loading.delete(key));
+        loading.set(key, loaded);
+        return loaded;
       }
-      const read = { bytes, contentType: file.contentType };
-      // Changed while being read: send what was read, keep nothing.
-      if (bytes.length !== file.size || after.size !== file.size || after.mtimeMs !== file.mtimeMs)
-        return read;
-      const fresh: Entry = {
-        ...read,
-        file: path.join(root, ...(names as string[])),
-        dev: after.dev,
-        ino: after.ino,
-        mtimeMs: after.mtimeMs,
-      };
-      entries.set(key, fresh);
-      kept += bytes.length;
-      for (const [oldKey, old] of entries) {
-        if (kept <= opts.maxBytes) break;
-        forget(oldKey, old);
-      }
-      return read;
+      const shared = await pending;
+      // An opened file is its first caller's own; a large file is opened for each request.
+      return shared === undefined || 'bytes' in shared ? shared : openInside(root, raw);
     },
     size: () => kept,
   };
