@@ -197,6 +197,7 @@ test("by keyboard: the start screen's button opens both switches, both off cross
   await page.keyboard.press('Escape');
   await expect(settings(page)).toBeHidden();
   await expect(start).toBeFocused();
+  await expect(start).toHaveAttribute('aria-expanded', 'false');
 
   await page.getByRole('button', { name: 'Play' }).click();
   const dashboard = settingsButton(page.locator('.dashboard'));
