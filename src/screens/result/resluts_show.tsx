@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppNavigation } from '../../app/navigation';
+import type { Mistake } from '../../app/routes';
 import type { Alert } from '../../models/Alert';
 import { QuizServer } from '../../services/quiz_server';
 import { serverBaseAddress } from '../../services/server_address';
@@ -10,6 +11,7 @@ import { useExitDialog } from '../../widgets/exit_dialog';
 import { CRYING_FACE, ImageCache, ImageCacheProvider } from '../../widgets/network_image';
 import { BarChartSample3 } from '../barchart/barchart_sample3';
 import { MainAdvertisement } from './main_advertisement';
+import { MistakesList, mistakePictures } from './mistakes_list';
 import { ResultsSession, percentFor } from './results_session';
 import './resluts_show.css';
 
@@ -21,11 +23,15 @@ export const AD_FAILED_BACK = 'no connection ';
 
 type AdOpenedBy = 'back' | 'exit';
 
+const NO_MISTAKES: readonly Mistake[] = [];
+
 export interface ReslutsShowProps {
   readonly incorrects: number;
   readonly corrects: number;
   /** Shown over the results as they open, when the quiz handed one over. */
   readonly alert?: Alert | null;
+  /** The wrong answers, by question number; the list of them is offered when there is one. */
+  readonly mistakes?: readonly Mistake[];
   /** Runs once when the page closes. */
   readonly onClosed?: () => void;
 }
@@ -76,21 +82,33 @@ function MenuButton({ label, onTap }: { readonly label: string; readonly onTap: 
 }
 
 /** The page that ends a quiz: score, chart, verdict picture, and the way back or out. */
-export function ReslutsShow({ incorrects, corrects, alert = null, onClosed }: ReslutsShowProps) {
+export function ReslutsShow({
+  incorrects,
+  corrects,
+  alert = null,
+  mistakes = NO_MISTAKES,
+  onClosed,
+}: ReslutsShowProps) {
   const navigation = useAppNavigation();
   const { session, images, close } = useResultsSession(incorrects, corrects, onClosed);
   const [adOpenedBy, setAdOpenedBy] = useState<AdOpenedBy | null>(null);
   const [alertShown, setAlertShown] = useState(alert !== null);
-  const [adAddress] = useState(() => new QuizServer(serverBaseAddress()).mainAdAddress());
+  const [mistakesShown, setMistakesShown] = useState(false);
+  const [server] = useState(() => new QuizServer(serverBaseAddress()));
+  const adAddress = server.mainAdAddress();
+  const pictureAddress = useCallback((name: string) => server.quizImageAddress(name), [server]);
   const adModal = useRef<HTMLIonModalElement>(null);
-  // Asked for now, so that the advertisement is ready when a button shows it.
+  // Asked for now, so that the advertisement is ready when a button shows it, and the pictures
+  // of the mistakes when their list opens.
   useEffect(() => {
     images.load(adAddress);
-  }, [images, adAddress]);
+    images.preload(mistakePictures(mistakes).map(pictureAddress));
+  }, [images, adAddress, mistakes, pictureAddress]);
 
   // Overlays float above every page, so they go before the pages under them are removed.
   const backToStartPage = useCallback(async () => {
     setAlertShown(false);
+    setMistakesShown(false);
     await adModal.current?.dismiss();
     close();
     navigation.backToStartPage();
@@ -141,6 +159,19 @@ export function ReslutsShow({ incorrects, corrects, alert = null, onClosed }: Re
               <p className="results__score-label">Score </p>
               <p className="results__percent">{percentFor(corrects)}%</p>
             </section>
+            {/* A line of no height: the button lies over the empty top of the chart's card, so
+                the chart and the buttons keep the places they have without it. */}
+            {mistakes.length > 0 && (
+              <div className="results__mistakes">
+                <button
+                  type="button"
+                  className="results__mistakes-button"
+                  onClick={() => setMistakesShown(true)}
+                >
+                  See mistakes
+                </button>
+              </div>
+            )}
             <section className="results__chart">
               <div className="results__chart-frame">
                 <BarChartSample3 incorrects={incorrects} corrects={corrects} />
@@ -161,6 +192,14 @@ export function ReslutsShow({ incorrects, corrects, alert = null, onClosed }: Re
           onCloseAd={onCloseAd}
           onDidDismiss={() => setAdOpenedBy(null)}
         />
+        {mistakes.length > 0 && (
+          <MistakesList
+            isOpen={mistakesShown}
+            mistakes={mistakes}
+            pictureAddress={pictureAddress}
+            onClose={() => setMistakesShown(false)}
+          />
+        )}
         {alert && (
           <CustomDialogBox
             isOpen={alertShown}

@@ -26,6 +26,7 @@ export default function ResultsPage() {
       incorrects={input.incorrects}
       corrects={input.corrects}
       alert={input.alert}
+      mistakes={input.mistakes}
       onClosed={() => handOffs.dropResults(Number(run))}
     />
   );

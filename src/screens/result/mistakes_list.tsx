@@ -1,0 +1,181 @@
+import { IonContent, IonModal } from '@ionic/react';
+import { useId } from 'react';
+import type { Mistake } from '../../app/routes';
+import { NetworkImage } from '../../widgets/network_image';
+import { questionKind, questionText } from '../quiz_home/engine';
+import './mistakes_list.css';
+
+export const NO_RIGHT_OPTION = 'None of the answers was right';
+
+export type AnswerView =
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'picture'; readonly option: number; readonly name: string };
+
+/** What the list shows for one wrong answer, read from the question as the quiz read it. */
+export interface MistakeView {
+  readonly questionNumber: number;
+  readonly question: string;
+  /** The question's picture, on a picture question that has one. */
+  readonly picture: string | null;
+  readonly chosen: AnswerView;
+  /** null: the correct answer is none of the options, so no option can be shown as right. */
+  readonly right: AnswerView | null;
+}
+
+function answerView(mistake: Mistake, option: number, pictures: boolean): AnswerView {
+  const value = questionText(mistake.question, `option${option}`);
+  if (pictures && value) return { kind: 'picture', option, name: value };
+  // An option without text is still told apart by its number, as on the quiz page.
+  return { kind: 'text', text: value || `Answer ${option}` };
+}
+
+export function mistakeView(mistake: Mistake): MistakeView {
+  const pictures = questionKind(mistake.question) === 'image';
+  return {
+    questionNumber: mistake.questionNumber,
+    question: questionText(mistake.question, 'question') ?? '',
+    picture: pictures ? questionText(mistake.question, 'imagesrc') || null : null,
+    chosen: answerView(mistake, mistake.chosenOption, pictures),
+    right:
+      mistake.correctOption === 0 ? null : answerView(mistake, mistake.correctOption, pictures),
+  };
+}
+
+/** Every server picture the list shows, so that they can be asked for before it opens. */
+export function mistakePictures(mistakes: readonly Mistake[]): string[] {
+  const names: string[] = [];
+  for (const view of mistakes.map(mistakeView)) {
+    if (view.picture) names.push(view.picture);
+    for (const answer of [view.chosen, view.right]) {
+      if (answer?.kind === 'picture') names.push(answer.name);
+    }
+  }
+  return names;
+}
+
+// The marks are shape and text, never colour alone: a cross for the pupil's answer, a check for
+// the right one, each with its label beside it.
+const MARK_STROKES = { cross: 'M8 8l8 8M16 8l-8 8', tick: 'M6.8 12.4l3.4 3.4 7-7.2' } as const;
+
+function Mark({ kind }: { readonly kind: keyof typeof MARK_STROKES }) {
+  return (
+    <svg
+      className={`mistakes__mark mistakes__mark--${kind}`}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+    >
+      <circle cx="12" cy="12" r="11" />
+      <path d={MARK_STROKES[kind]} />
+    </svg>
+  );
+}
+
+function AnswerRow({
+  label,
+  answer,
+  mark,
+  pictureAddress,
+}: {
+  readonly label: string;
+  readonly answer: AnswerView | null;
+  readonly mark: keyof typeof MARK_STROKES;
+  readonly pictureAddress: (name: string) => string;
+}) {
+  const labelId = useId();
+  return (
+    <div
+      className={`mistakes__answer mistakes__answer--${mark}`}
+      role="group"
+      aria-labelledby={labelId}
+    >
+      {answer === null ? null : <Mark kind={mark} />}
+      <span className="mistakes__answer-label" id={labelId}>
+        {label}
+      </span>
+      {answer === null ? (
+        <span className="mistakes__answer-text">{NO_RIGHT_OPTION}</span>
+      ) : answer.kind === 'text' ? (
+        <span className="mistakes__answer-text">{answer.text}</span>
+      ) : (
+        <NetworkImage
+          className="mistakes__answer-picture"
+          src={pictureAddress(answer.name)}
+          alt={`Answer ${answer.option}`}
+        />
+      )}
+    </div>
+  );
+}
+
+export function MistakeItem({
+  view,
+  pictureAddress,
+}: {
+  readonly view: MistakeView;
+  readonly pictureAddress: (name: string) => string;
+}) {
+  const headingId = useId();
+  return (
+    <li className="mistakes__item" aria-labelledby={headingId}>
+      <h3 className="mistakes__number" id={headingId}>
+        Question {view.questionNumber}
+      </h3>
+      {view.question ? <p className="mistakes__question">{view.question}</p> : null}
+      {view.picture ? (
+        <div className="mistakes__picture">
+          <NetworkImage src={pictureAddress(view.picture)} alt="Question picture" />
+        </div>
+      ) : null}
+      <AnswerRow
+        label="Your answer"
+        answer={view.chosen}
+        mark="cross"
+        pictureAddress={pictureAddress}
+      />
+      <AnswerRow
+        label="Right answer"
+        answer={view.right}
+        mark="tick"
+        pictureAddress={pictureAddress}
+      />
+    </li>
+  );
+}
+
+export interface MistakesListProps {
+  readonly isOpen: boolean;
+  readonly mistakes: readonly Mistake[];
+  /** The address of a quiz picture from its file name. */
+  readonly pictureAddress: (name: string) => string;
+  readonly onClose: () => void;
+}
+
+/** The questions answered wrong, full screen over the results, which it leaves as they were. */
+export function MistakesList({ isOpen, mistakes, pictureAddress, onClose }: MistakesListProps) {
+  return (
+    <IonModal className="mistakes" isOpen={isOpen} onDidDismiss={onClose} aria-label="Mistakes">
+      <div className="mistakes__bar">
+        <h2 className="mistakes__title">Mistakes</h2>
+        <button
+          type="button"
+          className="mistakes__close"
+          aria-label="Close mistakes"
+          onClick={onClose}
+        >
+          Close
+        </button>
+      </div>
+      <IonContent className="mistakes__content">
+        <ol className="mistakes__list">
+          {mistakes.map((mistake) => (
+            <MistakeItem
+              key={mistake.questionNumber}
+              view={mistakeView(mistake)}
+              pictureAddress={pictureAddress}
+            />
+          ))}
+        </ol>
+      </IonContent>
+    </IonModal>
+  );
+}
