@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const BENCHES = ['server_bench.ts', 'startup_bench.ts', 'quiz_latency.ts'];
+const BENCHES = ['server_bench.ts', 'server_load.ts', 'startup_bench.ts', 'quiz_latency.ts'];
 // Well above a normal run; a stuck browser or server must not hold the whole run.
 const LIMIT_MS = 8 * 60_000;
 

@@ -1,0 +1,240 @@
+// `npx tsx bench/server_load.ts`: the quiz server as a class of pupils meets it, many at once.
+// The server runs in a process of its own, started as `npm run serve` starts it; the load comes
+// from this process: first each kind of request alone, then all five requests and the picture
+// files mixed, 200 connections for 30 s. The mixed run must end without an error and with a p99
+// latency under 50 ms. LOAD_SECONDS and LOAD_CONNECTIONS change the mixed run's figures.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+interface Histogram {
+  p50: number;
+  p99: number;
+  max: number;
+  average: number;
+}
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: Histogram;
+  throughput: { average: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  resets: number;
+}
+interface LoadRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+interface AutocannonOptions {
+  url: string;
+  requests: LoadRequest[];
+  connections: number;
+  duration: number;
+  workers: number;
+}
+// autocannon ships no type declarations; this is the part of its API used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  opts: AutocannonOptions,
+) => Promise<AutocannonResult>;
+
+const SECONDS = Number(process.env.LOAD_SECONDS || 30);
+const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS || 200);
+const PART_SECONDS = Math.min(5, SECONDS);
+const P99_GOAL_MS = 50;
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const PUBLIC_FOLDERS = [
+  'quizImages',
+  'noti_image',
+  'image',
+  'advertizeImages',
+  'MainAdvertisement',
+];
+
+interface Server {
+  url: string;
+  process: ChildProcess;
+}
+
+async function startServer(contentDir: string, work: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      BRIGHTOWL_DB: path.join(work, 'brightowl.sqlite'),
+      BRIGHTOWL_CONTENT: contentDir,
+      // The built app is not part of this load.
+      BRIGHTOWL_APP_DIR: work,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const collect = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const line = /Brightowl is running at (\S+)\n/.exec(output);
+      if (line?.[1] !== undefined) resolve(line[1]);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+  return { url, process: child };
+}
+
+async function stopServer(server: Server): Promise<void> {
+  const exited = once(server.process, 'exit');
+  server.process.kill('SIGTERM');
+  await exited;
+}
+
+async function startWithContent(work: string): Promise<{ server: Server; content: string }> {
+  const demo = path.join(repoRoot, 'content');
+  try {
+    return { server: await startServer(demo, work), content: demo };
+  } catch (err) {
+    process.stdout.write(
+      `demo content not usable (${err instanceof Error ? err.message.split('\n')[0] : String(err)}); using the test fixture\n`,
+    );
+    const fixture = path.join(repoRoot, 'server', 'test_fixtures', 'content');
+    return { server: await startServer(fixture, work), content: fixture };
+  }
+}
+
+async function targets(baseUrl: string, contentDir: string): Promise<Map<string, LoadRequest[]>> {
+  const papers = (await readdir(path.join(contentDir, 'papers')))
+    .map((name) => /^(G\d)-(P\d)\.json$/.exec(name))
+    .filter((match) => match !== null);
+  const adverts = (await (await fetch(`${baseUrl}Owlgate/getAdvertisment.php`)).json()) as {
+    file_id: string;
+  }[];
+  const pictures: LoadRequest[] = [];
+  for (const folder of PUBLIC_FOLDERS) {
+    const dir = path.join(contentDir, 'public', folder);
+    if (!existsSync(dir)) continue;
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const name = encodeURIComponent(entry.name);
+      pictures.push({ method: 'GET', path: `/Owlnest/public/${folder}/${name}` });
+    }
+  }
+  const get = (name: string): LoadRequest[] => [{ method: 'GET', path: `/Owlgate/${name}` }];
+  const post = (name: string, bodies: string[]): LoadRequest[] =>
+    bodies.map((body) => ({ method: 'POST', path: `/Owlgate/${name}`, headers: FORM, body }));
+  return new Map([
+    [
+      'get.php',
+      post(
+        'get.php',
+        papers.map(([, year, paper]) => `year=${year}&paper=${paper}`),
+      ),
+    ],
+    ['getAlerts.php', get('getAlerts.php')],
+    ['getNotification.php', get('getNotification.php')],
+    ['getAdvertisment.php', get('getAdvertisment.php')],
+    [
+      'getLink.php',
+      post(
+        'getLink.php',
+        adverts.map((a) => `file_id=${a.file_id}`),
+      ),
+    ],
+    [`pictures (${pictures.length} files)`, pictures],
+  ]);
+}
+
+/** Every picture, each followed by one of the five requests in turn. */
+function mixed(byTarget: Map<string, LoadRequest[]>): LoadRequest[] {
+  const lists = [...byTarget.values()];
+  const pictures = lists.at(-1) ?? [];
+  const requests = lists.slice(0, -1);
+  return pictures.flatMap((picture, i) => {
+    const list = requests[i % requests.length] ?? [];
+    return [picture, list[Math.floor(i / requests.length) % list.length] as LoadRequest];
+  });
+}
+
+async function load(
+  url: string,
+  requests: LoadRequest[],
+  connections: number,
+  duration: number,
+): Promise<AutocannonResult> {
+  return autocannon({ url, requests, connections, duration, workers: 1 });
+}
+
+const COLUMNS = ['', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'MB/s', 'failed'];
+
+function row(name: string, r: AutocannonResult): string[] {
+  const failed = r.non2xx + r.errors + r.timeouts;
+  return [
+    name,
+    String(r.requests.total),
+    r.requests.average.toFixed(0),
+    r.latency.p50.toFixed(1),
+    r.latency.p99.toFixed(1),
+    r.latency.max.toFixed(0),
+    (r.throughput.average / 1e6).toFixed(1),
+    failed === 0
+      ? '0'
+      : `${failed} (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)`,
+  ];
+}
+
+function table(rows: string[][]): string {
+  const widths = COLUMNS.map((_, i) =>
+    Math.max(...[COLUMNS, ...rows].map((r) => (r[i] ?? '').length)),
+  );
+  const line = (cells: string[]): string =>
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+      .join('  ');
+  return [line(COLUMNS), ...rows.map(line)].join('\n');
+}
+
+const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-load-'));
+try {
+  const { server, content } = await startWithContent(work);
+  try {
+    const byTarget = await targets(server.url, content);
+    const mix = mixed(byTarget);
+    process.stdout.write(
+      `${path.relative(repoRoot, content) || content}, ${os.cpus().length} cores, load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}\n` +
+        `each kind alone: ${CONNECTIONS} connections, ${PART_SECONDS} s; mixed: ${CONNECTIONS} connections, ${SECONDS} s\n\n`,
+    );
+    // Warms up the server's code and its caches.
+    await load(server.url, mix, CONNECTIONS, 1);
+    const rows: string[][] = [];
+    for (const [name, requests] of byTarget) {
+      rows.push(row(name, await load(server.url, requests, CONNECTIONS, PART_SECONDS)));
+    }
+    const result = await load(server.url, mix, CONNECTIONS, SECONDS);
+    rows.push(row(`mixed (${mix.length / 2} pictures, ${mix.length / 2} requests)`, result));
+    process.stdout.write(`${table(rows)}\n\n`);
+
+    const failures = result.non2xx + result.errors + result.timeouts;
+    const met = failures === 0 && result.latency.p99 < P99_GOAL_MS;
+    process.stdout.write(
+      `mixed run: ${failures} failed, p99 ${result.latency.p99.toFixed(1)} ms (goal: none failed, p99 under ${P99_GOAL_MS} ms): ${met ? 'met' : 'MISSED'}\n`,
+    );
+    if (!met) process.exitCode = 1;
+  } finally {
+    await stopServer(server);
+  }
+} finally {
+  await rm(work, { recursive: true, force: true });
+}
