@@ -5,6 +5,9 @@
 // tap-to-mark: from the pointerdown event's time stamp to the end of the frame on which the tapped
 // page shows its mark with every option locked (the sound loading before the judging included).
 // event duration: the Event Timing duration of the tap's interaction, as INP counts it.
+//
+// BENCH_QUIZ_RUNS sets the number of quizzes (3). BENCH_QUIZ_APP_DIR measures an app already built
+// there instead of building one, so that two builds can be compared in turns on a busy machine.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -139,13 +142,16 @@ async function main(): Promise<void> {
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
   const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-quiz-bench-'));
   try {
-    const appDir = path.join(work, 'app');
-    await build({
-      root: repoRoot,
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: appDir, emptyOutDir: true },
-    });
+    const prebuilt = process.env.BENCH_QUIZ_APP_DIR;
+    const appDir = prebuilt ? path.resolve(prebuilt) : path.join(work, 'app');
+    if (!prebuilt) {
+      await build({
+        root: repoRoot,
+        configFile: path.join(repoRoot, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: appDir, emptyOutDir: true },
+      });
+    }
     const server = await startReferenceServer({ appDir });
     const browser = await chromium.launch({
       executablePath,

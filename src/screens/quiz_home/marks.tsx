@@ -1,4 +1,5 @@
-import type { OptionNumber, QuizState } from './engine';
+import type { OptionNumber } from './engine';
+import type { PageState } from './question_page';
 
 /**
  * The green check-mark in a circle: the correct option. Drawn inline like the danger sign, so it
@@ -31,11 +32,11 @@ export function DangerMark({ className }: { readonly className?: string }) {
   );
 }
 
-export function answeredFlag(state: QuizState, n: OptionNumber): boolean {
+export function answeredFlag(state: PageState, n: OptionNumber): boolean {
   return [state.answered1, state.answered2, state.answered3, state.answered4][n - 1] ?? false;
 }
 
-export function answeredRightFlag(state: QuizState, n: OptionNumber): boolean {
+export function answeredRightFlag(state: PageState, n: OptionNumber): boolean {
   return (
     [state.answeredRight1, state.answeredRight2, state.answeredRight3, state.answeredRight4][
       n - 1
@@ -44,7 +45,7 @@ export function answeredRightFlag(state: QuizState, n: OptionNumber): boolean {
 }
 
 /** What the polite announcer says about the answer on the page shown: nothing before it is judged. */
-export function answerAnnouncement(state: QuizState): string {
+export function answerAnnouncement(state: PageState): string {
   if (state.chosenOption === 0) return '';
   return answeredRightFlag(state, state.chosenOption) ? 'Right' : 'Wrong';
 }

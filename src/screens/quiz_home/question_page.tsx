@@ -2,10 +2,25 @@ import type { ReactNode } from 'react';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { QUESTIONS_PER_QUIZ, questionText, type OptionNumber, type QuizState } from './engine';
 
+/** The engine's fields a page draws: its number label and the marks. */
+export type PageState = Pick<
+  QuizState,
+  | 'questionNumber'
+  | 'chosenOption'
+  | 'correctOption'
+  | 'answered1'
+  | 'answered2'
+  | 'answered3'
+  | 'answered4'
+  | 'answeredRight1'
+  | 'answeredRight2'
+  | 'answeredRight3'
+  | 'answeredRight4'
+>;
+
 export interface QuestionPageProps {
   readonly question: QuestionRecord;
-  /** The engine's fields, which every page draws from. */
-  readonly state: QuizState;
+  readonly state: PageState;
   /** Whether the options take a tap now. */
   readonly optionsEnabled: boolean;
   readonly onChoose: (question: QuestionRecord, option: OptionNumber) => void;
@@ -18,7 +33,7 @@ export function QuestionPage({
   children,
 }: {
   readonly question: QuestionRecord;
-  readonly state: QuizState;
+  readonly state: PageState;
   readonly children: ReactNode;
 }) {
   return (

@@ -26,8 +26,10 @@ import {
 import { ImagePage, picturesOf } from './image_page';
 import { answerAnnouncement } from './marks';
 import type { PagerController } from './pager_controller';
+import type { PageState } from './question_page';
 import type { QuestionChannel, QuestionChannelEvent } from './question_channel';
 import { QuizScreen, type OpenQuiz } from './quiz_screen';
+import type { QuizSession } from './quiz_session';
 import { TextPage } from './text_page';
 import './quiz_home.css';
 
@@ -35,7 +37,57 @@ export const LOGO = 'lib/assets/images/logo.png';
 export const BACKGROUND = 'lib/assets/images/background.png';
 
 const noSubscription = () => () => undefined;
-const idleState = () => initialQuizState;
+
+/** A getSnapshot for a part of the session's state: the same value while that part stays alike. */
+function selection<T>(
+  session: QuizSession | null,
+  select: (state: QuizState) => T,
+  same: (a: T, b: T) => boolean,
+): () => T {
+  let last: { state: QuizState; value: T } | null = null;
+  return () => {
+    const state = session?.getState() ?? initialQuizState;
+    if (last?.state === state) return last.value;
+    const selected = select(state);
+    const value = last !== null && same(last.value, selected) ? last.value : selected;
+    last = { state, value };
+    return value;
+  };
+}
+
+/**
+ * A part of the session's state for drawing: the component is drawn again only when that part
+ * changes, so an answer redraws the page it was given on and leaves the rest of the screen alone.
+ * `select` and `same` must be stable (module-level) functions.
+ */
+function useQuizSelection<T>(
+  session: QuizSession | null,
+  select: (state: QuizState) => T,
+  same: (a: T, b: T) => boolean = Object.is,
+): T {
+  const getSnapshot = useMemo(() => selection(session, select, same), [session, select, same]);
+  return useSyncExternalStore(session?.subscribe ?? noSubscription, getSnapshot);
+}
+
+const wholeState = (state: QuizState) => state;
+const questionNumberOf = (state: QuizState) => state.questionNumber;
+
+const PAGE_FIELDS = [
+  'questionNumber',
+  'chosenOption',
+  'correctOption',
+  'answered1',
+  'answered2',
+  'answered3',
+  'answered4',
+  'answeredRight1',
+  'answeredRight2',
+  'answeredRight3',
+  'answeredRight4',
+] as const satisfies readonly (keyof PageState)[];
+
+/** Whether two states draw a page alike. */
+const samePage = (a: PageState, b: PageState) => PAGE_FIELDS.every((key) => a[key] === b[key]);
 
 interface Page {
   readonly question: QuestionRecord;
@@ -61,16 +113,22 @@ const PAGES_DRAWN_AHEAD = 1;
 interface PagerProps {
   readonly pages: readonly Page[];
   readonly pager: PagerController;
-  readonly state: QuizState;
-  readonly optionsEnabled: boolean;
+  readonly session: QuizSession;
   readonly onChoose: (question: QuestionRecord, option: OptionNumber) => void;
   readonly pictureAddress: (name: string) => string;
 }
 
 /** The horizontal pager: moved by NEXT only, never by hand; a move under way is retargeted. */
-function Pager({ pages, pager, state, optionsEnabled, onChoose, pictureAddress }: PagerProps) {
+function Pager({ pages, pager, session, onChoose, pictureAddress }: PagerProps) {
   const target = useSyncExternalStore(pager.subscribe, pager.getPage);
   const shown = Math.min(target, Math.max(0, pages.length - 1));
+  // The pages beside the one shown carry the number label and no marks; only the page shown
+  // follows the answers.
+  const questionNumber = useQuizSelection(session, questionNumberOf);
+  const idle = useMemo<PageState>(
+    () => ({ ...initialQuizState, questionNumber }),
+    [questionNumber],
+  );
   return (
     <div className="quiz-pager">
       <div className="quiz-pager-track" style={{ transform: `translateX(${-100 * shown}%)` }}>
@@ -85,10 +143,10 @@ function Pager({ pages, pager, state, optionsEnabled, onChoose, pictureAddress }
               inert={!current}
             >
               {drawn ? (
-                <QuestionPageOfKind
+                <PageOfKind
                   page={page}
-                  state={state}
-                  optionsEnabled={current && optionsEnabled}
+                  session={current ? session : null}
+                  idle={idle}
                   onChoose={onChoose}
                   pictureAddress={pictureAddress}
                 />
@@ -101,35 +159,49 @@ function Pager({ pages, pager, state, optionsEnabled, onChoose, pictureAddress }
   );
 }
 
-const QuestionPageOfKind = memo(function QuestionPageOfKind({
+/** One question page: drawn from the session while it is the page shown, from `idle` otherwise. */
+const PageOfKind = memo(function PageOfKind({
   page,
-  ...props
-}: Omit<PagerProps, 'pages' | 'pager'> & { readonly page: Page }) {
+  session,
+  idle,
+  onChoose,
+  pictureAddress,
+}: Omit<PagerProps, 'pages' | 'pager' | 'session'> & {
+  readonly page: Page;
+  readonly session: QuizSession | null;
+  readonly idle: PageState;
+}) {
+  const live = useQuizSelection(session, wholeState, samePage);
+  const enabled = useQuizSelection(session, canChoose);
+  const props = {
+    question: page.question,
+    state: session === null ? idle : live,
+    optionsEnabled: session !== null && enabled,
+    onChoose,
+  };
   return page.kind === 'text' ? (
-    <TextPage question={page.question} {...props} />
+    <TextPage {...props} />
   ) : (
-    <ImagePage question={page.question} {...props} />
+    <ImagePage {...props} pictureAddress={pictureAddress} />
   );
 });
 
 interface PageAreaProps extends Omit<PagerProps, 'pages'> {
-  readonly channel: QuestionChannel | null;
+  readonly channel: QuestionChannel;
   readonly onQuestions: (questions: QuestionRecord[]) => void;
 }
 
 /** What the question channel has carried: a spinner, the failure message, or the pager. */
-function PageArea({ channel, onQuestions, ...pagerProps }: PageAreaProps) {
+const PageArea = memo(function PageArea({ channel, onQuestions, ...pagerProps }: PageAreaProps) {
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (channel === null) return () => undefined;
-      return channel.listen((event) => {
+    (onChange: () => void) =>
+      channel.listen((event) => {
         if (event.kind === 'questions') onQuestions(event.questions);
         onChange();
-      });
-    },
+      }),
     [channel, onQuestions],
   );
-  const event = useSyncExternalStore(subscribe, () => channel?.getEvent() ?? null);
+  const event = useSyncExternalStore(subscribe, () => channel.getEvent());
   const pages = useMemo(() => pagesOf(event), [event]);
   if (event === null) {
     return (
@@ -149,6 +221,16 @@ function PageArea({ channel, onQuestions, ...pagerProps }: PageAreaProps) {
     <div className="quiz-page-area">
       <Pager pages={pages ?? []} {...pagerProps} />
     </div>
+  );
+});
+
+/** Says "Right" or "Wrong" politely once the answer on the page shown is judged. */
+function AnswerAnnouncer({ session }: { readonly session: QuizSession | null }) {
+  const text = useQuizSelection(session, answerAnnouncement);
+  return (
+    <p className="quiz-announcer" role="status" aria-label="Answer result">
+      {text}
+    </p>
   );
 }
 
@@ -198,10 +280,6 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
 
   const open: OpenQuiz | null = useSyncExternalStore(screen.subscribe, screen.getOpen);
   const session = open?.run.session ?? null;
-  const state = useSyncExternalStore(
-    session?.subscribe ?? noSubscription,
-    session?.getState ?? idleState,
-  );
 
   const nextButton = useRef<HTMLButtonElement>(null);
   const pageArea = useRef<HTMLDivElement>(null);
@@ -216,12 +294,20 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
     },
     [session],
   );
+  // Moved as the options lock, before they are drawn locked: the focus change then costs no
+  // second pass over the page in the frame that shows the mark.
   useEffect(() => {
-    if (!state.optionsEnabled && focusNextWhenLocked.current) {
-      focusNextWhenLocked.current = false;
-      nextButton.current?.focus();
-    }
-  }, [state.optionsEnabled]);
+    if (session === null) return;
+    let enabled = session.getState().optionsEnabled;
+    return session.subscribe(() => {
+      const wasEnabled = enabled;
+      enabled = session.getState().optionsEnabled;
+      if (wasEnabled && !enabled && focusNextWhenLocked.current) {
+        focusNextWhenLocked.current = false;
+        nextButton.current?.focus({ preventScroll: true });
+      }
+    });
+  }, [session]);
 
   const images = open?.images ?? null;
   const server = open?.server ?? null;
@@ -269,8 +355,7 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
             channel={open.run.questionChannel}
             onQuestions={onQuestions}
             pager={open.pager}
-            state={state}
-            optionsEnabled={canChoose(state)}
+            session={open.run.session}
             onChoose={onChoose}
             pictureAddress={pictureAddress}
           />
@@ -281,9 +366,7 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
           NEXT
         </button>
       </div>
-      <p className="quiz-announcer" role="status" aria-label="Answer result">
-        {answerAnnouncement(state)}
-      </p>
+      <AnswerAnnouncer session={session} />
     </div>
   );
 

@@ -9,6 +9,25 @@ import { openQuizRun, type QuizRun } from './quiz_run';
 
 type SoundCache = Pick<AudioService, 'loadSound' | 'playOnce' | 'clearSounds'>;
 
+// A hidden page draws no frames; its sounds start after this long instead.
+const LATEST_START_MS = 250;
+
+/**
+ * Runs `run` once the frame being prepared is on screen. Starting a player costs more main-thread
+ * time than drawing the answer's mark, and the pupil should see the mark on the tap's next frame;
+ * the sound follows at once.
+ */
+function afterNextFrame(run: () => void): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(start, 0));
+  setTimeout(start, LATEST_START_MS);
+}
+
 /**
  * The screen's sound cache with each copy's bytes read once: every answer reads both sounds,
  * and reading a copy again costs a trip through the browser's blob store on the tap's way to
@@ -36,7 +55,7 @@ function bytesKeptInMemory(soundCache: SoundCache): SoundCache {
       }
       return file;
     },
-    playOnce: (bytes, volume) => soundCache.playOnce(bytes, volume),
+    playOnce: (bytes, volume) => afterNextFrame(() => soundCache.playOnce(bytes, volume)),
     clearSounds() {
       files.clear();
       soundCache.clearSounds();
