@@ -256,13 +256,16 @@ test('the list by keyboard: Enter opens it with its close button reachable, Esca
   const dialog = mistakesDialog(page);
   await expect(dialog).toBeVisible();
   await expect(mistakesList(page).getByRole('heading', { name: 'Mistakes' })).toBeVisible();
-  const close = mistakesList(page).getByRole('button', { name: 'Close mistakes' });
-  await expect
-    .poll(async () => {
-      await page.keyboard.press('Tab');
-      return close.evaluate((element) => element === document.activeElement);
-    })
-    .toBe(true);
+  // The list holds no control, so it takes the focus itself, to be scrolled from the keyboard.
+  const tabTo = (target: Locator) =>
+    expect
+      .poll(async () => {
+        await page.keyboard.press('Tab');
+        return target.evaluate((element) => element === document.activeElement);
+      })
+      .toBe(true);
+  await tabTo(mistakesList(page).getByRole('region', { name: 'Wrong answers' }));
+  await tabTo(mistakesList(page).getByRole('button', { name: 'Close mistakes' }));
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(button).toBeFocused();
@@ -272,4 +275,45 @@ test('the list by keyboard: Enter opens it with its close button reachable, Esca
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(button).toBeFocused();
+});
+
+test('the countdown running out keeps the answers given so far', async ({
+  page,
+  app,
+  debugLog,
+}) => {
+  await page.clock.install();
+  await servePictures(page);
+  const quiz = plannedQuiz(0, 0, false);
+  await serveQuestions(
+    page,
+    quiz.map((q) => q.record),
+  );
+  await serveAlerts(page, []);
+  await app.open();
+  await app.openQuiz(2, 1);
+  const order = await loggedQuestions(debugLog);
+  await debugLog.expectCount('Countdown Started', 1);
+  const status = page.getByRole('status', { name: 'Answer result' });
+  // Wrong, right, skipped, wrong; then time runs out on the fifth question.
+  const plan: Plan[] = ['wrong', 'right', 'skip', 'wrong'];
+  for (const [index, step] of plan.entries()) {
+    const record = order[index] as Record;
+    await expect(currentPage(page).getByText(`${index + 1}/25`, { exact: true })).toBeVisible();
+    if (step !== 'skip') {
+      const right = rightOf(record);
+      await optionControl(page, record, step === 'right' ? right : right === 1 ? 2 : 1).click();
+      await expect(status).toHaveText(step === 'right' ? 'Right' : 'Wrong');
+    }
+    await nextButton(page).click();
+  }
+  await page.clock.runFor(375_000);
+  await debugLog.expectCount('Countdown Ended', 1);
+  await expect(page.getByRole('img', { name: '1 right, 2 wrong, 22 skipped' })).toBeVisible();
+  await seeMistakes(page).click();
+  const items = mistakesList(page).getByRole('listitem');
+  await expect(items).toHaveCount(2);
+  await expect(items.nth(0).getByRole('heading')).toHaveText('Question 1');
+  await expect(items.nth(1).getByRole('heading')).toHaveText('Question 4');
+  await expect(items.nth(1)).toContainText(String(order[3]?.['question']));
 });

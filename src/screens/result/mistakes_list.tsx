@@ -1,4 +1,4 @@
-import { IonContent, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { useId } from 'react';
 import type { Mistake } from '../../app/routes';
 import { NetworkImage } from '../../widgets/network_image';
@@ -165,7 +165,8 @@ export function MistakesList({ isOpen, mistakes, pictureAddress, onClose }: Mist
           Close
         </button>
       </div>
-      <IonContent className="mistakes__content">
+      {/* Focusable, so that the list scrolls from the keyboard: it holds no control of its own. */}
+      <div className="mistakes__content" tabIndex={0} role="region" aria-label="Wrong answers">
         <ol className="mistakes__list">
           {mistakes.map((mistake) => (
             <MistakeItem
@@ -175,7 +176,7 @@ export function MistakesList({ isOpen, mistakes, pictureAddress, onClose }: Mist
             />
           ))}
         </ol>
-      </IonContent>
+      </div>
     </IonModal>
   );
 }
