@@ -1,8 +1,9 @@
 // `npx tsx bench/server_load.ts`: the quiz server as a class of pupils meets it, many at once.
 // The server runs in a process of its own, started as `npm run serve` starts it; the load comes
-// from this process: first each kind of request alone, then all five requests and the picture
-// files mixed, 200 connections for 30 s. The mixed run must end without an error and with a p99
-// latency under 50 ms. LOAD_SECONDS and LOAD_CONNECTIONS change the mixed run's figures.
+// from this process's worker threads: first each kind of request alone, then all five requests
+// and the picture files mixed, 200 connections for 30 s. The mixed run must end without an error
+// and with a p99 latency under 50 ms. LOAD_SECONDS, LOAD_CONNECTIONS and LOAD_WORKERS change the
+// figures.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
@@ -47,6 +48,9 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 
 const SECONDS = Number(process.env.LOAD_SECONDS || 30);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS || 200);
+// One thread reading 200 connections' answers, pictures above all, becomes the bottleneck and
+// its own delay would be counted as the server's; the connections are shared among these.
+const WORKERS = Number(process.env.LOAD_WORKERS || 2);
 const PART_SECONDS = Math.min(5, SECONDS);
 const P99_GOAL_MS = 50;
 
@@ -171,7 +175,7 @@ async function load(
   connections: number,
   duration: number,
 ): Promise<AutocannonResult> {
-  return autocannon({ url, requests, connections, duration, workers: 1 });
+  return autocannon({ url, requests, connections, duration, workers: WORKERS });
 }
 
 const COLUMNS = ['', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'MB/s', 'failed'];
@@ -214,7 +218,7 @@ try {
         .loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')}\n` +
-        `each kind alone: ${CONNECTIONS} connections, ${PART_SECONDS} s; mixed: ${CONNECTIONS} connections, ${SECONDS} s\n\n`,
+        `each kind alone: ${CONNECTIONS} connections, ${PART_SECONDS} s; mixed: ${CONNECTIONS} connections, ${SECONDS} s; load from ${WORKERS} threads\n\n`,
     );
     // Warms up the server's code and its caches.
     await load(server.url, mix, CONNECTIONS, 1);
