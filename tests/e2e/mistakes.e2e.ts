@@ -71,20 +71,25 @@ async function servePictures(page: Page): Promise<void> {
   );
 }
 
+/** Opens a quiz of these questions; gives them back in the order of the pages. */
+async function openPlannedQuiz(app: AppPage, debugLog: DebugLog, quiz: readonly Planned[]) {
+  await serveQuestions(
+    app.page,
+    quiz.map((q) => q.record),
+  );
+  await serveAlerts(app.page, []);
+  await app.open();
+  await app.openQuiz(2, 1);
+  return loggedQuestions(debugLog);
+}
+
 /**
  * Takes the quiz as planned, page by page in the order the app shuffled the questions into, and
  * returns the wrong answers in the order they were asked, with their question numbers.
  */
 async function takePlannedQuiz(app: AppPage, debugLog: DebugLog, quiz: readonly Planned[]) {
   const { page } = app;
-  await serveQuestions(
-    page,
-    quiz.map((q) => q.record),
-  );
-  await serveAlerts(page, []);
-  await app.open();
-  await app.openQuiz(2, 1);
-  const order = await loggedQuestions(debugLog);
+  const order = await openPlannedQuiz(app, debugLog, quiz);
   const wrongs: { number: number; planned: Planned }[] = [];
   const status = page.getByRole('status', { name: 'Answer result' });
   for (const [index, record] of order.entries()) {
@@ -284,15 +289,7 @@ test('the countdown running out keeps the answers given so far', async ({
 }) => {
   await page.clock.install();
   await servePictures(page);
-  const quiz = plannedQuiz(0, 0, false);
-  await serveQuestions(
-    page,
-    quiz.map((q) => q.record),
-  );
-  await serveAlerts(page, []);
-  await app.open();
-  await app.openQuiz(2, 1);
-  const order = await loggedQuestions(debugLog);
+  const order = await openPlannedQuiz(app, debugLog, plannedQuiz(0, 0, false));
   await debugLog.expectCount('Countdown Started', 1);
   const status = page.getByRole('status', { name: 'Answer result' });
   // Wrong, right, skipped, wrong; then time runs out on the fifth question.
