@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
+import compat from 'eslint-plugin-compat';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -38,6 +39,27 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    // The app's code runs in the oldest WebViews of package.json's browserslist; tests run in Node.
+    ...compat.configs['flat/recommended'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    settings: { lintAllEsApis: true },
+    rules: {
+      ...compat.configs['flat/recommended'].rules,
+      // The plugin's data has no static methods of URL; URL.canParse (Safari 17) stops start-up
+      // on the oldest iPads the app still serves.
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'URL',
+          property: 'canParse',
+          message: 'Safari 17+: parse with new URL() in try.',
+        },
+        { object: 'URL', property: 'parse', message: 'Safari 18+: parse with new URL() in try.' },
+      ],
+    },
   },
   {
     // One-way imports: services and models never reach up into screens or widgets.

@@ -64,7 +64,8 @@ export default defineConfig(({ mode }) => {
     ],
     // Kept apart from the shipped assets/ folder the app's sounds and pictures live in.
     build: {
-      target: 'es2022',
+      // The oldest WebViews the native shells run on (docs/old_devices.md), as in browserslist.
+      target: ['es2020', 'safari15', 'ios15', 'chrome89', 'edge89', 'firefox91'],
       sourcemap: false,
       assetsDir: 'app',
       rolldownOptions: {

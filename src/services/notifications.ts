@@ -200,7 +200,8 @@ export function notificationService(): NotificationService {
     native: isNative(),
     plugin: LocalNotifications,
     clock: systemClock,
-    webNotification: () => ('Notification' in globalThis ? globalThis.Notification : undefined),
+    // iOS before 16.4 has no web notifications at all.
+    webNotification: () => (typeof Notification === 'undefined' ? undefined : Notification),
     log: debugLog,
   });
   return shared;

@@ -12,8 +12,13 @@ function isLoopback(hostname: string): boolean {
 function checkAddress(text: string, allowPlainHttp: boolean): string {
   const fail = (problem: string): Error =>
     new Error(`Server base address ${JSON.stringify(text)} ${problem}`);
-  if (!URL.canParse(text)) throw fail('is not an absolute URL');
-  const url = new URL(text);
+  let url: URL;
+  try {
+    // Not URL.canParse: the oldest WebViews the app runs in lack it.
+    url = new URL(text);
+  } catch {
+    throw fail('is not an absolute URL');
+  }
   if (url.protocol !== 'https:' && url.protocol !== 'http:')
     throw fail(`must use https, not ${url.protocol}`);
   if (url.protocol === 'http:' && !allowPlainHttp && !isLoopback(url.hostname)) {
