@@ -8,6 +8,7 @@ import { onLifecycle } from '../../services/system';
 import { CustomButton } from '../../widgets/custom_button';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { showCustomToast } from '../../widgets/toast_utils';
+import { afterStartUp } from './after_start_up';
 import { StartState } from './start_state';
 import './start.css';
 
@@ -16,6 +17,15 @@ export const LOGO = 'lib/assets/images/logo.gif';
 export const BACKGROUND = 'lib/assets/images/background.png';
 // Relative to the page, like every shipped picture: the app may be served from a sub-folder.
 const backgroundStyle = { backgroundImage: `url("${BACKGROUND}")` };
+
+/**
+ * The page's own first picture of this screen (index.html), shown before the code has arrived,
+ * lies beneath the page stack at the same place and size; once the screen is shown over it, it
+ * is no longer needed.
+ */
+function dismissLaunchScreen(): void {
+  document.getElementById('launch-screen')?.remove();
+}
 
 function afterNextFrame(fn: () => void): () => void {
   const frame = requestAnimationFrame(fn);
@@ -35,6 +45,7 @@ export function Start() {
       makeAudioService: () => new AudioService('assets/'),
       observeLifecycle: onLifecycle,
       afterNextFrame,
+      afterStartUp,
       showToast: (message) => {
         if (pageRef.current) showCustomToast(pageRef.current, message);
       },
@@ -46,6 +57,7 @@ export function Start() {
 
   useIonViewDidEnter(() => {
     opening.current = false;
+    dismissLaunchScreen();
   });
 
   const play = (): void => {

@@ -25,6 +25,9 @@ let toasts: string[];
 let lifecycle: ((state: LifecycleState) => void) | undefined;
 let changes: ((kind: ConnectionKind) => void) | undefined;
 let frame: (() => void) | undefined;
+// Start-up is over at once unless a test holds it.
+let holdStartUp: boolean;
+let startUpOver: (() => void) | undefined;
 let music: ReturnType<typeof deferred<SoundHandle>>;
 let check: ReturnType<typeof deferred<ConnectionKind>>;
 let settings: SoundSettings;
@@ -60,6 +63,16 @@ function deps(): StartDeps {
         frame = undefined;
       };
     },
+    afterStartUp: (fn) => {
+      if (!holdStartUp) {
+        fn();
+        return () => undefined;
+      }
+      startUpOver = fn;
+      return () => {
+        startUpOver = undefined;
+      };
+    },
     showToast: (message) => toasts.push(message),
     musicSwitch: settings,
   };
@@ -72,11 +85,12 @@ beforeEach(() => {
   music = deferred();
   check = deferred();
   settings = new SoundSettings();
+  holdStartUp = false;
   vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
 
 afterEach(() => {
-  lifecycle = changes = frame = undefined;
+  lifecycle = changes = frame = startUpOver = undefined;
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -94,6 +108,26 @@ describe('StartState', () => {
     expect(log).toEqual([]);
     frame?.();
     expect(log).toEqual(['run after first render']);
+  });
+
+  it('asks for the music only once start-up is over, and never when closed before', async () => {
+    holdStartUp = true;
+    const state = new StartState(deps());
+    state.open();
+    expect(steps).toEqual(['observe', 'frame', 'check', 'subscribe']);
+    startUpOver?.();
+    expect(steps.at(-1)).toBe('music audio/background_sound.mpeg 0.1');
+    const handle = fakeHandle();
+    music.resolve(handle);
+    await settle();
+    expect(state.musicPlayer).toBe(handle);
+
+    steps = [];
+    const closed = new StartState(deps());
+    closed.open();
+    closed.close();
+    expect(startUpOver).toBeUndefined();
+    expect(steps.filter((s) => s.startsWith('music'))).toEqual([]);
   });
 
   it.each<[ConnectionKind | undefined, string]>([

@@ -21,6 +21,11 @@ export interface StartDeps {
   readonly observeLifecycle: (listener: (state: LifecycleState) => void) => () => void;
   /** Runs `fn` once after the next frame has been drawn; gives back its cancellation. */
   readonly afterNextFrame: (fn: () => void) => () => void;
+  /**
+   * Runs `fn` once the page has loaded and drawn itself, or at the first tap if sooner; gives
+   * back its cancellation.
+   */
+  readonly afterStartUp: (fn: () => void) => () => void;
   /** Shows a toast in the overlay above the start screen. */
   readonly showToast: (message: string) => void;
   /** The run's "Music" switch. */
@@ -48,6 +53,7 @@ export class StartState {
   private shown = false;
   private removeLifecycleObserver: (() => void) | undefined;
   private cancelFirstFrame: (() => void) | undefined;
+  private cancelMusicWait: (() => void) | undefined;
   private stopWatchingMusicSwitch: (() => void) | undefined;
   private musicOn = true;
   // Paused or detached by the lifecycle and not resumed since: the music waits for the resume.
@@ -82,11 +88,24 @@ export class StartState {
     this.stopWatchingMusicSwitch?.();
     // Not yet run means the screen went before its first frame: it is not run for this opening.
     this.cancelFirstFrame?.();
+    // Closed before start-up was over: the music is never fetched.
+    this.cancelMusicWait?.();
   }
 
   async loadMusic(): Promise<void> {
-    const audio = this.deps.makeAudioService();
-    const handle = await audio.playLooped(BACKGROUND_MUSIC, MUSIC_VOLUME);
+    // The music is asked for only once start-up is over. Fetched at launch it would share the
+    // phone's link with the start screen's own code and pictures and hold back the first
+    // picture, for nothing: browsers play no sound before the first tap anyway. The first tap
+    // fetches it at once if it comes earlier, and it starts when it arrives.
+    const handle = await new Promise<SoundHandle>((resolve, reject) => {
+      this.cancelMusicWait = this.deps.afterStartUp(() => {
+        this.cancelMusicWait = undefined;
+        this.deps
+          .makeAudioService()
+          .playLooped(BACKGROUND_MUSIC, MUSIC_VOLUME)
+          .then(resolve, reject);
+      });
+    });
     if (!this.shown) {
       // Closed while the music was loading: it must not play on behind a screen that is gone.
       handle.close();
