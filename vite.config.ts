@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './server/precompress.ts';
 
 /**
@@ -51,6 +52,37 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
+/**
+ * A service worker keeps the app and its shipped pictures and sounds, so a start without network
+ * still shows the start screen and plays the music. Quiz content never goes through it: the app
+ * keeps nothing of the server's between runs. A new build takes over as soon as it has installed
+ * (src/app/offline_shell.ts reloads the page once), so no page mixes two builds' files.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    // public/manifest.webmanifest stays the manifest index.html links.
+    manifest: false,
+    injectRegister: null,
+    registerType: 'autoUpdate',
+    workbox: {
+      globPatterns: [
+        '**/*.{js,css,html,woff2,png,gif,mp3,mpeg,webmanifest}',
+        // Sounds are looked up by name, some without an extension.
+        'assets/audio/*',
+      ],
+      globIgnores: ['**/*.{br,gz}', 'sw.js', 'workbox-*.js'],
+      // The background music is the largest file (about 300 kB); nothing shipped comes near 1 MiB.
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/Owlgate\//, /\/Owlnest\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: true,
+      clientsClaim: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -60,6 +92,7 @@ export default defineConfig(({ mode }) => {
       react(),
       serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS),
       preloadStartupChunks(),
+      offlineShell(),
       precompressBuild(),
     ],
     // Kept apart from the shipped assets/ folder the app's sounds and pictures live in.

@@ -32,6 +32,8 @@ const APP_FILES: [string, string][] = [
   ['app/rebuilt-Ab3_x-9Z.js', `export const rebuilt = "${'+'.repeat(2000)}";`],
   ['app/notes.txt', 'not hashed'],
   ['closed.html', '<!doctype html><title>Closed</title>'],
+  ['sw.js', 'self.skipWaiting();'],
+  ['workbox-9c191d2f.js', 'define([], () => {});'],
   ['assets/data/plain.json.gz', 'a gzip file shipped as such'],
 ];
 const BIG_JS = '/app/index-Ab3_x-9Z.js';
@@ -248,6 +250,8 @@ describe('caching', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/closed.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/workbox-9c191d2f.js', 'no-cache'],
     [BIG_JS, IMMUTABLE],
     ['/app/index-Ab3_x-9Z.css', IMMUTABLE],
     ['/app/notes.txt', 'public, max-age=3600'],

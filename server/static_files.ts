@@ -222,15 +222,18 @@ export async function openPrecompressed(
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const SHORT = 'public, max-age=3600';
+const SERVICE_WORKER_FILE = /^(sw|workbox-[A-Za-z0-9_-]+)\.js$/;
 
 /**
  * How long a browser may keep a built file: a hashed name changes with its content, so forever;
- * a page must pick up a new build at once; the app's other files (sounds, pictures, icons) keep
- * their names across builds, so an hour.
+ * a page, and the service worker that keeps the app offline, must pick up a new build at once;
+ * the app's other files (sounds, pictures, icons) keep their names across builds, so an hour.
  */
 export function cacheControlFor(names: readonly string[]): string {
   const last = names.at(-1) ?? '';
   if (path.extname(last).toLowerCase() === '.html') return 'no-cache';
+  // The service worker and its runtime: a browser checks them for a new build on every start.
+  if (names.length === 1 && SERVICE_WORKER_FILE.test(last)) return 'no-cache';
   if (names.length === 2 && names[0] === 'app' && HASHED_NAME.test(last)) return IMMUTABLE;
   return SHORT;
 }

@@ -14,7 +14,8 @@ import { startUp } from './app/startup';
 import { registerNotificationChannel } from './services/notifications';
 import { debugLog } from './services/debug_log';
 import { serverBaseAddress } from './services/server_address';
-import { detectDesktopOs, requestPortrait } from './services/system';
+import { detectDesktopOs, isNative, requestPortrait } from './services/system';
+import { registerOfflineShell } from './app/offline_shell';
 
 /**
  * On Windows and Linux the app takes the phone-like Material look with touch behaviour instead of
@@ -33,6 +34,8 @@ export function main(): void {
   installUnhandledErrorLog();
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
+  // A device build carries its files itself; the development server has no worker to register.
+  if (import.meta.env.PROD && !isNative()) registerOfflineShell();
   startUp({
     checkSettings: () => {
       serverBaseAddress();
