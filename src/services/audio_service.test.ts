@@ -50,6 +50,11 @@ let server: Server;
 let base: string;
 const requests: string[] = [];
 const ERROR_BYTES = Uint8Array.from([0xff, 0xfb, 1, 2, 3]);
+/** Answers to /assets/audio/held.mp3 wait here until a test lets them go. */
+const held: (() => void)[] = [];
+function letHeldGo(): void {
+  for (const answer of held.splice(0)) answer();
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -59,6 +64,8 @@ beforeAll(async () => {
       req.url === '/assets/audio/Applause%20Sound%20Effect.mp3'
     ) {
       res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(ERROR_BYTES);
+    } else if (req.url === '/assets/audio/held.mp3') {
+      held.push(() => res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(ERROR_BYTES));
     } else {
       res.writeHead(404).end();
     }
@@ -143,6 +150,84 @@ describe('playing', () => {
     handle.close();
     handle.release();
     expect(player!.calls).toEqual(['play', 'pause', 'play', 'stop', 'stop', 'unload']);
+  });
+});
+
+describe('clearSounds while the screen still has sounds going', () => {
+  // Every object URL made must be revoked once the instance is cleared.
+  function objectUrls() {
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    return {
+      live: () => {
+        const gone = new Set(revoked.mock.calls.map(([url]) => url));
+        return made.mock.results.map((r) => r.value as string).filter((url) => !gone.has(url));
+      },
+      [Symbol.dispose]: () => {
+        made.mockRestore();
+        revoked.mockRestore();
+      },
+    };
+  }
+
+  it('a copy still in flight is not kept: no object URL stays, the next load copies anew', async () => {
+    using urls = objectUrls();
+    const audio = new AudioService('assets/', base);
+    const inFlight = audio.loadSound('audio/held.mp3');
+    await expect.poll(() => held.length).toBe(1);
+    audio.clearSounds();
+    letHeldGo();
+    const cleared = await inFlight;
+    expect(urls.live()).toEqual([]);
+    // Its bytes still reach whoever waited for them.
+    expect(await cleared.readBytes()).toEqual(ERROR_BYTES);
+
+    const again = audio.loadSound('audio/held.mp3');
+    await expect.poll(() => held.length).toBe(1);
+    letHeldGo();
+    expect(await again).not.toBe(cleared);
+    expect(requests).toEqual(['/assets/audio/held.mp3', '/assets/audio/held.mp3']);
+    expect(urls.live()).toHaveLength(1);
+    audio.clearSounds();
+    expect(urls.live()).toEqual([]);
+  });
+
+  it('music still loading when cleared never plays, and its handle is inert', async () => {
+    using urls = objectUrls();
+    const audio = new AudioService('assets/', base);
+    const music = audio.playLooped('audio/held.mp3', 0.1);
+    await expect.poll(() => held.length).toBe(1);
+    audio.clearSounds();
+    letHeldGo();
+    const handle = await music;
+    handle.resume();
+    handle.close();
+    expect(players).toEqual([]);
+    expect(urls.live()).toEqual([]);
+  });
+
+  it('stops and frees the players going on, a sound whose end never comes among them', async () => {
+    using urls = objectUrls();
+    const audio = new AudioService('assets/', base);
+    const music = await audio.playLooped('audio/error_sound.mp3', 0.1);
+    audio.playOnce(ERROR_BYTES);
+    audio.playOnce(ERROR_BYTES);
+    const [loop, endless, ended] = players;
+    ended!.options.onend!();
+
+    audio.clearSounds();
+    expect(players.map((p) => p.calls)).toEqual([
+      ['play', 'unload'],
+      ['play', 'stop', 'unload'],
+      ['play', 'unload'],
+    ]);
+    expect(urls.live()).toEqual([]);
+    // Late calls on what was cleared change nothing.
+    music.resume();
+    music.close();
+    endless!.options.onend!();
+    expect(loop!.calls).toEqual(['play', 'unload']);
+    expect(endless!.calls).toEqual(['play', 'stop', 'unload']);
   });
 });
 

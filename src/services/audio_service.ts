@@ -21,6 +21,7 @@ export interface SoundHandle {
 }
 
 interface CachedSound extends SoundFile {
+  /** Empty for a copy the instance cleared while it was being made: there is nothing to play. */
   readonly url: string;
 }
 
@@ -43,6 +44,15 @@ export interface PlaybackReport {
 export const PLAYBACK_EVENT = 'brightowl-playback';
 
 let lastPlayer = 0;
+
+const nothing = (): void => undefined;
+const RELEASED: SoundHandle = {
+  pause: nothing,
+  resume: nothing,
+  stop: nothing,
+  close: nothing,
+  release: nothing,
+};
 
 function report(player: number, kind: PlaybackReport['kind'], state: PlaybackReport['state']) {
   if (typeof window === 'undefined') return;
@@ -76,6 +86,8 @@ export class AudioService {
   private generation = 0;
   /** One-time sounds playing now, each with its way to be cut short. */
   private readonly playing = new Set<() => void>();
+  /** Looped players not yet released, each with its way to be released. */
+  private readonly looping = new Set<() => void>();
   private stopListening: (() => void) | undefined;
 
   /**
@@ -103,21 +115,19 @@ export class AudioService {
   }
 
   private async copyAsset(name: string): Promise<CachedSound> {
+    const generation = this.generation;
     const address = new URL(this.prefix + name, this.base).href;
     const response = await fetch(address);
     if (!response.ok)
       throw new Error(`Could not load the sound ${name}: status ${response.status}`);
-    const generation = this.generation;
     const blob = new Blob([await response.arrayBuffer()], { type: mimeFor(name) });
+    const readBytes = async (): Promise<Uint8Array> => new Uint8Array(await blob.arrayBuffer());
+    // Cleared while the copy was in flight: no copy is made, and whoever waited for it still
+    // gets its bytes, which go with the last reference to them.
+    if (generation !== this.generation) return { name, url: '', readBytes };
     const url = URL.createObjectURL(blob);
-    // Cleared while the copy was in flight: the copy is deleted at once.
-    if (generation !== this.generation) URL.revokeObjectURL(url);
-    else this.copies.add(url);
-    return {
-      name,
-      url,
-      readBytes: async () => new Uint8Array(await blob.arrayBuffer()),
-    };
+    this.copies.add(url);
+    return { name, url, readBytes };
   }
 
   /**
@@ -176,6 +186,8 @@ export class AudioService {
   /** Loads the sound, then plays it in an endless loop on a new handle. */
   async playLooped(name: string, volume: number): Promise<SoundHandle> {
     const file = (await this.loadSound(name)) as CachedSound;
+    // Cleared while it loaded: nothing plays, on a handle released already.
+    if (file.url === '') return RELEASED;
     const player = ++lastPlayer;
     const howl = new Howl({ src: [file.url], format: ['mp3'], loop: true, volume });
     howl.play();
@@ -184,13 +196,17 @@ export class AudioService {
     const release = (): void => {
       if (released) return;
       released = true;
+      this.looping.delete(release);
       howl.unload();
       report(player, 'loop', 'closed');
     };
+    this.looping.add(release);
+    // A released player is gone: what the screen still asks of it changes nothing.
     return {
       pause: () => {
+        if (released) return;
         howl.pause();
-        if (!released) report(player, 'loop', 'paused');
+        report(player, 'loop', 'paused');
       },
       resume: () => {
         if (released || howl.playing()) return;
@@ -198,10 +214,12 @@ export class AudioService {
         report(player, 'loop', 'playing');
       },
       stop: () => {
+        if (released) return;
         howl.stop();
-        if (!released) report(player, 'loop', 'stopped');
+        report(player, 'loop', 'stopped');
       },
       close: () => {
+        if (released) return;
         howl.stop();
         release();
       },
@@ -209,9 +227,14 @@ export class AudioService {
     };
   }
 
-  /** Deletes every copy this instance made and forgets them. */
+  /**
+   * Deletes every copy this instance made, also those still being made, and forgets them; the
+   * players still going, a sound that never ends among them, are stopped and freed.
+   */
   clearSounds(): void {
     this.generation += 1;
+    for (const cut of [...this.playing]) cut();
+    for (const release of [...this.looping]) release();
     for (const url of this.copies) URL.revokeObjectURL(url);
     this.copies.clear();
     this.cache.clear();
