@@ -59,6 +59,7 @@ export function contentBox({
         <p className="alert-box__detail">{detail}</p>
         <div className="alert-box__actions">
           {/* The area around the label closes the dialog; the label alone opens the link. */}
+          {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- a pointer's margin; the keyboard has the Close button */}
           <div className="alert-box__action" onClick={dismiss}>
             <button
               type="button"
