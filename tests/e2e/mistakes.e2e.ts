@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppPage, type DebugLog } from './fixtures';
 import {
@@ -176,6 +177,17 @@ test('three wrong answers, one on a picture question: the list shows exactly tho
     await expect(answerGroup(item, 'Your answer').locator('.mistakes__mark--cross')).toBeVisible();
     await expect(answerGroup(item, 'Right answer').locator('.mistakes__mark--tick')).toBeVisible();
   }
+
+  // Once it has come in: a half-faded list would be judged on colours it does not keep.
+  await expect
+    .poll(() => mistakesList(page).evaluate((el) => el.getAnimations({ subtree: true }).length))
+    .toBe(0);
+  const { violations } = await new AxeBuilder({ page }).include('ion-modal.mistakes').analyze();
+  expect(
+    violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
 
   await page.getByRole('button', { name: 'Close mistakes' }).click();
   await expect(dialog).toHaveCount(0);
