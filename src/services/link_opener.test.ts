@@ -11,7 +11,7 @@ beforeEach(() => {
   browserOpen.mockClear();
 });
 
-const opener = new LinkOpener();
+const opener = new LinkOpener(() => true);
 
 describe('LinkOpener', () => {
   it.each([
@@ -37,6 +37,23 @@ describe('LinkOpener', () => {
     await expect(opener.canOpen(address)).resolves.toBe(openable);
     await expect(opener.open(address)).resolves.toBe(openable);
     expect(browserOpen.mock.calls).toEqual(openable ? [[{ url: address }]] : []);
+  });
+});
+
+describe('LinkOpener in a browser', () => {
+  it('opens a new page with no opener and no referrer, not through the plugin', async () => {
+    const open = vi.fn(() => null);
+    vi.stubGlobal('window', { open });
+    try {
+      await expect(new LinkOpener(() => false).open('https://example.test/ad')).resolves.toBe(true);
+      await expect(new LinkOpener(() => false).open('javascript:alert(1)')).resolves.toBe(false);
+      expect(open.mock.calls).toEqual([
+        ['https://example.test/ad', '_blank', 'noopener,noreferrer'],
+      ]);
+      expect(browserOpen).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

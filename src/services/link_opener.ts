@@ -1,5 +1,6 @@
 // Hands web addresses to the system, which opens them outside the application.
 import { Browser } from '@capacitor/browser';
+import { isNative } from './system';
 
 // The addresses come from server data, so only web pages are opened: javascript:, data:, file:,
 // intent: and the like could run script in a browser context or reach local files and apps.
@@ -15,6 +16,9 @@ function isWebAddress(address: string): boolean {
 }
 
 export class LinkOpener {
+  /** `onDevice`: whether the system's browser is there to hand the address to. */
+  constructor(private readonly onDevice: () => boolean = isNative) {}
+
   /** Yes only for an absolute http or https address with a host. */
   async canOpen(address: string): Promise<boolean> {
     return isWebAddress(address);
@@ -23,7 +27,10 @@ export class LinkOpener {
   /** Opens the address exactly as given; answers no, opening nothing, for one `canOpen` refuses. */
   async open(address: string): Promise<boolean> {
     if (!isWebAddress(address)) return false;
-    await Browser.open({ url: address });
+    if (this.onDevice()) await Browser.open({ url: address });
+    // In a browser the page opened must get no handle on the quiz's tab (window.opener) and
+    // no Referer; Browser.open's web version passes neither.
+    else window.open(address, '_blank', 'noopener,noreferrer');
     return true;
   }
 }

@@ -52,7 +52,45 @@ export class AppPage {
   }
 }
 
-export const test = base.extend<{ debugLog: DebugLog; app: AppPage }>({
+/**
+ * Content-Security-Policy violations seen by any page of the test's context, one line each:
+ * the directive, what it blocked, and where. The page reports them through a binding, which
+ * the policy cannot block and which outlives reloads.
+ */
+export type CspViolations = string[];
+
+const CSP_BINDING = '__brightowlCspViolation';
+
+export const test = base.extend<{
+  debugLog: DebugLog;
+  app: AppPage;
+  cspViolations: CspViolations;
+}>({
+  // Every test fails on a violation: the app must draw and run within its own policy.
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: CspViolations = [];
+      await context.exposeBinding(CSP_BINDING, (_source, line: string) => {
+        violations.push(line);
+      });
+      await context.addInitScript((binding) => {
+        addEventListener(
+          'securitypolicyviolation',
+          (e) => {
+            const report = (window as unknown as Record<string, (line: string) => void>)[binding];
+            void report?.(
+              `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ` +
+                `${e.sourceFile || e.documentURI}:${e.lineNumber}:${e.columnNumber}`,
+            );
+          },
+          true,
+        );
+      }, CSP_BINDING);
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   debugLog: async ({ page }, use) => {
     await use(new DebugLog(page));
   },
