@@ -16,6 +16,10 @@ import {
   type Record,
 } from './quiz_support';
 
+// Some tests hold the shipped sounds back by routing them, which a page served by the offline
+// shell's worker would take from its cache instead.
+test.use({ serviceWorkers: 'block' });
+
 const FAILURE = 'woops! Could not load quizzes.Check your internet connection ?';
 /** NEXT over the pages writes the score, then the page it moved to: 0, then 2 the first time. */
 const nextWasCounted = (lines: string[]) =>
