@@ -1,6 +1,11 @@
-import { useIonAlert } from '@ionic/react';
-import { useCallback } from 'react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { useCallback, useRef } from 'react';
 import { exitApp } from '../services/exit_app';
+
+// Ionic's alert itself, without the React hook: the hooks all live in the one module the first
+// load carries, and the alert would come with it.
+defineAlert();
 
 export const EXIT_DIALOG_TITLE = 'Do you want to exit?';
 
@@ -9,47 +14,52 @@ export interface ExitDialogOptions {
   readonly onCancel?: () => void;
 }
 
+async function presentExitDialog(onCancel: (() => void) | undefined): Promise<boolean | undefined> {
+  let answer: boolean | undefined;
+  const alert = await alertController.create({
+    header: EXIT_DIALOG_TITLE,
+    buttons: [
+      {
+        text: 'EXIT',
+        handler: () => {
+          answer = true;
+          void exitApp();
+        },
+      },
+      {
+        // No "cancel" role: Ionic runs that button's handler on a tap beside the dialog too,
+        // and a tap beside it must only close it.
+        text: 'CANCEL',
+        handler: () => {
+          answer = false;
+        },
+      },
+    ],
+  });
+  await alert.present();
+  // Told once the dialog has gone: an overlay it would dismiss meanwhile (the results'
+  // advertisement) would otherwise leave the pages hidden from screen readers, since Ionic only
+  // unhides them when the last overlay starts to leave.
+  await alert.onDidDismiss();
+  if (answer === false) onCancel?.();
+  return answer;
+}
+
 /**
  * The exit dialog shared by the dashboard and the results: "EXIT" ends the app, "CANCEL" closes
  * it (and runs `onCancel`), a tap beside it closes it alone. The promise tells yes for EXIT, no
- * for CANCEL and undefined for a tap beside it; no caller needs it.
+ * for CANCEL and undefined for a tap beside it; no caller needs it. Asked again while it is
+ * open, it gives the open one's answer instead of a second dialog.
  */
 export function useExitDialog(options: ExitDialogOptions = {}): () => Promise<boolean | undefined> {
-  const [presentAlert] = useIonAlert();
   const { onCancel } = options;
-  return useCallback(
-    () =>
-      new Promise<boolean | undefined>((resolve) => {
-        let cancelled = false;
-        void presentAlert({
-          header: EXIT_DIALOG_TITLE,
-          buttons: [
-            {
-              text: 'EXIT',
-              handler: () => {
-                resolve(true);
-                void exitApp();
-              },
-            },
-            {
-              // No "cancel" role: Ionic runs that button's handler on a tap beside the dialog
-              // too, and a tap beside it must only close it.
-              text: 'CANCEL',
-              handler: () => {
-                cancelled = true;
-                resolve(false);
-              },
-            },
-          ],
-          // Run once the dialog has gone: an overlay it would dismiss meanwhile (the results'
-          // advertisement) would otherwise leave the pages hidden from screen readers, since
-          // Ionic only unhides them when the last overlay starts to leave.
-          onDidDismiss: () => {
-            resolve(undefined);
-            if (cancelled) onCancel?.();
-          },
-        });
-      }),
-    [presentAlert, onCancel],
-  );
+  const open = useRef<Promise<boolean | undefined> | undefined>(undefined);
+  return useCallback(() => {
+    if (open.current) return open.current;
+    const shown = presentExitDialog(onCancel).finally(() => {
+      if (open.current === shown) open.current = undefined;
+    });
+    open.current = shown;
+    return shown;
+  }, [onCancel]);
 }

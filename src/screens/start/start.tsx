@@ -1,8 +1,8 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useAppNavigation } from '../../app/navigation';
-import { AudioService } from '../../services/audio_service';
 import { connectivityMonitor } from '../../services/connectivity';
+import { musicDucking } from '../../services/music_ducking';
 import { soundSettings } from '../../services/sound_settings';
 import { onLifecycle } from '../../services/system';
 import { CustomButton } from '../../widgets/custom_button';
@@ -42,7 +42,13 @@ export function Start() {
   useEffect(() => {
     const state = new StartState({
       connectionMonitor: connectivityMonitor,
-      makeAudioService: () => new AudioService('assets/'),
+      // The audio engine comes with the music, once start-up is over, not with the first load.
+      makeAudioService: () => ({
+        playLooped: async (name, volume) => {
+          const { AudioService } = await import('../../services/audio_service');
+          return new AudioService('assets/').playLooped(name, volume);
+        },
+      }),
       observeLifecycle: onLifecycle,
       afterNextFrame,
       afterStartUp,
@@ -50,6 +56,7 @@ export function Start() {
         if (pageRef.current) showCustomToast(pageRef.current, message);
       },
       musicSwitch: soundSettings,
+      musicLevel: musicDucking,
     });
     state.open();
     return () => state.close();
