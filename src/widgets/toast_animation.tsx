@@ -35,8 +35,12 @@ const tracks: Record<AniProps, { from: number; to: number; curve: Curve }> = {
 };
 
 /** The animated values `elapsedMs` after the box was first drawn. */
-export function aniValuesAt(elapsedMs: number): Record<AniProps, number> {
-  const progress = Math.min(1, Math.max(0, (elapsedMs - TOAST_DELAY_MS) / TOAST_MOVE_MS));
+export function aniValuesAt(
+  elapsedMs: number,
+  moveMs: number = TOAST_MOVE_MS,
+): Record<AniProps, number> {
+  const moved = elapsedMs - TOAST_DELAY_MS;
+  const progress = moveMs <= 0 ? (moved >= 0 ? 1 : 0) : Math.min(1, Math.max(0, moved / moveMs));
   const value = (prop: AniProps): number => {
     const { from, to, curve } = tracks[prop];
     return progress === 1 ? to : from + (to - from) * curve(progress);
@@ -59,11 +63,15 @@ export function ToastMessageAnimation({ child }: { child: ReactNode }) {
     const el = ref.current;
     if (!el) return;
     const start = clock.now();
+    // With reduced motion the toast still waits its delay, then stands in place at once.
+    const reduced =
+      typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const moveMs = reduced ? 0 : TOAST_MOVE_MS;
     let frame = 0;
     const step = (): void => {
       const elapsed = clock.now() - start;
-      applyValues(el, aniValuesAt(elapsed));
-      if (elapsed < TOAST_DELAY_MS + TOAST_MOVE_MS) frame = requestAnimationFrame(step);
+      applyValues(el, aniValuesAt(elapsed, moveMs));
+      if (elapsed < TOAST_DELAY_MS + moveMs) frame = requestAnimationFrame(step);
     };
     step();
     return () => cancelAnimationFrame(frame);

@@ -95,6 +95,14 @@ describe('aniValuesAt', () => {
     expect(values.translateY).toBeCloseTo(translateY, 6);
   });
 
+  it.each([
+    [499, 0, -30],
+    [500, 1, 0],
+    [5000, 1, 0],
+  ])('without a move (reduced motion), at %i ms: opacity %d, translateY %d', (ms, o, y) => {
+    expect(aniValuesAt(ms, 0)).toEqual({ opacity: o, translateY: y });
+  });
+
   it('fades linearly while the slide eases out (ahead of linear)', () => {
     const half = aniValuesAt(750);
     expect(half.opacity).toBeCloseTo(0.5, 6);
