@@ -36,6 +36,10 @@ class FakeHowl {
   unload(): void {
     this.calls.push('unload');
   }
+  volume(level: number): this {
+    this.calls.push(`volume ${level}`);
+    return this;
+  }
   playing(): boolean {
     return this.isPlaying;
   }
@@ -150,6 +154,42 @@ describe('playing', () => {
     handle.close();
     handle.release();
     expect(player!.calls).toEqual(['play', 'pause', 'play', 'stop', 'stop', 'unload']);
+  });
+});
+
+describe('the volume of a looped player', () => {
+  it('changes while playing or paused, is reported with the state, and is ignored once released', async () => {
+    const target = new EventTarget();
+    const seen: unknown[] = [];
+    target.addEventListener(PLAYBACK_EVENT, (event) => seen.push((event as CustomEvent).detail));
+    vi.stubGlobal('window', target);
+    try {
+      const audio = new AudioService('assets/', base);
+      const music = await audio.playLooped('audio/error_sound.mp3', 0.3);
+      music.setVolume(0.1);
+      music.pause();
+      music.setVolume(0.3);
+      music.setVolume(2);
+      music.close();
+      music.setVolume(0.1);
+      const [player] = players;
+      expect(player!.calls).toEqual([
+        'play',
+        'volume 0.1',
+        'pause',
+        'volume 0.3',
+        'volume 1',
+        'stop',
+        'unload',
+      ]);
+      expect(seen.filter((r) => (r as { volume?: number }).volume !== undefined)).toEqual([
+        expect.objectContaining({ state: 'playing', volume: 0.1 }),
+        expect.objectContaining({ state: 'paused', volume: 0.3 }),
+        expect.objectContaining({ state: 'paused', volume: 1 }),
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

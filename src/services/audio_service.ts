@@ -14,6 +14,8 @@ export interface SoundHandle {
   /** Goes on from where it was paused. */
   resume(): void;
   stop(): void;
+  /** Sets the volume from now on, playing or not, between 0 and 1. */
+  setVolume(volume: number): void;
   /** Stops and frees the player for good. */
   close(): void;
   /** Frees the system's player. */
@@ -39,6 +41,8 @@ export interface PlaybackReport {
   readonly kind: 'once' | 'loop';
   /** "silenced": asked to play while the "Sounds" switch is off, so never started. */
   readonly state: 'playing' | 'paused' | 'stopped' | 'ended' | 'closed' | 'silenced';
+  /** Given when the volume of a looped player was changed: its state then, and the new volume. */
+  readonly volume?: number;
 }
 
 export const PLAYBACK_EVENT = 'brightowl-playback';
@@ -50,13 +54,20 @@ const RELEASED: SoundHandle = {
   pause: nothing,
   resume: nothing,
   stop: nothing,
+  setVolume: nothing,
   close: nothing,
   release: nothing,
 };
 
-function report(player: number, kind: PlaybackReport['kind'], state: PlaybackReport['state']) {
+function report(
+  player: number,
+  kind: PlaybackReport['kind'],
+  state: PlaybackReport['state'],
+  volume?: number,
+) {
   if (typeof window === 'undefined') return;
-  const detail: PlaybackReport = { player, kind, state };
+  const detail: PlaybackReport =
+    volume === undefined ? { player, kind, state } : { player, kind, state, volume };
   window.dispatchEvent(new CustomEvent(PLAYBACK_EVENT, { detail }));
 }
 
@@ -192,6 +203,7 @@ export class AudioService {
     const howl = new Howl({ src: [file.url], format: ['mp3'], loop: true, volume });
     howl.play();
     report(player, 'loop', 'playing');
+    let state: 'playing' | 'paused' | 'stopped' = 'playing';
     let released = false;
     const release = (): void => {
       if (released) return;
@@ -206,17 +218,26 @@ export class AudioService {
       pause: () => {
         if (released) return;
         howl.pause();
+        state = 'paused';
         report(player, 'loop', 'paused');
       },
       resume: () => {
         if (released || howl.playing()) return;
         howl.play();
+        state = 'playing';
         report(player, 'loop', 'playing');
       },
       stop: () => {
         if (released) return;
         howl.stop();
+        state = 'stopped';
         report(player, 'loop', 'stopped');
+      },
+      setVolume: (level) => {
+        if (released) return;
+        const clamped = Math.min(1, Math.max(0, level));
+        howl.volume(clamped);
+        report(player, 'loop', state, clamped);
       },
       close: () => {
         if (released) return;

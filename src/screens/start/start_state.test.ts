@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SoundHandle } from '../../services/audio_service';
 import type { ConnectionKind } from '../../services/connectivity';
+import { DUCKED_MUSIC_LEVEL, MusicDucking } from '../../services/music_ducking';
 import { SoundSettings } from '../../services/sound_settings';
 import type { LifecycleState } from '../../services/system';
 import { deferred } from '../../../tests/unit/deferred';
@@ -14,6 +15,7 @@ function fakeHandle(): SoundHandle & { calls: string[] } {
     pause: record('pause'),
     resume: record('resume'),
     stop: record('stop'),
+    setVolume: (volume) => void calls.push(`volume ${volume}`),
     close: record('close'),
     release: record('release'),
   };
@@ -31,6 +33,7 @@ let startUpOver: (() => void) | undefined;
 let music: ReturnType<typeof deferred<SoundHandle>>;
 let check: ReturnType<typeof deferred<ConnectionKind>>;
 let settings: SoundSettings;
+let ducking: MusicDucking;
 
 function deps(): StartDeps {
   return {
@@ -75,6 +78,7 @@ function deps(): StartDeps {
     },
     showToast: (message) => toasts.push(message),
     musicSwitch: settings,
+    musicLevel: ducking,
   };
 }
 
@@ -85,6 +89,7 @@ beforeEach(() => {
   music = deferred();
   check = deferred();
   settings = new SoundSettings();
+  ducking = new MusicDucking();
   holdStartUp = false;
   vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
@@ -265,6 +270,36 @@ describe('StartState', () => {
       state.close();
       settings.set('music', true);
       expect(handle.calls).toEqual(['pause', 'stop', 'close', 'release']);
+    });
+  });
+
+  describe('the music level', () => {
+    it('lowers the music to its share while ducked and restores it after; nothing after close', async () => {
+      const state = new StartState(deps());
+      state.open();
+      const handle = fakeHandle();
+      music.resolve(handle);
+      await settle();
+      const release = ducking.duck();
+      release();
+      state.close();
+      ducking.duck();
+      expect(handle.calls).toEqual([
+        `volume ${0.1 * DUCKED_MUSIC_LEVEL}`,
+        'volume 0.1',
+        'stop',
+        'close',
+        'release',
+      ]);
+    });
+
+    it('music arriving while ducked is brought down at once', async () => {
+      new StartState(deps()).open();
+      ducking.duck();
+      const handle = fakeHandle();
+      music.resolve(handle);
+      await settle();
+      expect(handle.calls).toEqual([`volume ${0.1 * DUCKED_MUSIC_LEVEL}`]);
     });
   });
 });

@@ -5,6 +5,7 @@ import type {
   ConnectivitySubscription,
 } from '../../services/connectivity';
 import { debugLog } from '../../services/debug_log';
+import type { MusicDucking } from '../../services/music_ducking';
 import type { SoundSettings } from '../../services/sound_settings';
 import type { LifecycleState } from '../../services/system';
 
@@ -30,6 +31,8 @@ export interface StartDeps {
   readonly showToast: (message: string) => void;
   /** The run's "Music" switch. */
   readonly musicSwitch: Pick<SoundSettings, 'music' | 'subscribe'>;
+  /** How loud the music may be now, as a share of its own volume: lowered while the app speaks. */
+  readonly musicLevel: Pick<MusicDucking, 'level' | 'subscribe'>;
 }
 
 export function statusOf(kind: ConnectionKind | undefined): string {
@@ -55,6 +58,7 @@ export class StartState {
   private cancelFirstFrame: (() => void) | undefined;
   private cancelMusicWait: (() => void) | undefined;
   private stopWatchingMusicSwitch: (() => void) | undefined;
+  private stopWatchingMusicLevel: (() => void) | undefined;
   private musicOn = true;
   // Paused or detached by the lifecycle and not resumed since: the music waits for the resume.
   private inBackground = false;
@@ -69,6 +73,9 @@ export class StartState {
     this.musicOn = this.deps.musicSwitch.music;
     this.stopWatchingMusicSwitch = this.deps.musicSwitch.subscribe(({ music }) =>
       this.onMusicSwitch(music),
+    );
+    this.stopWatchingMusicLevel = this.deps.musicLevel.subscribe((level) =>
+      this.musicPlayer?.setVolume(MUSIC_VOLUME * level),
     );
     this.cancelFirstFrame = this.deps.afterNextFrame(() => this.afterFirstRender());
     void this.loadMusic();
@@ -86,6 +93,7 @@ export class StartState {
     this.musicPlayer?.release();
     this.removeLifecycleObserver?.();
     this.stopWatchingMusicSwitch?.();
+    this.stopWatchingMusicLevel?.();
     // Not yet run means the screen went before its first frame: it is not run for this opening.
     this.cancelFirstFrame?.();
     // Closed before start-up was over: the music is never fetched.
@@ -112,6 +120,9 @@ export class StartState {
       return;
     }
     this.musicPlayer = handle;
+    // Lowered while it was loading: it starts at its own volume and is brought down at once.
+    const level = this.deps.musicLevel.level;
+    if (level !== 1) handle.setVolume(MUSIC_VOLUME * level);
     // Switched off while it was loading: it has only just started.
     if (!this.musicOn) handle.pause();
   }
