@@ -74,14 +74,18 @@ export const test = base.extend<{
         violations.push(line);
       });
       await context.addInitScript((binding) => {
+        // Chromium may dispatch one violation more than once; each is reported once.
+        const seen = new Set<string>();
         addEventListener(
           'securitypolicyviolation',
           (e) => {
-            const report = (window as unknown as Record<string, (line: string) => void>)[binding];
-            void report?.(
+            const line =
               `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ` +
-                `${e.sourceFile || e.documentURI}:${e.lineNumber}:${e.columnNumber}`,
-            );
+              `${e.sourceFile || e.documentURI}:${e.lineNumber}:${e.columnNumber}`;
+            if (seen.has(line)) return;
+            seen.add(line);
+            const report = (window as unknown as Record<string, (line: string) => void>)[binding];
+            void report?.(line);
           },
           true,
         );
