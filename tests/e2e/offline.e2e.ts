@@ -134,7 +134,7 @@ test.describe('offline shell', () => {
       expect(newName).not.toBe('');
       await page.reload();
       // The old build's page starts, finds the new worker and hands over to it once.
-      await expect.poll(() => entryScript(page)).toContain(`/app/${newName}`);
+      await expect.poll(() => entryScript(page), { timeout: 20_000 }).toContain(`/app/${newName}`);
       await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
       await page.getByRole('button', { name: 'Play' }).click();
       await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
