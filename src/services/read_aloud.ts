@@ -1,0 +1,223 @@
+import type {
+  SpeechSynthesisVoice,
+  TextToSpeechPlugin,
+  TTSOptions,
+} from '@capacitor-community/text-to-speech';
+import { musicDucking, type MusicDucking } from './music_ducking';
+import { isNative } from './system';
+
+/** A little slower than the voice's own pace: the listeners are young readers. */
+export const SPEECH_RATE = 0.9;
+export const SPEECH_PITCH = 1;
+
+export type SpeechEngine = Pick<TextToSpeechPlugin, 'speak' | 'stop' | 'getSupportedVoices'>;
+
+/** The voice to speak with: its place in the engine's list, and its language tag. */
+export interface ChosenVoice {
+  readonly index: number;
+  readonly lang: string;
+}
+
+// A tag is a "<" right before a letter or "/": "3 < 5" and "5 > 3" in a sum stay as they are.
+const MARKUP = /<\/?[A-Za-z][^<>]*>/g;
+
+/**
+ * A server text as words to say: tags are neither read out nor handed on, where an engine that
+ * understands speech markup would act on them; everything else is said as it stands.
+ */
+export function spokenText(text: string | null): string {
+  if (text === null) return '';
+  return text.replace(MARKUP, ' ').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * What a question page says, one utterance each: the question, then each option that has
+ * words as "1, Apple.", an absent or empty option left out with its number. Picture answers
+ * are not read: pass none.
+ */
+export function questionUtterances(
+  question: string | null,
+  options: readonly (string | null)[] = [],
+): string[] {
+  const utterances: string[] = [];
+  const asked = spokenText(question);
+  if (asked !== '') utterances.push(asked);
+  options.forEach((option, i) => {
+    const words = spokenText(option);
+    if (words !== '') utterances.push(`${i + 1}, ${words}.`);
+  });
+  return utterances;
+}
+
+const primaryLanguage = (tag: string) => tag.split(/[-_]/)[0]?.toLowerCase() ?? '';
+const sameTag = (a: string, b: string) =>
+  a.replace(/_/g, '-').toLowerCase() === b.replace(/_/g, '-').toLowerCase();
+
+/**
+ * An English voice, best for the page's language: that very tag ("en-US") before any other
+ * English; among equals the system's default, then one on the device (it starts at once and
+ * works offline). Null when the engine has no English voice.
+ */
+export function chooseVoice(
+  voices: readonly Pick<SpeechSynthesisVoice, 'lang' | 'default' | 'localService'>[],
+  pageLanguage: string,
+): ChosenVoice | null {
+  const wanted = primaryLanguage(pageLanguage) === 'en' ? pageLanguage : 'en';
+  let best: ChosenVoice | null = null;
+  let bestScore = -1;
+  for (const [index, voice] of voices.entries()) {
+    if (primaryLanguage(voice.lang) !== 'en') continue;
+    const score =
+      (sameTag(voice.lang, wanted) ? 4 : 0) +
+      (voice.default ? 2 : 0) +
+      (voice.localService ? 1 : 0);
+    if (score > bestScore) {
+      best = { index, lang: voice.lang };
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+export interface ReadAloudEnvironment {
+  /** False where the platform has no speech at all (a browser without speech synthesis). */
+  readonly hasSpeech: () => boolean;
+  readonly engine: () => Promise<SpeechEngine>;
+  readonly pageLanguage: () => string;
+  /** Calls `listener` when the platform's voices change; browsers list theirs late. */
+  readonly onVoicesChanged: (listener: () => void) => void;
+  readonly ducking: Pick<MusicDucking, 'duck'>;
+}
+
+interface Reading {
+  readonly key: unknown;
+  readonly unduck: () => void;
+}
+
+/**
+ * Reads a question page aloud, one page at a time. Which page reads is told by a key (the
+ * page's question); a new reading, or stop(), cuts the one under way short at once. The music
+ * is lowered from the first word until the last or the stop. Shaped for useSyncExternalStore.
+ */
+export class ReadAloud {
+  private voice: ChosenVoice | null = null;
+  private checking: Promise<void> | null = null;
+  private reading: Reading | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly environment: ReadAloudEnvironment) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    this.checkVoices();
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Whether there is a voice to read with: never a button that would say nothing. */
+  readonly isAvailable = (): boolean => this.voice !== null;
+
+  isReading(key: unknown): boolean {
+    return this.reading?.key === key;
+  }
+
+  /** Reads `utterances` in turn for `key`, or stops if `key` is reading now. */
+  toggle(key: unknown, utterances: readonly string[]): void {
+    if (this.isReading(key)) this.stop();
+    else void this.read(key, utterances);
+  }
+
+  /** Silence at once; nothing when nothing reads. */
+  stop(): void {
+    const reading = this.reading;
+    if (reading === null) return;
+    this.reading = null;
+    reading.unduck();
+    this.emit();
+    void this.environment.engine().then((engine) => engine.stop());
+  }
+
+  async read(key: unknown, utterances: readonly string[]): Promise<void> {
+    const voice = this.voice;
+    if (voice === null || utterances.length === 0) return;
+    this.stop();
+    const reading: Reading = { key, unduck: this.environment.ducking.duck() };
+    this.reading = reading;
+    this.emit();
+    try {
+      const engine = await this.environment.engine();
+      for (const text of utterances) {
+        if (this.reading !== reading) return;
+        const options: TTSOptions = {
+          text,
+          lang: voice.lang,
+          voice: voice.index,
+          rate: SPEECH_RATE,
+          pitch: SPEECH_PITCH,
+        };
+        await engine.speak(options);
+      }
+    } catch (error) {
+      // A reading cut short is reported by browsers as a failed utterance: that is the stop.
+      if (this.reading !== reading) return;
+      throw error;
+    } finally {
+      if (this.reading === reading) {
+        this.reading = null;
+        reading.unduck();
+        this.emit();
+      }
+    }
+  }
+
+  private checkVoices(): void {
+    if (this.checking !== null) return;
+    if (!this.environment.hasSpeech()) {
+      this.checking = Promise.resolve();
+      return;
+    }
+    const check = async (): Promise<void> => {
+      let voices: readonly SpeechSynthesisVoice[] = [];
+      try {
+        voices = (await (await this.environment.engine()).getSupportedVoices()).voices;
+      } catch {
+        // An engine that cannot list its voices has none to read with: the button stays away.
+        voices = [];
+      }
+      const voice = chooseVoice(voices, this.environment.pageLanguage());
+      if (voice?.index === this.voice?.index && voice?.lang === this.voice?.lang) return;
+      if (voice === null) this.stop();
+      this.voice = voice;
+      this.emit();
+    };
+    this.checking = check();
+    this.environment.onVoicesChanged(() => void check());
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function browserSpeech(): SpeechSynthesis | null {
+  return typeof window !== 'undefined' && 'speechSynthesis' in window
+    ? window.speechSynthesis
+    : null;
+}
+
+export const readAloud = new ReadAloud({
+  hasSpeech: () =>
+    isNative() || (browserSpeech() !== null && typeof SpeechSynthesisUtterance !== 'undefined'),
+  // Loaded with the first page that may read, not with the screen's code. The plugin itself is
+  // a proxy that answers every name, "then" too, so it must not be what a promise resolves to.
+  engine: () =>
+    import('@capacitor-community/text-to-speech').then(({ TextToSpeech: plugin }) => ({
+      speak: (options: TTSOptions) => plugin.speak(options),
+      stop: () => plugin.stop(),
+      getSupportedVoices: () => plugin.getSupportedVoices(),
+    })),
+  pageLanguage: () => (typeof document === 'undefined' ? '' : document.documentElement.lang),
+  onVoicesChanged: (listener) => browserSpeech()?.addEventListener('voiceschanged', listener),
+  ducking: musicDucking,
+});
