@@ -83,6 +83,35 @@ function offlineShell(): Plugin[] {
   });
 }
 
+/**
+ * The launch screen index.html draws (the start screen's background and logo) needs none of the
+ * app's code or styles. Placed after it in the body, the app's stylesheet holds back only what
+ * follows it, so the browser may draw the launch screen before the stylesheet arrives; the module
+ * script follows the stylesheet, so it still runs only once the styles are in.
+ */
+function launchScreenFirst(): Plugin {
+  const APP_TAG = /[ \t]*<(?:link rel="stylesheet"[^>]*|script type="module"[^>]*><\/script)>\n?/g;
+  return {
+    name: 'brightowl-launch-screen-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tags = html.match(APP_TAG) ?? [];
+        if (!html.includes('<div id="root">') || tags.length === 0) return html;
+        const styles = tags.filter((t) => t.includes('stylesheet')).map((t) => t.trim());
+        const scripts = tags.filter((t) => !t.includes('stylesheet')).map((t) => t.trim());
+        return html
+          .replace(APP_TAG, '')
+          .replace(
+            '<div id="root">',
+            `${[...styles, ...scripts].join('\n    ')}\n    <div id="root">`,
+          );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -92,6 +121,7 @@ export default defineConfig(({ mode }) => {
       react(),
       serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS),
       preloadStartupChunks(),
+      launchScreenFirst(),
       offlineShell(),
       precompressBuild(),
     ],
