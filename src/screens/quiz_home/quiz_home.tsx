@@ -12,8 +12,10 @@ import {
 import { useAppNavigation } from '../../app/navigation';
 import type { Grade, Paper } from '../../app/routes';
 import type { QuestionRecord } from '../../models/QuestionRecord';
+import { readAloud } from '../../services/read_aloud';
 import { appImageCache, ImageCacheProvider, ProgressRing } from '../../widgets/network_image';
 import type { Countdown } from './countdown';
+import { afterNextFrame } from './after_next_frame';
 import { CountdownRing } from './countdown_ring';
 import {
   canChoose,
@@ -294,8 +296,8 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
     },
     [session],
   );
-  // Moved as the options lock, before they are drawn locked: the focus change then costs no
-  // second pass over the page in the frame that shows the mark.
+  // Moved once the locked options are on screen: a focus change forces the page's styles to be
+  // worked out again, which would hold back the frame with the mark.
   useEffect(() => {
     if (session === null) return;
     let enabled = session.getState().optionsEnabled;
@@ -304,7 +306,7 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
       enabled = session.getState().optionsEnabled;
       if (wasEnabled && !enabled && focusNextWhenLocked.current) {
         focusNextWhenLocked.current = false;
-        nextButton.current?.focus({ preventScroll: true });
+        afterNextFrame(() => nextButton.current?.focus({ preventScroll: true }));
       }
     });
   }, [session]);
@@ -329,6 +331,8 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
   );
 
   const goNext = () => {
+    // Silenced at once, also where NEXT does not move the pager.
+    readAloud.stop();
     if (open === null) return;
     const event = open.run.questionChannel.getEvent();
     const pager: PagerView =

@@ -1,32 +1,15 @@
 import { AudioService, type SoundFile } from '../../services/audio_service';
 import { QuizServer } from '../../services/quiz_server';
+import { readAloud } from '../../services/read_aloud';
 import { serverBaseAddress } from '../../services/server_address';
 import { ImageCache } from '../../widgets/network_image';
 import type { QuizOutcome } from './engine';
+import { afterNextFrame } from './after_next_frame';
 import { PagerController } from './pager_controller';
 import { ERROR_SOUND, SUCCESS_SOUND } from './quiz_session';
 import { openQuizRun, type QuizRun } from './quiz_run';
 
 type SoundCache = Pick<AudioService, 'loadSound' | 'playOnce' | 'clearSounds'>;
-
-// A hidden page draws no frames; its sounds start after this long instead.
-const LATEST_START_MS = 250;
-
-/**
- * Runs `run` once the frame being prepared is on screen. Starting a player costs more main-thread
- * time than drawing the answer's mark, and the pupil should see the mark on the tap's next frame;
- * the sound follows at once.
- */
-function afterNextFrame(run: () => void): void {
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    run();
-  };
-  requestAnimationFrame(() => setTimeout(start, 0));
-  setTimeout(start, LATEST_START_MS);
-}
 
 /**
  * The screen's sound cache with each copy's bytes read once: every answer reads both sounds,
@@ -55,6 +38,7 @@ function bytesKeptInMemory(soundCache: SoundCache): SoundCache {
       }
       return file;
     },
+    // Starting a player costs more than drawing the mark; the sound follows the mark's frame.
     playOnce: (bytes, volume) => afterNextFrame(() => soundCache.playOnce(bytes, volume)),
     clearSounds() {
       files.clear();
@@ -154,6 +138,7 @@ export class QuizScreen {
     this.closePending = false;
     if (this.closed) return;
     this.closed = true;
+    readAloud.stop();
     const current = this.current;
     if (current === null) return;
     current.run.close();
