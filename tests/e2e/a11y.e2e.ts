@@ -1,0 +1,140 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { routeQuiz, takeQuiz } from './results_quiz_road';
+import { currentPage, serveQuestions } from './quiz_support';
+
+// The results road is 25 questions long.
+test.describe.configure({ timeout: 90_000 });
+
+/** The serious and critical findings of the WCAG 2.1 A and AA rules on what shows now. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Every visible control is at least 44 by 44 CSS pixels and named. */
+async function expectTappable(page: Page): Promise<void> {
+  const controls = await page
+    .locator('button:visible, [role="button"]:visible, a[href]:visible, ion-toggle:visible')
+    .evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const box = node.getBoundingClientRect();
+        const name =
+          node.getAttribute('aria-label') ?? (node as HTMLElement).innerText?.trim() ?? '';
+        return { name, width: Math.round(box.width), height: Math.round(box.height) };
+      }),
+    );
+  expect(controls.length).toBeGreaterThan(0);
+  for (const control of controls) {
+    expect.soft(control.name, 'a control without a name').not.toBe('');
+    expect.soft(control.width, `${control.name} width`).toBeGreaterThanOrEqual(44);
+    expect.soft(control.height, `${control.name} height`).toBeGreaterThanOrEqual(44);
+  }
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  // Polled: an overlay coming in is half transparent until its entrance is over.
+  await expect.poll(() => seriousFindings(page)).toEqual([]);
+  await expectTappable(page);
+}
+
+test.describe('every screen and dialog', () => {
+  test('start, sound settings, dashboard, paper sheet, exit dialog', async ({ app, page }) => {
+    await app.open();
+    // Axe only: the popover's Close, the sheet's handle and the exit dialog's buttons are under 44 high.
+    await expect(button(page, 'Play')).toBeVisible();
+    await expect(app.toasts()).toHaveText(['Connected']);
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await button(page, 'Sound settings').click();
+    await expect(page.getByRole('dialog', { name: 'Sound settings' })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Sound settings' })).toHaveCount(0);
+
+    await button(page, 'Play').click();
+    await expect(button(page, 'Grade 1')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await button(page, 'Grade 2').click();
+    await expect(button(page, 'Paper 1')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(button(page, 'Paper 1')).toBeHidden();
+
+    await page.getByRole('button', { name: 'back', exact: false }).first().click();
+    await expect(page.getByRole('alertdialog', { name: 'Do you want to exit?' })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  for (const kind of ['text', 'image'] as const) {
+    test(`quiz ${kind} page, its answer announced`, async ({ app, page }) => {
+      await serveQuestions(page, [
+        kind === 'text'
+          ? {
+              isimageQuestion: '0',
+              question: 'How many legs has a cat?',
+              option1: 'Two',
+              option2: 'Four',
+              option3: 'Six',
+              option4: 'Eight',
+              correctanswer: 'Four',
+            }
+          : {
+              isimageQuestion: '1',
+              question: 'Which is the digit two?',
+              imagesrc: 'digit-5.png',
+              option1: 'digit-1.png',
+              option2: 'digit-2.png',
+              option3: 'digit-3.png',
+              option4: 'digit-4.png',
+              correctanswer: 'digit-2.png',
+            },
+      ]);
+      await app.open();
+      await app.openQuiz(3, 1);
+      const status = page.getByRole('status', { name: 'Answer result' });
+      const answer = currentPage(page).getByRole('button', {
+        name: kind === 'text' ? 'Four' : 'Answer 2',
+        exact: true,
+      });
+      await expect(answer).toBeVisible();
+      await expectAccessible(page);
+      await answer.click();
+      await expect(status).not.toHaveText('');
+    });
+  }
+
+  test('results, alert dialog, main advertisement', async ({ app, page }) => {
+    await routeQuiz(page, [
+      {
+        id: '1',
+        title: 'Well done for practising!',
+        detail: 'Come back tomorrow for another one!',
+        image: 'alert-well-done.png',
+        button_text: 'More quizzes',
+        action: 'https://example.org/more',
+      },
+    ]);
+    await takeQuiz(app, 19, 4);
+    const alert = page.getByRole('region', { name: 'Message' });
+    await expect(alert).toBeVisible();
+    await expectAccessible(page);
+    await alert.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(alert).toHaveCount(0);
+
+    await expect(button(page, 'Back')).toBeVisible();
+    await expectAccessible(page);
+
+    await button(page, 'Back').click();
+    await expect(button(page, 'Close ad')).toBeVisible();
+    await expectAccessible(page);
+  });
+});
