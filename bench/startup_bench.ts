@@ -209,6 +209,21 @@ async function audit(url: string, port: number, keepAs?: string): Promise<Measur
   };
 }
 
+/**
+ * Lighthouse now and then loses the trace of a load on a busy machine (NO_NAVSTART and the like);
+ * that run says nothing about the page, so it is taken again, a few times at most.
+ */
+async function auditWithRetry(url: string, port: number, keepAs?: string): Promise<Measure> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url, port, keepAs);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      process.stderr.write(`${String(error)}; running it again\n`);
+    }
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -266,8 +281,8 @@ async function main(): Promise<void> {
     const bareRuns: Measure[] = [];
     // Taken in turn, so a slow moment of the machine falls on both pages alike.
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await audit(`${app.baseUrl}/`, chrome.port, REPORT));
-      bareRuns.push(await audit(`${bare.baseUrl}/`, chrome.port));
+      appRuns.push(await auditWithRetry(`${app.baseUrl}/`, chrome.port, REPORT));
+      bareRuns.push(await auditWithRetry(`${bare.baseUrl}/`, chrome.port));
     }
     const a = medians(appRuns);
     const b = medians(bareRuns);
