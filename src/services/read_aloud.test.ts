@@ -44,6 +44,8 @@ describe('questionUtterances', () => {
 describe('spokenText', () => {
   it.each([
     ['<b>Apple</b>', 'Apple'],
+    ['Which is a <b>fruit</b>?', 'Which is a fruit?'],
+    ['one<br>two', 'one two'],
     ['<speak><prosody rate="x-fast">Pear</prosody></speak>', 'Pear'],
     ['Is 3 < 5 and 6 > 2?', 'Is 3 < 5 and 6 > 2?'],
     ['Tom &amp; Ann', 'Tom &amp; Ann'],

@@ -27,7 +27,12 @@ const MARKUP = /<\/?[A-Za-z][^<>]*>/g;
  */
 export function spokenText(text: string | null): string {
   if (text === null) return '';
-  return text.replace(MARKUP, ' ').replace(/\s+/g, ' ').trim();
+  // A tag may part two words, so it leaves a space; none is kept before a punctuation mark.
+  return text
+    .replace(MARKUP, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(/ ([.,;:!?])/g, '$1')
+    .trim();
 }
 
 /**

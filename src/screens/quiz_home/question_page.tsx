@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { QUESTIONS_PER_QUIZ, questionText, type OptionNumber, type QuizState } from './engine';
+import { ReadAloudButton } from './read_aloud_button';
 
 /** The engine's fields a page draws: its number label and the marks. */
 export type PageState = Pick<
@@ -38,9 +39,12 @@ export function QuestionPage({
 }) {
   return (
     <div className="quiz-page-column">
-      <p className="quiz-number">
-        {state.questionNumber}/{QUESTIONS_PER_QUIZ}
-      </p>
+      <div className="quiz-number-row">
+        <p className="quiz-number">
+          {state.questionNumber}/{QUESTIONS_PER_QUIZ}
+        </p>
+        <ReadAloudButton question={question} />
+      </div>
       <p className="quiz-question">{questionText(question, 'question') ?? ''}</p>
       {children}
     </div>

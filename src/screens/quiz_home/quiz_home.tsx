@@ -13,7 +13,6 @@ import { useAppNavigation } from '../../app/navigation';
 import type { Grade, Paper } from '../../app/routes';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { readAloud } from '../../services/read_aloud';
-import { readAloud } from '../../services/read_aloud';
 import { appImageCache, ImageCacheProvider, ProgressRing } from '../../widgets/network_image';
 import type { Countdown } from './countdown';
 import { afterNextFrame } from './after_next_frame';
@@ -332,8 +331,6 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
   );
 
   const goNext = () => {
-    // Silenced at once, also where NEXT does not move the pager.
-    readAloud.stop();
     // Silenced at once, also where NEXT does not move the pager.
     readAloud.stop();
     if (open === null) return;

@@ -1,7 +1,6 @@
 import { AudioService, type SoundFile } from '../../services/audio_service';
 import { QuizServer } from '../../services/quiz_server';
 import { readAloud } from '../../services/read_aloud';
-import { readAloud } from '../../services/read_aloud';
 import { serverBaseAddress } from '../../services/server_address';
 import { ImageCache } from '../../widgets/network_image';
 import type { QuizOutcome } from './engine';
@@ -139,7 +138,6 @@ export class QuizScreen {
     this.closePending = false;
     if (this.closed) return;
     this.closed = true;
-    readAloud.stop();
     readAloud.stop();
     const current = this.current;
     if (current === null) return;

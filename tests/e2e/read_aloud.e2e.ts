@@ -1,0 +1,330 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { PlaybackReport } from '../../src/services/audio_service';
+import { test, expect, type AppPage, type DebugLog } from './fixtures';
+import {
+  currentPage,
+  loggedQuestions,
+  nextButton,
+  optionControl,
+  serveQuestions,
+  textQuestions,
+  type Record,
+} from './quiz_support';
+
+interface SpokenUtterance {
+  text: string;
+  lang: string;
+  rate: number;
+  pitch: number;
+}
+
+interface SpeechRecord {
+  said: SpokenUtterance[];
+  /** Cancels that cut an utterance short while it was being said. */
+  cutShort: number;
+  /** Volumes the music was set to, in order. */
+  musicVolumes: number[];
+  musicPlaying: boolean;
+  voicesAsked: number;
+}
+
+/**
+ * Runs in the page: the browser's speech synthesis replaced by one that keeps what it was asked
+ * to say and ends an utterance only when the test says so, as a real voice takes its time.
+ * A cancel fails the utterance being said, as Chromium does.
+ */
+function fakeSpeech(voices: { lang: string; name: string }[]) {
+  type Utterance = {
+    text: string;
+    lang: string;
+    rate: number;
+    pitch: number;
+    onstart: ((e: unknown) => void) | null;
+    onend: ((e: unknown) => void) | null;
+    onerror: ((e: unknown) => void) | null;
+  };
+  const record = {
+    said: [] as unknown[],
+    cutShort: 0,
+    musicVolumes: [] as number[],
+    musicPlaying: false,
+    voicesAsked: 0,
+  };
+  let current: Utterance | null = null;
+  class FakeUtterance {
+    text = '';
+    lang = '';
+    rate = 1;
+    pitch = 1;
+    volume = 1;
+    voice: unknown = null;
+    onstart = null;
+    onend = null;
+    onerror = null;
+    constructor(text?: string) {
+      this.text = text ?? '';
+    }
+  }
+  const list = voices.map((v) => ({ ...v, default: true, localService: true, voiceURI: v.name }));
+  const synthesis = {
+    speaking: false,
+    pending: false,
+    paused: false,
+    onvoiceschanged: null,
+    getVoices: () => {
+      record.voicesAsked += 1;
+      return list;
+    },
+    speak(utterance: Utterance) {
+      const { text, lang, rate, pitch } = utterance;
+      record.said.push({ text, lang, rate, pitch });
+      current = utterance;
+      utterance.onstart?.({});
+    },
+    cancel() {
+      const cut = current;
+      current = null;
+      if (cut === null) return;
+      record.cutShort += 1;
+      cut.onerror?.({ error: 'interrupted' });
+    },
+    pause: () => undefined,
+    resume: () => undefined,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    dispatchEvent: () => true,
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+    value: FakeUtterance,
+    configurable: true,
+    writable: true,
+  });
+  const w = window as unknown as { speech: typeof record; endUtterance: () => boolean };
+  w.speech = record;
+  w.endUtterance = () => {
+    const done = current;
+    current = null;
+    done?.onend?.({});
+    return done !== null;
+  };
+  addEventListener('brightowl-playback', (event) => {
+    const { kind, state, volume } = (event as CustomEvent<PlaybackReport>).detail;
+    if (kind !== 'loop') return;
+    record.musicPlaying = state === 'playing';
+    if (volume !== undefined) record.musicVolumes.push(volume);
+  });
+}
+
+const EN_US = [{ lang: 'en-US', name: 'Test English' }];
+
+const speech = (page: Page) =>
+  page.evaluate(() => (window as unknown as { speech: SpeechRecord }).speech);
+const said = async (page: Page) => (await speech(page)).said.map((u) => u.text);
+
+/** Ends the utterance being said, once there is one. */
+async function endUtterance(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { endUtterance: () => boolean }).endUtterance()),
+    )
+    .toBe(true);
+}
+
+const readAloud = (page: Page) => currentPage(page).getByRole('button', { name: 'Read aloud' });
+
+async function openWith(app: AppPage, page: Page, questions: Record[], voices = EN_US) {
+  await page.addInitScript(fakeSpeech, voices);
+  await serveQuestions(page, questions);
+  await app.open();
+  await app.openQuiz(1, 1);
+  await expect(currentPage(page).getByText('1/25', { exact: true })).toBeVisible();
+}
+
+const TEXT_QUESTION: Record = {
+  isimageQuestion: '0',
+  question: 'Which is a <b>fruit</b>?',
+  option1: 'Apple',
+  option2: 'Pear',
+  option3: '',
+  option4: 'Bus',
+  correctanswer: 'Pear',
+};
+
+test('a text page says the question, then each option by its number, at a slow pace; the music is lowered meanwhile', async ({
+  app,
+  page,
+}) => {
+  await openWith(app, page, [TEXT_QUESTION]);
+  await expect.poll(async () => (await speech(page)).musicPlaying).toBe(true);
+  const button = readAloud(page);
+  const box = await button.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(44);
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+  const label = await currentPage(page).getByText('1/25', { exact: true }).boundingBox();
+  expect(box!.x).toBeGreaterThan(label!.x + label!.width);
+
+  await button.click();
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
+  for (let i = 0; i < 4; i++) await endUtterance(page);
+  await expect(button).toHaveAttribute('aria-pressed', 'false');
+  const record = await speech(page);
+  // Markup is not said; the empty third option is left out and the others keep their numbers.
+  expect(record.said).toEqual(
+    ['Which is a fruit?', '1, Apple.', '2, Pear.', '4, Bus.'].map((text) => ({
+      text,
+      lang: 'en-US',
+      rate: 0.9,
+      pitch: 1,
+    })),
+  );
+  // The page's music plays at its own volume of 0.1: a third of it while the page is read.
+  expect(record.musicVolumes.map((v) => Math.round(v * 3000) / 3000)).toEqual([
+    Math.round((0.1 / 3) * 3000) / 3000,
+    0.1,
+  ]);
+  // The page still shows the text as the server sent it.
+  await expect(currentPage(page).getByText('Which is a <b>fruit</b>?')).toBeVisible();
+});
+
+test('a picture page says the question only; a second tap stops it at once', async ({
+  app,
+  page,
+}) => {
+  await openWith(app, page, [
+    {
+      isimageQuestion: '1',
+      question: 'Which angle is the widest?',
+      imagesrc: 'angle-30.png',
+      option1: 'angle-120.png',
+      option2: 'angle-135.png',
+      option3: 'angle-150.png',
+      option4: 'angle-180.png',
+      correctanswer: 'angle-180.png',
+    },
+  ]);
+  await readAloud(page).click();
+  await expect.poll(() => said(page)).toEqual(['Which angle is the widest?']);
+  await readAloud(page).click();
+  await expect(readAloud(page)).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(async () => (await speech(page)).cutShort).toBe(1);
+  expect(await said(page)).toEqual(['Which angle is the widest?']);
+  await expect.poll(async () => (await speech(page)).musicVolumes.at(-1)).toBeCloseTo(0.1);
+});
+
+test('NEXT and the back arrow cut the reading short and nothing more is said', async ({
+  app,
+  page,
+  debugLog,
+}) => {
+  await openWith(app, page, textQuestions(3));
+  const [first, second] = (await loggedQuestions(debugLog)).map((q) => String(q['question']));
+  await readAloud(page).click();
+  await expect.poll(() => said(page)).toEqual([first]);
+  await nextButton(page).click();
+  await expect(currentPage(page).getByText('2/25', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await speech(page)).cutShort).toBe(1);
+  await expect.poll(async () => (await speech(page)).musicVolumes.at(-1)).toBeCloseTo(0.1);
+  expect(await said(page)).toHaveLength(1);
+
+  // The next page reads its own question; the back arrow silences it on the way out.
+  await readAloud(page).click();
+  await expect.poll(async () => (await said(page)).at(-1)).toBe(second);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Paper 1' })).toBeVisible();
+  await expect.poll(async () => (await speech(page)).cutShort).toBe(2);
+  expect(await said(page)).toEqual([first, second]);
+});
+
+for (const [what, voices] of [
+  ['no English voice', [{ lang: 'fr-FR', name: 'Voix' }]],
+  ['no voice at all', []],
+] as const) {
+  test(`with ${what} there is no button`, async ({ app, page }) => {
+    await openWith(app, page, [TEXT_QUESTION], [...voices]);
+    await expect(currentPage(page).getByRole('button', { name: 'Apple' })).toBeVisible();
+    await expect.poll(async () => (await speech(page)).voicesAsked).toBeGreaterThan(0);
+    await nextButton(page).click();
+    await expect(currentPage(page).getByText('2/25', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Read aloud' })).toHaveCount(0);
+  });
+}
+
+// Quiz lines only: the other screens beneath write lines of their own.
+const isQuizLine = (line: string) =>
+  /^\d+$/.test(line) ||
+  line === 'incorrects' ||
+  line === 'G1 P1' ||
+  line.startsWith('Countdown ') ||
+  line.startsWith('[{');
+
+/** Answers three questions right, reading each aloud first when asked to, then leaves. */
+async function threeAnswers(page: Page, questions: Record[], debugLog: DebugLog, reading: boolean) {
+  for (let i = 0; i < 3; i++) {
+    await expect(currentPage(page).getByText(`${i + 1}/25`, { exact: true })).toBeVisible();
+    if (reading) {
+      await readAloud(page).click();
+      await endUtterance(page);
+    }
+    await optionControl(page, questions[i] as Record, 2).click();
+    await expect(page.getByRole('status', { name: 'Answer result' })).toHaveText('Right');
+    await nextButton(page).click();
+  }
+  await expect(currentPage(page).getByText('4/25', { exact: true })).toBeVisible();
+  return debugLog.lines.slice(debugLog.lines.indexOf('G1 P1')).filter(isQuizLine);
+}
+
+for (const reading of [true, false]) {
+  test(`the quiz writes the same lines ${reading ? 'when every page is read aloud' : 'with no voice to read'}`, async ({
+    app,
+    page,
+    debugLog,
+  }) => {
+    await openWith(app, page, textQuestions(30), reading ? EN_US : []);
+    const questions = await loggedQuestions(debugLog);
+    const lines = await threeAnswers(page, questions, debugLog, reading);
+    expect(lines).toEqual([
+      'G1 P1',
+      JSON.stringify(questions),
+      'Countdown Started',
+      '2',
+      '10',
+      '2',
+      '2',
+      '20',
+      '3',
+      '2',
+      '30',
+      '4',
+    ]);
+    if (reading) expect((await speech(page)).said.length).toBeGreaterThanOrEqual(6);
+  });
+}
+
+test('the button is reached and worked by keyboard, and axe finds nothing serious on the page', async ({
+  app,
+  page,
+  debugLog,
+}) => {
+  await openWith(app, page, textQuestions(2));
+  const [first] = await loggedQuestions(debugLog);
+  const button = readAloud(page);
+  await button.focus();
+  await expect(button).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => said(page)).toEqual([String(first!['question'])]);
+  await page.keyboard.press('Space');
+  await expect(button).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(async () => (await speech(page)).cutShort).toBe(1);
+  // Tab order: the speaker comes before the options it reads.
+  await page.keyboard.press('Tab');
+  await expect(optionControl(page, first!, 1)).toBeFocused();
+
+  const { violations } = await new AxeBuilder({ page }).include('.quiz-screen').analyze();
+  expect(
+    violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+});
