@@ -2,6 +2,7 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useCallback, useRef } from 'react';
 import { exitApp } from '../services/exit_app';
+import './exit_dialog.css';
 
 // Ionic's alert itself, without the React hook: the hooks all live in the one module the first
 // load carries, and the alert would come with it.
@@ -18,6 +19,7 @@ async function presentExitDialog(onCancel: (() => void) | undefined): Promise<bo
   let answer: boolean | undefined;
   const alert = await alertController.create({
     header: EXIT_DIALOG_TITLE,
+    cssClass: 'exit-dialog',
     buttons: [
       {
         text: 'EXIT',

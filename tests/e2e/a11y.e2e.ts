@@ -48,30 +48,30 @@ async function expectAccessible(page: Page): Promise<void> {
 test.describe('every screen and dialog', () => {
   test('start, sound settings, dashboard, paper sheet, exit dialog', async ({ app, page }) => {
     await app.open();
-    // Axe only: the popover's Close, the sheet's handle and the exit dialog's buttons are under 44 high.
     await expect(button(page, 'Play')).toBeVisible();
     await expect(app.toasts()).toHaveText(['Connected']);
-    expect(await seriousFindings(page)).toEqual([]);
+    await expectAccessible(page);
 
     await button(page, 'Sound settings').click();
     await expect(page.getByRole('dialog', { name: 'Sound settings' })).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    await expectAccessible(page);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: 'Sound settings' })).toHaveCount(0);
 
     await button(page, 'Play').click();
     await expect(button(page, 'Grade 1')).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    await expectAccessible(page);
 
     await button(page, 'Grade 2').click();
     await expect(button(page, 'Paper 1')).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    // The sheet's drag handle among them: its bar is small, its tap area is not.
+    await expectAccessible(page);
     await page.keyboard.press('Escape');
     await expect(button(page, 'Paper 1')).toBeHidden();
 
     await page.getByRole('button', { name: 'back', exact: false }).first().click();
     await expect(page.getByRole('alertdialog', { name: 'Do you want to exit?' })).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    await expectAccessible(page);
   });
 
   for (const kind of ['text', 'image'] as const) {

@@ -94,7 +94,11 @@ export default function Dashboard() {
           </IonTitle>
           <IonButtons slot="end">
             <SoundSettingsButton className="dashboard__sound-settings" />
-            <IonButton aria-label="Close" onClick={() => void exitDialog()}>
+            <IonButton
+              className="dashboard__close-button"
+              aria-label="Close"
+              onClick={() => void exitDialog()}
+            >
               <img className="dashboard__close" src={CLOSE_ICON} alt="" />
             </IonButton>
           </IonButtons>
