@@ -138,3 +138,59 @@ test.describe('every screen and dialog', () => {
     await expectAccessible(page);
   });
 });
+
+/** Records the duration of every Web Animation the page starts (Ionic's overlays use them), by its element's classes. */
+async function recordAnimations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const started: { target: string; duration: number }[] = [];
+    (window as unknown as { animationsStarted: typeof started }).animationsStarted = started;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+      // An overlay's parts sit in its shadow root: named by its own classes too.
+      const host = (this.getRootNode() as ShadowRoot).host as Element | undefined;
+      started.push({ target: `${host?.className ?? ''} ${this.className.toString()}`, duration });
+      return animate.call(this, keyframes, options);
+    };
+  });
+}
+
+function adEntrances(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { animationsStarted: { target: string; duration: number }[] }
+    ).animationsStarted
+      .filter((a) => /\bmain-ad\b.*\bmodal-wrapper\b/.test(a.target))
+      .map((a) => a.duration),
+  );
+}
+
+for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+  test(`reduced motion ${reducedMotion}: the page move and the advertisement's entrance`, async ({
+    app,
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion });
+    await recordAnimations(page);
+    await routeQuiz(page);
+    await app.open();
+    await app.openQuiz(3, 1);
+    const track = page.locator('.quiz-pager-track');
+    await expect(track).toBeVisible();
+    const move = await track.evaluate((el) => getComputedStyle(el).transitionDuration);
+    expect(move).toBe(reducedMotion === 'reduce' ? '0.001s' : '0.4s');
+
+    // The same road as ever: the quiz to its end, the results, then the advertisement.
+    for (let i = 0; i < 25; i++) {
+      await expect(currentPage(page)).toHaveText(new RegExp(`^${i + 1}/25`));
+      await button(page, 'NEXT').click();
+    }
+    await expect(page.locator('.results__score')).toBeVisible();
+    await expect(button(page, 'NEXT')).toHaveCount(0);
+    await button(page, 'Back').click();
+    await expect(button(page, 'Close ad')).toBeVisible();
+    expect(await adEntrances(page)).toEqual([reducedMotion === 'reduce' ? 1 : 400]);
+    await button(page, 'Close ad').click();
+    await expect(button(page, 'Grade 1')).toBeVisible();
+  });
+}

@@ -6,6 +6,13 @@ import './main_advertisement.css';
 /** How long the advertisement takes to come in. */
 export const MAIN_AD_ENTER_MS = 400;
 
+/** How long it takes with reduced motion: it stands in place at once, at the same moment. */
+const REDUCED_ENTER_MS = 1;
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The same fade-and-rise on every platform, over the fixed time. */
 function enterAnimation(baseEl: HTMLElement) {
   const root = baseEl.shadowRoot ?? baseEl;
@@ -21,7 +28,7 @@ function enterAnimation(baseEl: HTMLElement) {
   return createAnimation()
     .addElement(baseEl)
     .easing('ease-out')
-    .duration(MAIN_AD_ENTER_MS)
+    .duration(prefersReducedMotion() ? REDUCED_ENTER_MS : MAIN_AD_ENTER_MS)
     .addAnimation([backdrop, wrapper]);
 }
 
