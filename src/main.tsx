@@ -42,6 +42,8 @@ export function main(): void {
     },
     showFailure: (message) => {
       debugLog(message);
+      // The start screen's first picture would lie over the message.
+      document.getElementById('launch-screen')?.remove();
       const container = document.getElementById('root');
       if (!container) return;
       const box = document.createElement('p');
