@@ -53,6 +53,7 @@ export function contentBox({
             className="alert-box__picture"
             src={imageAddress}
             alt=""
+            failureText=""
             showProgress={false}
           />
         )}
