@@ -275,7 +275,10 @@ test('the quiz can be taken with the keyboard, and every control is at least 44 
   await app.openQuiz(3, 1);
   const questions = await loggedQuestions(debugLog);
   const first = questions[0] as Record;
-  const controls = [page.getByRole('button', { name: 'Back' }), nextButton(page)];
+  // The dashboard's own back arrow stays visible until the page change has run.
+  const back = page.getByRole('button', { name: 'Back' });
+  await expect(back).toHaveCount(1);
+  const controls = [back, nextButton(page)];
   for (const n of [1, 2, 3, 4] as const) controls.push(optionControl(page, first, n));
   for (const control of controls) {
     const box = await control.boundingBox();
