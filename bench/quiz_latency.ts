@@ -16,6 +16,7 @@ import { chromium, devices, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startReferenceServer } from '../server/testing.ts';
 import { findChromium } from '../tools/find_chromium.ts';
+import { report } from './bench_table.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_QUIZ_RUNS || 3);
@@ -204,6 +205,28 @@ async function main(): Promise<void> {
       `goal: tap-to-mark p95 < ${GOAL_P95_MS} ms, first tap included: ${met ? 'met' : 'NOT met'}\n` +
         `(event durations under ${EVENT_THRESHOLD_MS} ms are not reported by the browser and count as ${EVENT_THRESHOLD_MS})\n`,
     );
+    const group = `quiz answer, ${CPU_SLOWDOWN}x CPU`;
+    const measures = [
+      ['tap-to-mark', mark],
+      ['event duration', event],
+    ] as const;
+    const taps = [
+      ['first tap', first],
+      ['later taps', later],
+    ] as const;
+    for (const [measure, pick] of measures) {
+      for (const [which, list] of taps) {
+        for (const p of [50, 95]) {
+          report({
+            group,
+            name: `${measure}, ${which}, p${p}`,
+            value: percentile(pick(list), p),
+            unit: 'ms',
+            ...(measure === 'tap-to-mark' && p === 95 ? { goal: `< ${GOAL_P95_MS}` } : {}),
+          });
+        }
+      }
+    }
     if (!met) process.exitCode = 1;
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { startReferenceServer, type ReferenceServer } from '../server/testing.ts';
+import { report } from './bench_table.ts';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -120,6 +121,22 @@ try {
       `ratio: reference server does ${((100 * reference.requests.average) / bare.requests.average).toFixed(0)}% of plain node:http's requests/s, ` +
         `p99 ${(reference.latency.p99 / bare.latency.p99).toFixed(2)}x\n`,
     );
+    const group = `server, get.php, ${CONNECTIONS} connections`;
+    report({
+      group,
+      name: 'throughput vs node:http',
+      value: Math.round(reference.requests.average),
+      unit: 'req/s',
+      reference: Math.round(bare.requests.average),
+      goal: '>= 0.8x',
+    });
+    report({
+      group,
+      name: 'p99 vs node:http',
+      value: reference.latency.p99,
+      unit: 'ms',
+      reference: bare.latency.p99,
+    });
   } finally {
     await plain.close();
   }

@@ -12,6 +12,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { report } from './bench_table.ts';
 
 interface Histogram {
   p50: number;
@@ -223,12 +224,33 @@ try {
     // Warms up the server's code and its caches.
     await load(server.url, mix, CONNECTIONS, 1);
     const rows: string[][] = [];
+    const group = `server load, ${CONNECTIONS} connections`;
+    const figures: Parameters<typeof report>[0][] = [];
+    const measured = (name: string, r: AutocannonResult): void => {
+      figures.push(
+        { group, name: `${name} throughput`, value: Math.round(r.requests.average), unit: 'req/s' },
+        { group, name: `${name} p99`, value: r.latency.p99, unit: 'ms' },
+      );
+    };
     for (const [name, requests] of byTarget) {
-      rows.push(row(name, await load(server.url, requests, CONNECTIONS, PART_SECONDS)));
+      const part = await load(server.url, requests, CONNECTIONS, PART_SECONDS);
+      rows.push(row(name, part));
+      measured(name, part);
     }
     const result = await load(server.url, mix, CONNECTIONS, SECONDS);
     rows.push(row(`mixed (${mix.length / 2} pictures, ${mix.length / 2} requests)`, result));
     process.stdout.write(`${table(rows)}\n\n`);
+    measured('mixed', result);
+    const mixedP99 = figures.at(-1);
+    if (mixedP99) mixedP99.goal = `< ${P99_GOAL_MS}`;
+    figures.push({
+      group,
+      name: 'mixed failed requests',
+      value: result.non2xx + result.errors + result.timeouts,
+      unit: '',
+      goal: '<= 0',
+    });
+    for (const figure of figures) report(figure);
 
     const failures = result.non2xx + result.errors + result.timeouts;
     const met = failures === 0 && result.latency.p99 < P99_GOAL_MS;

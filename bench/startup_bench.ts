@@ -17,6 +17,7 @@ import { build, type Manifest } from 'vite';
 import { precompressBuild } from '../server/precompress.ts';
 import { startReferenceServer, type ReferenceServer } from '../server/testing.ts';
 import { findChromium, INSTALL_ADVICE } from '../tools/find_chromium.ts';
+import { report } from './bench_table.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5);
@@ -328,6 +329,58 @@ async function main(): Promise<void> {
         `first-load JS <= ${GOALS.firstLoadKb} KB: ${verdict(firstLoad <= GOALS.firstLoadKb * KB)} (${kb(firstLoad)})`,
     );
     process.stdout.write(`${out.join('\n')}\n`);
+    const group = 'start screen, Lighthouse mobile';
+    report({
+      group,
+      name: 'performance score',
+      value: a.score,
+      unit: '',
+      reference: b.score,
+      goal: `>= ${GOALS.score}`,
+    });
+    report({
+      group,
+      name: 'LCP',
+      value: Math.round(a.lcp),
+      unit: 'ms',
+      reference: Math.round(b.lcp),
+      goal: `<= ${GOALS.lcpRatio}x`,
+    });
+    report({
+      group,
+      name: 'FCP',
+      value: Math.round(a.fcp),
+      unit: 'ms',
+      reference: Math.round(b.fcp),
+    });
+    report({
+      group,
+      name: 'speed index',
+      value: Math.round(a.si),
+      unit: 'ms',
+      reference: Math.round(b.si),
+    });
+    report({
+      group,
+      name: 'TBT',
+      value: Math.round(a.tbt),
+      unit: 'ms',
+      reference: Math.round(b.tbt),
+    });
+    report({ group, name: 'CLS', value: a.cls, unit: '', reference: b.cls });
+    report({
+      group: 'start screen',
+      name: 'first-load JS (brotli)',
+      value: Number((firstLoad / KB).toFixed(1)),
+      unit: 'KB',
+      goal: `<= ${GOALS.firstLoadKb}`,
+    });
+    report({
+      group: 'start screen',
+      name: 'lazy chunks together (brotli)',
+      value: Number((lazyTotal / KB).toFixed(1)),
+      unit: 'KB',
+    });
   } finally {
     chrome?.kill();
     for (const server of servers) await server.close();
