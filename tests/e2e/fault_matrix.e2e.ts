@@ -506,7 +506,9 @@ for (const target of TARGETS) {
   test.describe(target.name, () => {
     for (const fault of FAULTS) {
       const skip = target.picture && JSON_ONLY.has(fault);
-      test(fault, async ({ app, page, context, debugLog }) => {
+      test(fault, async ({ app, page, context, debugLog }, testInfo) => {
+        // What a fault does does not hang on the window's size: one project runs the matrix.
+        test.skip(testInfo.project.name !== 'phone', 'the matrix runs in the phone project');
         if (skip) {
           console.log(`| ${target.name} | ${fault} | n/a: a picture has no JSON or charset | |`);
           test.skip(true, 'a picture has no JSON or charset');
