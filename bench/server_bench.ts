@@ -1,26 +1,35 @@
-// `npm run bench:server`: how much the reference server's framework, routing, form parsing and
-// query cost per request, measured against a bare node:http server that answers the very same
-// bytes. Both run in this process; the load comes from an autocannon worker thread, so the
-// servers have the main thread to themselves.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+// `npm run bench:server`: how much the reference server's framework, routing, form parsing, query
+// and file serving cost per request, measured against a plain node:http server that answers the
+// very same bytes from memory. Each server runs in a process of its own and the load comes from
+// this one's autocannon worker threads, so no server shares its CPU with the load generator or the
+// other server. Two requests: a paper (POST get.php) and a quiz picture (the largest one shipped).
+// BENCH_SECONDS (10) and BENCH_CONNECTIONS (200) change the run.
+import { readdir, stat, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { startReferenceServer, type ReferenceServer } from '../server/testing.ts';
+import os from 'node:os';
+import path from 'node:path';
 import { report } from './bench_table.ts';
+import type { PlainRoute } from './plain_server.ts';
+import {
+  startPlainProcess,
+  startReferenceWithContent,
+  stopServer,
+  type ServerProcess,
+} from './server_process.ts';
 
 interface AutocannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number; average: number };
+  throughput: { total: number };
   non2xx: number;
   errors: number;
   timeouts: number;
 }
 interface AutocannonOptions {
   url: string;
-  method: 'POST';
+  method: 'GET' | 'POST';
   headers: Record<string, string>;
-  body: string;
+  body?: string;
   connections: number;
   duration: number;
   workers: number;
@@ -30,105 +39,117 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
   opts: AutocannonOptions,
 ) => Promise<AutocannonResult>;
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const CONNECTIONS = 100;
-const PATH = '/Owlgate/get.php';
-const FORM = 'year=G1&paper=P1';
-const REQUEST_HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
+// One thread reading 200 connections' answers would itself become the bottleneck.
+const WORKERS = 2;
+const GOAL = '>= 0.8x';
 // Set per response by node itself on both servers.
 const PER_RESPONSE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
-async function startWithContent(): Promise<{ server: ReferenceServer; content: string }> {
-  try {
-    return { server: await startReferenceServer(), content: 'demo content' };
-  } catch (err) {
-    process.stdout.write(
-      `demo content not usable (${err instanceof Error ? err.message.split('\n')[0] : String(err)}); using the test fixture\n`,
-    );
-    const fixture = fileURLToPath(new URL('../server/test_fixtures/content', import.meta.url));
-    return { server: await startReferenceServer({ contentDir: fixture }), content: 'test fixture' };
+interface Target {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+async function largestQuizPicture(contentDir: string): Promise<string> {
+  const dir = path.join(contentDir, 'public', 'quizImages');
+  let best = { name: '', size: -1 };
+  for (const name of (await readdir(dir)).sort()) {
+    const { size } = await stat(path.join(dir, name));
+    if (size > best.size) best = { name, size };
   }
+  if (best.size < 0) throw new Error(`no quiz picture in ${dir}`);
+  return `/Owlnest/public/quizImages/${encodeURIComponent(best.name)}`;
 }
 
-async function startPlainServer(
-  status: number,
-  headers: Record<string, string>,
-  body: Buffer,
-): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(status, headers);
-      response.end(body);
-    });
+/** What the reference server answers, as the plain server will answer it. */
+async function sample(server: ServerProcess, target: Target): Promise<PlainRoute> {
+  const response = await fetch(new URL(target.path.slice(1), server.url), {
+    method: target.method,
+    // autocannon asks for no compression, so neither does the sample.
+    headers: { ...target.headers, 'accept-encoding': 'identity' },
+    body: target.body,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((err) => (err ? reject(err) : resolve()));
-      }),
-  };
+  if (!response.ok) throw new Error(`${target.path}: ${response.status}`);
+  const body = Buffer.from(await response.arrayBuffer());
+  const headers = Object.fromEntries(
+    [...response.headers].filter(([name]) => !PER_RESPONSE_HEADERS.has(name)),
+  );
+  return { status: response.status, headers, body: body.toString('base64') };
 }
 
-async function load(baseUrl: string): Promise<AutocannonResult> {
+async function load(server: ServerProcess, target: Target): Promise<AutocannonResult> {
   const options = {
-    url: `${baseUrl}${PATH}`,
-    method: 'POST',
-    headers: REQUEST_HEADERS,
-    body: FORM,
+    url: new URL(target.path.slice(1), server.url).href,
+    method: target.method,
+    headers: target.headers,
+    ...(target.body === undefined ? {} : { body: target.body }),
     connections: CONNECTIONS,
-    workers: 1,
-  } as const;
+    workers: WORKERS,
+  };
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: SECONDS });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
     throw new Error(
-      `${baseUrl}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`,
+      `${options.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`,
     );
   }
   return result;
 }
 
 function line(name: string, r: AutocannonResult): string {
-  return `${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${r.latency.p99.toFixed(1).padStart(6)} ms`;
+  const bytes = r.requests.total === 0 ? 0 : r.throughput.total / r.requests.total;
+  return `  ${name.padEnd(18)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${r.latency.p99.toFixed(1).padStart(7)} ms   ${bytes.toFixed(0).padStart(7)} bytes/answer`;
 }
 
-const { server, content } = await startWithContent();
+const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-server-bench-'));
+const servers: ServerProcess[] = [];
 try {
-  const sample = await fetch(`${server.baseUrl}${PATH}`, {
-    method: 'POST',
-    headers: REQUEST_HEADERS,
-    body: FORM,
-  });
-  const body = Buffer.from(await sample.arrayBuffer());
-  const headers = Object.fromEntries(
-    [...sample.headers].filter(([name]) => !PER_RESPONSE_HEADERS.has(name)),
+  const { server, content } = await startReferenceWithContent(work);
+  servers.push(server);
+  const targets: Target[] = [
+    {
+      name: 'get.php',
+      method: 'POST',
+      path: '/Owlgate/get.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: 'year=G1&paper=P1',
+    },
+    { name: 'quiz picture', method: 'GET', path: await largestQuizPicture(content), headers: {} },
+  ];
+  const routes: Record<string, PlainRoute> = {};
+  for (const target of targets) routes[target.path] = await sample(server, target);
+  const routesFile = path.join(work, 'routes.json');
+  await writeFile(routesFile, JSON.stringify(routes));
+  const plain = await startPlainProcess(routesFile);
+  servers.push(plain);
+
+  process.stdout.write(
+    `${path.basename(content)}, ${os.cpus().length} cores; ${CONNECTIONS} connections, ${SECONDS} s each, load from ${WORKERS} threads\n`,
   );
-  const plain = await startPlainServer(sample.status, headers, body);
-  try {
-    process.stdout.write(
-      `POST ${PATH} ${FORM} (${content}, ${body.length} bytes), ${CONNECTIONS} connections, ${SECONDS} s each\n`,
-    );
-    const reference = await load(server.baseUrl);
+  for (const target of targets) {
+    const size = Buffer.from(routes[target.path]?.body ?? '', 'base64').length;
+    process.stdout.write(`${target.method} ${target.path} ${target.body ?? ''} (${size} bytes)\n`);
+    const reference = await load(server, target);
     process.stdout.write(`${line('reference server', reference)}\n`);
-    const bare = await load(plain.url);
+    const bare = await load(plain, target);
     process.stdout.write(`${line('plain node:http', bare)}\n`);
     process.stdout.write(
-      `ratio: reference server does ${((100 * reference.requests.average) / bare.requests.average).toFixed(0)}% of plain node:http's requests/s, ` +
+      `  reference server does ${((100 * reference.requests.average) / bare.requests.average).toFixed(0)}% of plain node:http's requests/s, ` +
         `p99 ${(reference.latency.p99 / bare.latency.p99).toFixed(2)}x\n`,
     );
-    const group = `server, get.php, ${CONNECTIONS} connections`;
+    const group = `server, ${target.name}, ${CONNECTIONS} connections`;
     report({
       group,
       name: 'throughput vs node:http',
       value: Math.round(reference.requests.average),
       unit: 'req/s',
       reference: Math.round(bare.requests.average),
-      goal: '>= 0.8x',
+      goal: GOAL,
     });
     report({
       group,
@@ -137,9 +158,8 @@ try {
       unit: 'ms',
       reference: bare.latency.p99,
     });
-  } finally {
-    await plain.close();
   }
 } finally {
-  await server.close();
+  for (const server of servers.reverse()) await stopServer(server);
+  await rm(work, { recursive: true, force: true });
 }

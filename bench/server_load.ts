@@ -4,15 +4,13 @@
 // and the picture files mixed, 200 connections for 30 s. The mixed run must end without an error
 // and with a p99 latency under 50 ms. LOAD_SECONDS, LOAD_CONNECTIONS and LOAD_WORKERS change the
 // figures.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { report } from './bench_table.ts';
+import { repoRoot, startReferenceWithContent, stopServer } from './server_process.ts';
 
 interface Histogram {
   p50: number;
@@ -55,7 +53,6 @@ const WORKERS = Number(process.env.LOAD_WORKERS || 2);
 const PART_SECONDS = Math.min(5, SECONDS);
 const P99_GOAL_MS = 50;
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
 const PUBLIC_FOLDERS = [
   'quizImages',
@@ -64,58 +61,6 @@ const PUBLIC_FOLDERS = [
   'advertizeImages',
   'MainAdvertisement',
 ];
-
-interface Server {
-  url: string;
-  process: ChildProcess;
-}
-
-async function startServer(contentDir: string, work: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      BRIGHTOWL_DB: path.join(work, 'brightowl.sqlite'),
-      BRIGHTOWL_CONTENT: contentDir,
-      // The built app is not part of this load.
-      BRIGHTOWL_APP_DIR: work,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const collect = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const line = /Brightowl is running at (\S+)\n/.exec(output);
-      if (line?.[1] !== undefined) resolve(line[1]);
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { url, process: child };
-}
-
-async function stopServer(server: Server): Promise<void> {
-  const exited = once(server.process, 'exit');
-  server.process.kill('SIGTERM');
-  await exited;
-}
-
-async function startWithContent(work: string): Promise<{ server: Server; content: string }> {
-  const demo = path.join(repoRoot, 'content');
-  try {
-    return { server: await startServer(demo, work), content: demo };
-  } catch (err) {
-    process.stdout.write(
-      `demo content not usable (${err instanceof Error ? err.message.split('\n')[0] : String(err)}); using the test fixture\n`,
-    );
-    const fixture = path.join(repoRoot, 'server', 'test_fixtures', 'content');
-    return { server: await startServer(fixture, work), content: fixture };
-  }
-}
 
 async function targets(baseUrl: string, contentDir: string): Promise<Map<string, LoadRequest[]>> {
   const papers = (await readdir(path.join(contentDir, 'papers')))
@@ -210,7 +155,7 @@ function table(rows: string[][]): string {
 
 const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-load-'));
 try {
-  const { server, content } = await startWithContent(work);
+  const { server, content } = await startReferenceWithContent(work);
   try {
     const byTarget = await targets(server.url, content);
     const mix = mixed(byTarget);
