@@ -18,6 +18,7 @@ import { precompressBuild } from '../server/precompress.ts';
 import { startReferenceServer, type ReferenceServer } from '../server/testing.ts';
 import { findChromium, INSTALL_ADVICE } from '../tools/find_chromium.ts';
 import { report } from './bench_table.ts';
+import { screenLoads } from './chunk_graph.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5);
@@ -30,6 +31,12 @@ const BLOCKED = (process.env.BENCH_LIGHTHOUSE_BLOCK ?? '')
   .filter((p) => p !== '');
 const KB = 1024;
 const GOALS = { score: 95, lcpRatio: 1.5, firstLoadKb: 150 };
+// The lazy screens in the order a pupil first meets them after the start screen.
+const SCREENS = [
+  ['dashboard', 'src/screens/dashboard/dashboard_page.tsx'],
+  ['quiz', 'src/screens/quiz_home/quiz_page.tsx'],
+  ['results', 'src/screens/result/result_page.tsx'],
+] as const;
 
 async function buildApp(outDir: string): Promise<void> {
   await build({
@@ -65,6 +72,8 @@ interface Chunk {
 interface Split {
   firstLoad: Chunk[];
   lazy: Chunk[];
+  /** What each later screen adds to what is loaded already, in SCREENS order. */
+  screens: { name: string; added: Chunk[] }[];
 }
 
 /**
@@ -96,9 +105,20 @@ async function splitChunks(outDir: string): Promise<Split> {
     f.endsWith('.js'),
   );
   const bySize = (a: Chunk, b: Chunk): number => b.brotli - a.brotli;
+  const loads = screenLoads(
+    manifest,
+    eager,
+    SCREENS.map(([, key]) => key),
+  );
   return {
     firstLoad: (await Promise.all([...eager].map(measure))).sort(bySize),
     lazy: (await Promise.all(js.filter((f) => !eager.has(f)).map(measure))).sort(bySize),
+    screens: await Promise.all(
+      loads.map(async ({ added }, i) => ({
+        name: SCREENS[i]?.[0] ?? '',
+        added: (await Promise.all(added.map(measure))).sort(bySize),
+      })),
+    ),
   };
 }
 
@@ -321,6 +341,17 @@ async function main(): Promise<void> {
       `Lazy chunks, loaded when first needed: ${split.lazy.length}, ${kb(lazyTotal)} brotli`,
     );
     for (const c of split.lazy) out.push(`  ${c.file.padEnd(40)} ${kb(c.brotli).padStart(9)}`);
+    const screenFigures: { name: string; adds: number; total: number }[] = [];
+    let loadedSoFar = firstLoad;
+    for (const screen of split.screens) {
+      const adds = screen.added.reduce((n, c) => n + c.brotli, 0);
+      loadedSoFar += adds;
+      screenFigures.push({ name: screen.name, adds, total: loadedSoFar });
+      out.push(
+        `Opening the ${screen.name} screen adds ${kb(adds)} brotli (static imports only), ${kb(loadedSoFar)} loaded by then`,
+      );
+      for (const c of screen.added) out.push(`  ${c.file.padEnd(40)} ${kb(c.brotli).padStart(9)}`);
+    }
     out.push('');
     const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
     out.push(
@@ -375,6 +406,21 @@ async function main(): Promise<void> {
       unit: 'KB',
       goal: `<= ${GOALS.firstLoadKb}`,
     });
+    for (const screen of screenFigures) {
+      const group = `${screen.name} screen, after the ones before it`;
+      report({
+        group,
+        name: 'JS it adds (brotli)',
+        value: Number((screen.adds / KB).toFixed(1)),
+        unit: 'KB',
+      });
+      report({
+        group,
+        name: 'JS loaded by then (brotli)',
+        value: Number((screen.total / KB).toFixed(1)),
+        unit: 'KB',
+      });
+    }
     report({
       group: 'start screen',
       name: 'lazy chunks together (brotli)',
