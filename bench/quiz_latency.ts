@@ -11,14 +11,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Page } from '@playwright/test';
-import { build } from 'vite';
+import type { Page } from '@playwright/test';
 import { startReferenceServer } from '../server/testing.ts';
-import { findChromium } from '../tools/find_chromium.ts';
 import { report } from './bench_table.ts';
+import { appBuild, launchChromium, percentile, phonePage } from './browser_bench.ts';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_QUIZ_RUNS || 3);
 const CPU_SLOWDOWN = 4;
 const GOAL_P95_MS = 100;
@@ -126,51 +123,24 @@ async function takeQuiz(page: Page): Promise<TapFigures[]> {
   }, EVENT_THRESHOLD_MS);
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? NaN;
-}
-
 function row(label: string, values: number[]): string {
   const cell = (v: number) => v.toFixed(1).padStart(8);
   return `${label.padEnd(28)}${String(values.length).padStart(6)}${cell(percentile(values, 50))}${cell(percentile(values, 95))}${cell(Math.max(...values))}`;
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
   const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-quiz-bench-'));
   try {
-    const prebuilt = process.env.BENCH_QUIZ_APP_DIR;
-    const appDir = prebuilt ? path.resolve(prebuilt) : path.join(work, 'app');
-    if (!prebuilt) {
-      await build({
-        root: repoRoot,
-        configFile: path.join(repoRoot, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir: appDir, emptyOutDir: true },
-      });
-    }
+    const appDir = await appBuild(work, process.env.BENCH_QUIZ_APP_DIR);
     const server = await startReferenceServer({ appDir });
-    const browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-background-networking', '--no-first-run'],
-    });
+    const browser = await launchChromium();
     const first: TapFigures[] = [];
     const later: TapFigures[] = [];
     try {
       for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({
-          ...devices['Pixel 7'],
-          baseURL: `${server.baseUrl}/`,
-        });
-        const page = await context.newPage();
+        const { context, page } = await phonePage(browser, server.baseUrl);
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        // tsx names inner functions through a helper of its module; the page needs one too.
-        await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
         await page.addInitScript(instrumentPage);
         const taps = await takeQuiz(page);
         first.push(...taps.slice(0, 1));

@@ -6,7 +6,13 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { formatTable, parseBenchLines, type Figure } from './bench_table.ts';
 
-const BENCHES = ['server_bench.ts', 'server_load.ts', 'startup_bench.ts', 'quiz_latency.ts'];
+const BENCHES = [
+  'server_bench.ts',
+  'server_load.ts',
+  'startup_bench.ts',
+  'quiz_latency.ts',
+  'paper_to_question.ts',
+];
 // Well above a normal run; a stuck browser or server must not hold the whole run.
 const LIMIT_MS = 8 * 60_000;
 
