@@ -191,7 +191,10 @@ const MB = 1024 * 1024;
 
 /** How far each figure may grow over the run before it counts as a leak. */
 const ALLOWED: Record<keyof Figures, (baseline: number) => number> = {
-  heapBytes: (b) => Math.max(b * 0.2, 2 * MB),
+  // The browser keeps every console message for the test tool, and the quiz logs its question list
+  // each time: about 60-90 KB a quiz that no page can free. A quiz screen kept alive would cost far
+  // more, and would show in the nodes and listeners as well.
+  heapBytes: (b) => Math.max(b * 0.2, 3 * MB),
   documents: () => 0,
   nodes: (b) => b * 0.1,
   listeners: (b) => b * 0.1,
