@@ -22,7 +22,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
-  workers: process.env.CI ? 2 : 4,
+  // Four browsers at a time keep the whole suite near ten minutes on an eight-core machine.
+  workers: 4,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 30_000,
   use: {
