@@ -86,7 +86,7 @@ export default function SoundSettingsPopover({
           </ion-item>
         ))}
       </ion-list>
-      <p className="sound-settings__announcer" role="status" aria-live="polite">
+      <p className="sound-settings__announcer visually-hidden" role="status" aria-live="polite">
         {announced}
       </p>
     </ion-popover>,

@@ -230,7 +230,7 @@ const PageArea = memo(function PageArea({ channel, onQuestions, ...pagerProps }:
 function AnswerAnnouncer({ session }: { readonly session: QuizSession | null }) {
   const text = useQuizSelection(session, answerAnnouncement);
   return (
-    <p className="quiz-announcer" role="status" aria-label="Answer result">
+    <p className="quiz-announcer visually-hidden" role="status" aria-label="Answer result">
       {text}
     </p>
   );
