@@ -1,11 +1,12 @@
 // Pictures are small, asked for by a whole class at once, and change only with a new import:
-// recently served ones are kept in memory, so a hit costs one stat on the event loop instead of
-// five file operations queued behind every other file read on Node's few file threads. A hit
-// needs the same file (device, inode), size and modification time at the same path; any change
-// sends the request through the full safe lookup again.
-import { statSync } from 'node:fs';
+// recently served ones are kept in memory, so a hit costs at most one stat on the event loop,
+// shared with the other requests for the file in the same turn, instead of five file operations
+// queued behind every other file read on Node's few file threads. A hit needs the same file
+// (device, inode), size and modification time at the same path; any change sends the request
+// through the full safe lookup again.
 import path from 'node:path';
 import { decodeSegment, openInside, type OpenedFile } from './static_files.ts';
+import { statThisTurn } from './stat_per_turn.ts';
 
 export interface CachedFile {
   bytes: Buffer;
@@ -53,7 +54,7 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
   };
 
   const unchanged = (entry: Entry): boolean => {
-    const info = statSync(entry.file, { throwIfNoEntry: false });
+    const info = statThisTurn(entry.file);
     return (
       info !== undefined &&
       info.isFile() &&

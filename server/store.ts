@@ -1,7 +1,8 @@
 // Read-only access to the imported content. Statements are prepared once per database file;
 // every value from a request reaches SQLite only as a bound parameter.
-import { statSync } from 'node:fs';
+import type { Stats } from 'node:fs';
 import Database from 'better-sqlite3';
+import { statThisTurn } from './stat_per_turn.ts';
 
 export interface QuestionAnswer {
   isimageQuestion: string;
@@ -120,23 +121,28 @@ function openReader(dbPath: string): Reader {
 }
 
 /** Which file is at the path now: an import renames a new one over it. */
-function stampOf(dbPath: string): string | undefined {
-  const info = statSync(dbPath, { throwIfNoEntry: false });
+function stampOf(info: Stats | undefined): string | undefined {
   return info === undefined ? undefined : `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}`;
 }
 
 /**
  * Opens the database read-only. An import beside the running server builds a new file and renames
- * it over this one; each call looks at the path (one stat) and moves to the new file when there
- * is one. Every answer comes from a single query on one file, so it is all old or all new.
+ * it over this one; each call looks at the path (one stat, shared by the calls in one turn of the
+ * event loop) and moves to the new file when there is one. Every answer comes from a single query
+ * on one file, so it is all old or all new.
  */
 export function openStore(dbPath: string): Store {
-  let stamp = stampOf(dbPath);
+  let looked = statThisTurn(dbPath);
+  let stamp = stampOf(looked);
   let reader = openReader(dbPath);
   let refused: string | undefined;
 
   const current = (): Reader => {
-    const now = stampOf(dbPath);
+    const info = statThisTurn(dbPath);
+    // The turn's other calls have already compared this look.
+    if (info === looked) return reader;
+    looked = info;
+    const now = stampOf(info);
     // Gone for a moment, or a file that would not open: keep what there is.
     if (now === undefined || now === stamp || now === refused) return reader;
     let next: Reader;
