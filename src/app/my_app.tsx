@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import type { Noti } from '../models/Noti';
 import { Start } from '../screens/start/start';
@@ -9,14 +9,14 @@ import { ToastOverlay } from '../widgets/toast_utils';
 import { backKey, hookPlatformBackKey, myInterceptor } from './back_key';
 import { HandOffProvider } from './navigation';
 import { notificationFeed } from './notification_feed';
+import { dashboardPage, quizPage, resultsPage } from './page_code';
 import { QUIZ_ROUTE, RESULTS_ROUTE, START_PAGE } from './routes';
 
 export const APP_TITLE = 'Brightowl';
 
-// Every page after Start is loaded when it is first needed, so the first load stays small.
-const DashboardPage = lazy(() => import('../screens/dashboard/dashboard_page'));
-const QuizPage = lazy(() => import('../screens/quiz_home/quiz_page'));
-const ResultsPage = lazy(() => import('../screens/result/result_page'));
+const DashboardPage = dashboardPage.Page;
+const QuizPage = quizPage.Page;
+const ResultsPage = resultsPage.Page;
 
 function Loading({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;

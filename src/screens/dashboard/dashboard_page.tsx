@@ -13,6 +13,7 @@ import {
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useAppNavigation, useHandOffs } from '../../app/navigation';
+import { quizPage } from '../../app/page_code';
 import { GRADES, PAPERS, type Grade, type Paper } from '../../app/routes';
 import { AudioService } from '../../services/audio_service';
 import { AdvertView } from '../../widgets/add_List';
@@ -60,17 +61,21 @@ export default function Dashboard() {
 
   const onGradeTap = async (grade: Grade): Promise<void> => {
     displayModalBottomSheet(grade);
+    // A paper is the next tap: its screen's code is fetched now, not after it. Offline the route
+    // asks again itself when the pupil gets there.
+    if (navigator.onLine) quizPage.fetchCode().catch(() => undefined);
     const file = await soundCache.loadSound(POPUP_SOUND);
     const bytes = await file.readBytes();
     soundCache.playOnce(bytes, 1.0);
   };
 
-  const onPaperTap = async (paper: Paper): Promise<void> => {
+  const onPaperTap = (paper: Paper): void => {
     if (!sheetGrade || openingQuiz.current) return;
     openingQuiz.current = true;
     gradeBeneathQuiz.current = sheetGrade;
-    // Sheets float above every page: it goes before the quiz comes, and comes back on return.
-    await sheet.current?.dismiss();
+    // Sheets float above every page: this one slides away while the quiz comes in beneath it (it
+    // takes no taps from the moment it starts to go), and comes back on return.
+    void sheet.current?.dismiss();
     navigation.openQuiz(sheetGrade, paper);
   };
 
@@ -138,7 +143,7 @@ export default function Dashboard() {
               type="button"
               className="paper-sheet__paper"
               aria-label={`Paper ${i + 1}`}
-              onClick={() => void onPaperTap(paper)}
+              onClick={() => onPaperTap(paper)}
             >
               <img src={paperPicture(i + 1)} alt="" />
             </button>

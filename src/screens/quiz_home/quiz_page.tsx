@@ -1,6 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { useAppNavigation } from '../../app/navigation';
+import { resultsPage } from '../../app/page_code';
 import { isGrade, isPaper } from '../../app/routes';
 import { QuizHome } from './quiz_home';
 
@@ -8,6 +10,10 @@ import { QuizHome } from './quiz_home';
 export default function QuizPage() {
   const { year, paper } = useParams();
   const navigation = useAppNavigation();
+  // The results come next, also when the network has gone by then.
+  useEffect(() => {
+    if (navigator.onLine) resultsPage.fetchCode().catch(() => undefined);
+  }, []);
   if (!isGrade(year) || !isPaper(paper)) {
     // Only the dashboard opens quizzes, with its own texts; anything else is a fault of ours,
     // and the pupil still needs a way back.

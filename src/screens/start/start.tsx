@@ -1,6 +1,7 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useAppNavigation } from '../../app/navigation';
+import { dashboardPage } from '../../app/page_code';
 import { connectivityMonitor } from '../../services/connectivity';
 import { musicDucking } from '../../services/music_ducking';
 import { soundSettings } from '../../services/sound_settings';
@@ -61,6 +62,16 @@ export function Start() {
     state.open();
     return () => state.close();
   }, []);
+
+  // Play is the only way on: the dashboard's code is fetched once start-up is over, so the tap
+  // finds it here. Offline the route asks again itself when the pupil gets there.
+  useEffect(
+    () =>
+      afterStartUp(() => {
+        if (navigator.onLine) dashboardPage.fetchCode().catch(() => undefined);
+      }),
+    [],
+  );
 
   useIonViewDidEnter(() => {
     opening.current = false;
