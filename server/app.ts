@@ -53,6 +53,7 @@ const PUBLIC_FOLDERS = new Set([
   'MainAdvertisement',
 ]);
 const FILE_ID = /^[0-9]{1,9}$/;
+const NO_LINKS = Buffer.from('[]');
 const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
 
 type Field = { kind: 'missing' } | { kind: 'value'; value: string } | { kind: 'invalid' };
@@ -196,7 +197,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if ('error' in year) return sendError(reply, 400, year.error);
     const paper = pickFromList(request.body, 'paper', PAPERS, 'unknown paper');
     if ('error' in paper) return sendError(reply, 400, paper.error);
-    return sendJson(reply, 200, store.questionsJson(year.value, paper.value));
+    return sendJson(reply, 200, store.questions(year.value, paper.value));
   });
   endpoint('/Owlgate/getAlerts.php', 'GET', (_request, reply) =>
     sendJson(reply, 200, store.alerts()),
@@ -213,7 +214,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (fileId.kind === 'invalid' || (fileId.value !== '' && !FILE_ID.test(fileId.value)))
       return sendError(reply, 400, 'bad file_id');
     // The app sends an empty id for an advertisement without one: there is no link to give.
-    return sendJson(reply, 200, fileId.value === '' ? [] : store.links(fileId.value));
+    return sendJson(reply, 200, fileId.value === '' ? NO_LINKS : store.links(fileId.value));
   });
 
   const pictures = fileCache();

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
 import { importContent } from './import.ts';
-import { copyOfFixture, postForm } from './test_support.ts';
+import { copyOfFixture, editJson, postForm } from './test_support.ts';
 
 let work: string;
 let oldContent: string;
@@ -14,6 +14,14 @@ let newContent: string;
 let dbPath: string;
 let app: FastifyInstance;
 let base: string;
+const NOW = new Date('2026-05-04T08:00:00Z');
+
+const listen = async (server: FastifyInstance): Promise<string> => {
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  return `http://127.0.0.1:${address.port}`;
+};
 
 const questions = async (): Promise<string> => {
   const answer = await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1');
@@ -45,11 +53,8 @@ beforeEach(async () => {
   );
   dbPath = path.join(work, 'data', 'brightowl.sqlite');
   await importContent(oldContent, dbPath);
-  app = await buildServer({ dbPath, contentDir: oldContent });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  base = `http://127.0.0.1:${address.port}`;
+  app = await buildServer({ dbPath, contentDir: oldContent, now: () => NOW });
+  base = await listen(app);
 });
 afterEach(async () => {
   await app.close();
@@ -104,4 +109,65 @@ it('keeps the content it has when the file put in its place is no database', asy
 
   await importContent(newContent, dbPath);
   expect(JSON.parse(await questions())).toHaveLength(400);
+});
+
+it('answers every request from the new content after an import, as a server started on it does', async () => {
+  const requests: [string, (at: string) => Promise<Response>][] = [
+    ['get.php', (at) => postForm(at, '/Owlgate/get.php', 'year=G1&paper=P1')],
+    ['another paper', (at) => postForm(at, '/Owlgate/get.php', 'year=G2&paper=P2')],
+    ['getAlerts.php', (at) => fetch(`${at}/Owlgate/getAlerts.php`)],
+    ['getNotification.php', (at) => fetch(`${at}/Owlgate/getNotification.php`)],
+    ['getAdvertisment.php', (at) => fetch(`${at}/Owlgate/getAdvertisment.php`)],
+    ['getLink.php, a kept id', (at) => postForm(at, '/Owlgate/getLink.php', 'file_id=1')],
+    ['getLink.php, a new id', (at) => postForm(at, '/Owlgate/getLink.php', 'file_id=7')],
+    ['getLink.php, a dropped id', (at) => postForm(at, '/Owlgate/getLink.php', 'file_id=2')],
+  ];
+  const answers = (at: string): Promise<string[]> =>
+    Promise.all(
+      requests.map(async ([name, ask]) => {
+        const answer = await ask(at);
+        return `${name}: ${answer.status} ${answer.headers.get('content-type')} ${await answer.text()}`;
+      }),
+    );
+  const before = await answers(base);
+  // Asked twice, so that what the server keeps is asked for too.
+  expect(await answers(base)).toEqual(before);
+
+  await editJson(
+    path.join(newContent, 'papers', 'G2-P2.json'),
+    ['questions'],
+    [
+      {
+        isimageQuestion: '0',
+        question: '6 x 7?',
+        option1: '42',
+        option2: '36',
+        option3: '48',
+        option4: '40',
+        correctanswer: '42',
+      },
+    ],
+  );
+  await editJson(path.join(newContent, 'alerts.json'), [0, 'title'], 'Great work!');
+  await editJson(path.join(newContent, 'notifications.json'), [0, 'in_minutes'], 30);
+  await writeFile(
+    path.join(newContent, 'advertisements.json'),
+    JSON.stringify([
+      { file_id: '1', image_name: 'ad-1.png', linksrc: 'https://example.org/stories' },
+      { file_id: '7', image_name: 'ad_2.png', linksrc: 'https://example.org/maps' },
+    ]),
+  );
+  await importContent(newContent, dbPath);
+  const after = await answers(base);
+
+  const freshDb = path.join(work, 'fresh', 'brightowl.sqlite');
+  await importContent(newContent, freshDb);
+  const fresh = await buildServer({ dbPath: freshDb, contentDir: newContent, now: () => NOW });
+  try {
+    expect(after).toEqual(await answers(await listen(fresh)));
+  } finally {
+    await fresh.close();
+  }
+  after.forEach((answer, i) => expect(answer).not.toBe(before[i]));
+  expect(await answers(base)).toEqual(after);
 });

@@ -50,21 +50,30 @@ interface NotificationRow extends Omit<NotificationAnswer, 'date_time'> {
   in_minutes: number | null;
 }
 
+/**
+ * The answers, as the JSON bytes sent. The database is read-only, so everything but the
+ * notifications, whose relative times count from "now", is made once per database file.
+ */
 export interface Store {
-  /**
-   * The questions answer as JSON text, made once per paper and database file. Callers pass only
-   * checked grades and papers, which bounds the cache at ten entries.
-   */
-  questionsJson(year: string, paper: string): string;
-  alerts(): AlertAnswer[];
-  notifications(now: Date): NotificationAnswer[];
-  advertisements(): AdvertisementAnswer[];
-  links(fileId: string): LinkAnswer[];
+  /** Callers pass only checked grades and papers, which bounds the kept papers at ten. */
+  questions(year: string, paper: string): Buffer;
+  alerts(): Buffer;
+  notifications(now: Date): Buffer;
+  advertisements(): Buffer;
+  links(fileId: string): Buffer;
   close(): void;
 }
 
 interface Reader extends Omit<Store, 'close'> {
   db: Database.Database;
+}
+
+const json = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
+
+/** make() on the first call, its result on every later one. */
+function kept<T>(make: () => T): () => T {
+  let value: { made: T } | undefined;
+  return () => (value ??= { made: make() }).made;
 }
 
 function openReader(dbPath: string): Reader {
@@ -84,39 +93,48 @@ function openReader(dbPath: string): Reader {
   const advertisements = db.prepare<[], AdvertisementAnswer>(
     'SELECT image_name, file_id FROM advertisements ORDER BY id',
   );
-  const links = db.prepare<[string], LinkAnswer>(
-    'SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements WHERE file_id = ?',
+  // file_id is unique: each id has one link or none.
+  const links = db.prepare<[], LinkAnswer>(
+    'SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements',
   );
 
-  const questionsJson = new Map<string, string>();
+  const papers = new Map<string, Buffer>();
+  const linkAnswers = kept(
+    () => new Map(links.all().map((link) => [link.imagefile_id, json([link])])),
+  );
+  const noLinks = json([]);
 
   return {
     db,
-    questionsJson: (year, paper) => {
+    questions: (year, paper) => {
       const key = `${year}-${paper}`;
-      let json = questionsJson.get(key);
-      if (json === undefined) {
+      let answer = papers.get(key);
+      if (answer === undefined) {
         // A question without a picture or a fourth option simply lacks that key, so every value
         // sent is a string.
-        json = JSON.stringify(questions.all(year, paper), (_key, value: unknown) =>
-          value === null ? undefined : value,
+        answer = Buffer.from(
+          JSON.stringify(questions.all(year, paper), (_key, value: unknown) =>
+            value === null ? undefined : value,
+          ),
         );
-        questionsJson.set(key, json);
+        papers.set(key, answer);
       }
-      return json;
+      return answer;
     },
-    alerts: () => alerts.all(),
+    alerts: kept(() => json(alerts.all())),
     notifications: (now) =>
-      notifications.all().map(({ in_minutes, date_time, ...rest }) => ({
-        ...rest,
-        // A relative entry is always ahead of "now", so a fresh run of the demo schedules it.
-        date_time:
-          in_minutes === null
-            ? (date_time ?? '')
-            : new Date(now.getTime() + in_minutes * 60_000).toISOString(),
-      })),
-    advertisements: () => advertisements.all(),
-    links: (fileId) => links.all(fileId),
+      json(
+        notifications.all().map(({ in_minutes, date_time, ...rest }) => ({
+          ...rest,
+          // A relative entry is always ahead of "now", so a fresh run of the demo schedules it.
+          date_time:
+            in_minutes === null
+              ? (date_time ?? '')
+              : new Date(now.getTime() + in_minutes * 60_000).toISOString(),
+        })),
+      ),
+    advertisements: kept(() => json(advertisements.all())),
+    links: (fileId) => linkAnswers().get(fileId) ?? noLinks,
   };
 }
 
@@ -162,7 +180,7 @@ export function openStore(dbPath: string): Store {
   };
 
   return {
-    questionsJson: (year, paper) => current().questionsJson(year, paper),
+    questions: (year, paper) => current().questions(year, paper),
     alerts: () => current().alerts(),
     notifications: (now) => current().notifications(now),
     advertisements: () => current().advertisements(),
