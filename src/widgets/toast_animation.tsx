@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { clock } from '../services/clock';
+import { prefersReducedMotion } from '../services/reduced_motion';
 
 /** The two properties the toast animates. */
 export const AniProps = {
@@ -64,9 +65,7 @@ export function ToastMessageAnimation({ child }: { child: ReactNode }) {
     if (!el) return;
     const start = clock.now();
     // With reduced motion the toast still waits its delay, then stands in place at once.
-    const reduced =
-      typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-    const moveMs = reduced ? 0 : TOAST_MOVE_MS;
+    const moveMs = prefersReducedMotion() ? 0 : TOAST_MOVE_MS;
     let frame = 0;
     const step = (): void => {
       const elapsed = clock.now() - start;

@@ -142,31 +142,45 @@ test.describe('every screen and dialog', () => {
 /** Records the duration of every Web Animation the page starts (Ionic's overlays use them), by its element's classes. */
 async function recordAnimations(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const started: { target: string; duration: number }[] = [];
+    const started: { target: string; duration: number; easing: string }[] = [];
     (window as unknown as { animationsStarted: typeof started }).animationsStarted = started;
     const animate = Element.prototype.animate;
     Element.prototype.animate = function (keyframes, options) {
       const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+      const easing = typeof options === 'number' ? 'linear' : (options?.easing ?? 'linear');
       // An overlay's parts sit in its shadow root: named by its own classes too.
       const host = (this.getRootNode() as ShadowRoot).host as Element | undefined;
-      started.push({ target: `${host?.className ?? ''} ${this.className.toString()}`, duration });
+      started.push({
+        target: `${host?.className ?? ''} ${this.className.toString()}`,
+        duration,
+        easing,
+      });
       return animate.call(this, keyframes, options);
     };
   });
 }
 
-function adEntrances(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { animationsStarted: { target: string; duration: number }[] }
-    ).animationsStarted
-      .filter((a) => /\bmain-ad\b.*\bmodal-wrapper\b/.test(a.target))
-      .map((a) => a.duration),
+/**
+ * The durations of the animations played on an overlay's moving part (its wrapper). A sheet also
+ * gets a linear one that only its drag gesture moves, step by step; that one never plays by itself.
+ */
+function wrapperMoves(page: Page, overlayClass: string): Promise<number[]> {
+  return page.evaluate(
+    (overlay) =>
+      (
+        window as unknown as {
+          animationsStarted: { target: string; duration: number; easing: string }[];
+        }
+      ).animationsStarted
+        .filter((a) => new RegExp(`\\b${overlay}\\b.*\\bmodal-wrapper\\b`).test(a.target))
+        .filter((a) => a.easing !== 'linear')
+        .map((a) => a.duration),
+    overlayClass,
   );
 }
 
 for (const reducedMotion of ['reduce', 'no-preference'] as const) {
-  test(`reduced motion ${reducedMotion}: the page move and the advertisement's entrance`, async ({
+  test(`reduced motion ${reducedMotion}: the paper sheet, the page move and the advertisement's entrance`, async ({
     app,
     page,
   }) => {
@@ -177,6 +191,12 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     await app.openQuiz(3, 1);
     const track = page.locator('.quiz-pager-track');
     await expect(track).toBeVisible();
+    // The sheet came and went, at once with reduced motion.
+    const sheetMoves = await wrapperMoves(page, 'paper-sheet');
+    expect(sheetMoves).toHaveLength(2);
+    for (const duration of sheetMoves)
+      if (reducedMotion === 'reduce') expect(duration).toBe(0);
+      else expect(duration).toBeGreaterThan(100);
     const move = await track.evaluate((el) => getComputedStyle(el).transitionDuration);
     expect(move).toBe(reducedMotion === 'reduce' ? '0.001s' : '0.4s');
 
@@ -189,7 +209,7 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     await expect(button(page, 'NEXT')).toHaveCount(0);
     await button(page, 'Back').click();
     await expect(button(page, 'Close ad')).toBeVisible();
-    expect(await adEntrances(page)).toEqual([reducedMotion === 'reduce' ? 1 : 400]);
+    expect(await wrapperMoves(page, 'main-ad')).toEqual([reducedMotion === 'reduce' ? 1 : 400]);
     await button(page, 'Close ad').click();
     await expect(button(page, 'Grade 1')).toBeVisible();
   });

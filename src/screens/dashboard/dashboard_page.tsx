@@ -16,6 +16,7 @@ import { useAppNavigation, useHandOffs } from '../../app/navigation';
 import { quizPage } from '../../app/page_code';
 import { GRADES, PAPERS, type Grade, type Paper } from '../../app/routes';
 import { AudioService } from '../../services/audio_service';
+import { prefersReducedMotion } from '../../services/reduced_motion';
 import { AdvertView } from '../../widgets/add_List';
 import { useExitDialog } from '../../widgets/exit_dialog';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
@@ -131,6 +132,8 @@ export default function Dashboard() {
         ref={sheet}
         className="paper-sheet"
         isOpen={sheetGrade !== null}
+        // With reduced motion the sheet stands in place at once, and goes the same way.
+        animated={!prefersReducedMotion()}
         initialBreakpoint={1}
         breakpoints={[0, 1]}
         onDidDismiss={() => setSheetGrade(null)}

@@ -1,5 +1,6 @@
 import { IonContent, IonModal, createAnimation } from '@ionic/react';
 import type { Ref } from 'react';
+import { prefersReducedMotion } from '../../services/reduced_motion';
 import { NetworkImage } from '../../widgets/network_image';
 import './main_advertisement.css';
 
@@ -8,10 +9,6 @@ export const MAIN_AD_ENTER_MS = 400;
 
 /** How long it takes with reduced motion: it stands in place at once, at the same moment. */
 const REDUCED_ENTER_MS = 1;
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** The same fade-and-rise on every platform, over the fixed time. */
 function enterAnimation(baseEl: HTMLElement) {
