@@ -32,6 +32,11 @@ const BLOCKED = (process.env.BENCH_LIGHTHOUSE_BLOCK ?? '')
 const KB = 1024;
 const GOALS = { score: 95, lcpRatio: 1.5, firstLoadKb: 150 };
 // The lazy screens in the order a pupil first meets them after the start screen.
+// Later screens Lighthouse loads as first screens, each with the page stack a pupil would have.
+const LANDINGS = [
+  { name: 'dashboard', stack: ['/', '/startPage'] },
+  { name: 'quiz', stack: ['/', '/startPage', '/quiz/3/1/1'] },
+] as const;
 const SCREENS = [
   ['dashboard', 'src/screens/dashboard/dashboard_page.tsx'],
   ['quiz', 'src/screens/quiz_home/quiz_page.tsx'],
@@ -45,6 +50,20 @@ async function buildApp(outDir: string): Promise<void> {
     logLevel: 'warn',
     // Hidden maps leave the code byte for byte as shipped; they only tell what each byte is.
     build: { outDir, emptyOutDir: true, manifest: true, sourcemap: 'hidden' },
+  });
+}
+
+/**
+ * The app as shipped, except that it opens on a later screen with the pages beneath it in the
+ * stack: that screen's load as a first load, the only kind Lighthouse can score.
+ */
+async function buildAppOpeningAt(outDir: string, stack: readonly string[]): Promise<void> {
+  await build({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    define: { 'import.meta.env.BRIGHTOWL_OPEN_AT': JSON.stringify(stack.join(',')) },
+    build: { outDir, emptyOutDir: true },
   });
 }
 
@@ -286,6 +305,20 @@ async function main(): Promise<void> {
     servers.push(app);
     const bare = await startReferenceServer({ appDir: bareDir });
     servers.push(bare);
+    const pages: { name: string; url: string; keepAs?: string }[] = [
+      { name: 'start', url: `${app.baseUrl}/`, keepAs: REPORT },
+    ];
+    for (const screen of LANDINGS) {
+      const dir = path.join(work, screen.name);
+      await buildAppOpeningAt(dir, screen.stack);
+      const server = await startReferenceServer({ appDir: dir });
+      servers.push(server);
+      pages.push({
+        name: screen.name,
+        url: `${server.baseUrl}/`,
+        ...(REPORT ? { keepAs: REPORT.replace(/(\.json)?$/, `.${screen.name}$1`) } : {}),
+      });
+    }
 
     chrome = await chromeLauncher.launch({
       chromePath,
@@ -298,29 +331,44 @@ async function main(): Promise<void> {
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ],
     });
-    const appRuns: Measure[] = [];
+    const runs = new Map<string, Measure[]>(pages.map((p) => [p.name, []]));
     const bareRuns: Measure[] = [];
-    // Taken in turn, so a slow moment of the machine falls on both pages alike.
+    // Taken in turn, so a slow moment of the machine falls on every page alike.
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await auditWithRetry(`${app.baseUrl}/`, chrome.port, REPORT));
+      for (const page of pages)
+        runs.get(page.name)!.push(await auditWithRetry(page.url, chrome.port, page.keepAs));
       bareRuns.push(await auditWithRetry(`${bare.baseUrl}/`, chrome.port));
     }
-    const a = medians(appRuns);
+    const screens = pages.map((p) => ({ name: p.name, m: medians(runs.get(p.name)!) }));
     const b = medians(bareRuns);
 
     const out: string[] = [];
+    const names = screens.map((x) => x.name);
+    const header = [...names, 'bare React', ...names.map((n) => `${n} / bare`)];
+    const line = (label: string, get: (m: Measure) => number, show: (n: number) => string) =>
+      row([
+        label,
+        ...screens.map((x) => show(get(x.m))),
+        show(get(b)),
+        ...screens.map((x) => ratio(get(x.m), get(b))),
+      ]);
     out.push(
-      `Start-up under Lighthouse 12 mobile settings (simulated slow 4G, 4x CPU slowdown), median of ${RUNS} runs each` +
+      `Lighthouse 12 mobile settings (simulated slow 4G, 4x CPU slowdown), median of ${RUNS} runs each; ` +
+        'dashboard and quiz each from a build of the app that opens on that screen' +
         (BLOCKED.length > 0 ? `, requests to ${BLOCKED.join(', ')} refused` : ''),
       '',
-      row(['', 'app', 'bare React', 'app / bare']),
-      row(['-'.repeat(26), ...Array<string>(3).fill('-'.repeat(10))]),
-      row(['performance score', String(a.score), String(b.score), ratio(a.score, b.score)]),
-      row(['largest contentful paint', ms(a.lcp), ms(b.lcp), ratio(a.lcp, b.lcp)]),
-      row(['first contentful paint', ms(a.fcp), ms(b.fcp), ratio(a.fcp, b.fcp)]),
-      row(['speed index', ms(a.si), ms(b.si), ratio(a.si, b.si)]),
-      row(['total blocking time', ms(a.tbt), ms(b.tbt), ratio(a.tbt, b.tbt)]),
-      row(['cumulative layout shift', a.cls.toFixed(3), b.cls.toFixed(3), ratio(a.cls, b.cls)]),
+      row(['', ...header]),
+      row(['-'.repeat(26), ...Array<string>(header.length).fill('-'.repeat(10))]),
+      line('performance score', (m) => m.score, String),
+      line('largest contentful paint', (m) => m.lcp, ms),
+      line('first contentful paint', (m) => m.fcp, ms),
+      line('speed index', (m) => m.si, ms),
+      line('total blocking time', (m) => m.tbt, ms),
+      line(
+        'cumulative layout shift',
+        (m) => m.cls,
+        (n) => n.toFixed(3),
+      ),
       '',
     );
     const firstLoad = split.firstLoad.reduce((n, c) => n + c.brotli, 0);
@@ -354,51 +402,56 @@ async function main(): Promise<void> {
     }
     out.push('');
     const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
+    for (const { name, m } of screens)
+      out.push(
+        `Goals, ${name}: score >= ${GOALS.score}: ${verdict(m.score >= GOALS.score)} (${m.score}); ` +
+          `LCP <= ${GOALS.lcpRatio}x bare: ${verdict(m.lcp <= GOALS.lcpRatio * b.lcp)} (${ratio(m.lcp, b.lcp)})`,
+      );
     out.push(
-      `Goals: score >= ${GOALS.score}: ${verdict(a.score >= GOALS.score)} (${a.score}); ` +
-        `LCP <= ${GOALS.lcpRatio}x bare: ${verdict(a.lcp <= GOALS.lcpRatio * b.lcp)} (${ratio(a.lcp, b.lcp)}); ` +
-        `first-load JS <= ${GOALS.firstLoadKb} KB: ${verdict(firstLoad <= GOALS.firstLoadKb * KB)} (${kb(firstLoad)})`,
+      `Goal: first-load JS <= ${GOALS.firstLoadKb} KB: ${verdict(firstLoad <= GOALS.firstLoadKb * KB)} (${kb(firstLoad)})`,
     );
     process.stdout.write(`${out.join('\n')}\n`);
-    const group = 'start screen, Lighthouse mobile';
-    report({
-      group,
-      name: 'performance score',
-      value: a.score,
-      unit: '',
-      reference: b.score,
-      goal: `>= ${GOALS.score}`,
-    });
-    report({
-      group,
-      name: 'LCP',
-      value: Math.round(a.lcp),
-      unit: 'ms',
-      reference: Math.round(b.lcp),
-      goal: `<= ${GOALS.lcpRatio}x`,
-    });
-    report({
-      group,
-      name: 'FCP',
-      value: Math.round(a.fcp),
-      unit: 'ms',
-      reference: Math.round(b.fcp),
-    });
-    report({
-      group,
-      name: 'speed index',
-      value: Math.round(a.si),
-      unit: 'ms',
-      reference: Math.round(b.si),
-    });
-    report({
-      group,
-      name: 'TBT',
-      value: Math.round(a.tbt),
-      unit: 'ms',
-      reference: Math.round(b.tbt),
-    });
-    report({ group, name: 'CLS', value: a.cls, unit: '', reference: b.cls });
+    for (const { name, m } of screens) {
+      const group = `${name} screen, Lighthouse mobile`;
+      report({
+        group,
+        name: 'performance score',
+        value: m.score,
+        unit: '',
+        reference: b.score,
+        goal: `>= ${GOALS.score}`,
+      });
+      report({
+        group,
+        name: 'LCP',
+        value: Math.round(m.lcp),
+        unit: 'ms',
+        reference: Math.round(b.lcp),
+        goal: `<= ${GOALS.lcpRatio}x`,
+      });
+      report({
+        group,
+        name: 'FCP',
+        value: Math.round(m.fcp),
+        unit: 'ms',
+        reference: Math.round(b.fcp),
+      });
+      report({
+        group,
+        name: 'speed index',
+        value: Math.round(m.si),
+        unit: 'ms',
+        reference: Math.round(b.si),
+      });
+      report({
+        group,
+        name: 'TBT',
+        value: Math.round(m.tbt),
+        unit: 'ms',
+        reference: Math.round(b.tbt),
+      });
+      report({ group, name: 'CLS', value: m.cls, unit: '', reference: b.cls });
+    }
     report({
       group: 'start screen',
       name: 'first-load JS (brotli)',

@@ -14,6 +14,17 @@ import { QUIZ_ROUTE, RESULTS_ROUTE, START_PAGE } from './routes';
 
 export const APP_TITLE = 'Brightowl';
 
+/**
+ * The page stack the app opens with: the start screen alone. Only a build made to measure how a
+ * later screen loads sets BRIGHTOWL_OPEN_AT (the stack's paths, comma-separated, bottom first) to
+ * open on that screen instead; the app's own build never does.
+ */
+function firstPages(): string[] {
+  const stack: unknown = import.meta.env.BRIGHTOWL_OPEN_AT;
+  return typeof stack === 'string' && stack !== '' ? stack.split(',') : ['/'];
+}
+const FIRST_PAGES = firstPages();
+
 const DashboardPage = dashboardPage.Page;
 const QuizPage = quizPage.Page;
 const ResultsPage = resultsPage.Page;
@@ -57,7 +68,7 @@ export function MyApp() {
   return (
     <IonApp>
       <HandOffProvider>
-        <IonReactMemoryRouter initialEntries={['/']}>
+        <IonReactMemoryRouter initialEntries={FIRST_PAGES} initialIndex={FIRST_PAGES.length - 1}>
           <CurrentPageReporter />
           <IonRouterOutlet>
             <Route path="/" element={<Start />} />
