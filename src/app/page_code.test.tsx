@@ -3,7 +3,7 @@ import { Suspense } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { laterPage } from './page_code';
+import { laterPage, type LaterPage } from './page_code';
 
 let host: HTMLElement;
 let root: Root;
@@ -15,7 +15,7 @@ afterEach(() => root.unmount());
 
 const Quiz = () => <p>quiz page</p>;
 // Drawn at once, so a page that suspends shows the fallback right after.
-const draw = (page: { Page: () => React.ReactNode }) =>
+const draw = (page: LaterPage) =>
   flushSync(() =>
     root.render(
       <Suspense fallback={<p>waiting</p>}>
