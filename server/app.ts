@@ -1,8 +1,11 @@
 // The reference quiz server: the app's five requests, the public picture folders and the built app.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -55,6 +58,24 @@ const PUBLIC_FOLDERS = new Set([
 const FILE_ID = /^[0-9]{1,9}$/;
 const NO_LINKS = Buffer.from('[]');
 const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
+const PICTURE_PREFIX = '/Owlnest/public/';
+// The very parser formbody uses, so that a form read on the quick path means what it means on
+// the route.
+const parseForm = createRequire(createRequire(import.meta.url).resolve('@fastify/formbody'))(
+  'fast-querystring',
+).parse as (text: string) => Record<string, unknown>;
+// The app's own form type, with and without its charset; other spellings take the framework's
+// content type matching.
+const FORM_TYPES = new Set([
+  'application/x-www-form-urlencoded',
+  'application/x-www-form-urlencoded; charset=utf-8',
+]);
+const CONTENT_LENGTH = /^[0-9]{1,4}$/;
+
+interface Answer {
+  status: number;
+  body: Buffer;
+}
 
 type Field = { kind: 'missing' } | { kind: 'value'; value: string } | { kind: 'invalid' };
 
@@ -79,6 +100,11 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
   return sendJson(reply, status, { error: message });
 }
 
+const errorAnswer = (status: number, message: string): Answer => ({
+  status,
+  body: Buffer.from(JSON.stringify({ error: message })),
+});
+
 function pickFromList(
   body: unknown,
   name: string,
@@ -96,6 +122,14 @@ function ifNoneMatch(header: string | undefined, tag: string): boolean {
   // Weak comparison, as for GET and HEAD: W/"x" matches "x".
   const opaque = (t: string): string => t.trim().replace(/^W\//, '');
   return header.split(',').some((t) => t.trim() === '*' || opaque(t) === opaque(tag));
+}
+
+/** A public picture's folder and raw file name segments, or undefined for "answer 404". */
+function pictureAt(contentDir: string, url: string): { root: string; name: string[] } | undefined {
+  // ['Owlnest', 'public', folder, file]: exactly one file name below one known folder.
+  const [, , folder, ...name] = rawSegments(url);
+  if (folder === undefined || !PUBLIC_FOLDERS.has(folder) || name.length !== 1) return undefined;
+  return { root: path.join(contentDir, 'public', folder), name };
 }
 
 async function sendFile(
@@ -120,10 +154,15 @@ async function sendFile(
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? ((): Date => new Date(clock.now()));
   const store = openStore(opts.dbPath);
+  // Set once the routes it shares its answers with exist.
+  let answeredQuickly = (_request: IncomingMessage, _response: ServerResponse): boolean => false;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    serverFactory: hardenedServerFactory({ ...DEFAULT_LIMITS, ...opts.limits }),
+    serverFactory: (handler) =>
+      hardenedServerFactory({ ...DEFAULT_LIMITS, ...opts.limits })((request, response) => {
+        if (!answeredQuickly(request, response)) handler(request, response);
+      }),
     clientErrorHandler: answerClientError,
     // Fastify's own 503 while closing has another shape; the server factory answers those.
     return503OnClosing: false,
@@ -154,6 +193,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done(null, payload);
   });
 
+  const logFailure = (
+    log: FastifyBaseLogger,
+    method: string | undefined,
+    url: string | undefined,
+    err: unknown,
+  ): void => {
+    log.error(err);
+    if (opts.logger !== true)
+      process.stderr.write(
+        `request ${method} ${url} failed: ${(err as { stack?: string }).stack ?? String(err)}\n`,
+      );
+  };
   app.setErrorHandler((err: { statusCode?: number; stack?: string }, request, reply) => {
     const status =
       err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500
@@ -192,12 +243,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   };
 
+  const paperAnswer = (body: unknown): Answer => {
+    const year = pickFromList(body, 'year', YEARS, 'unknown grade');
+    if ('error' in year) return errorAnswer(400, year.error);
+    const paper = pickFromList(body, 'paper', PAPERS, 'unknown paper');
+    if ('error' in paper) return errorAnswer(400, paper.error);
+    return { status: 200, body: store.questions(year.value, paper.value) };
+  };
   endpoint('/Owlgate/get.php', 'POST', (request, reply) => {
-    const year = pickFromList(request.body, 'year', YEARS, 'unknown grade');
-    if ('error' in year) return sendError(reply, 400, year.error);
-    const paper = pickFromList(request.body, 'paper', PAPERS, 'unknown paper');
-    if ('error' in paper) return sendError(reply, 400, paper.error);
-    return sendJson(reply, 200, store.questions(year.value, paper.value));
+    const { status, body } = paperAnswer(request.body);
+    return sendJson(reply, status, body);
   });
   endpoint('/Owlgate/getAlerts.php', 'GET', (_request, reply) =>
     sendJson(reply, 200, store.alerts()),
@@ -227,12 +282,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     url: '/Owlnest/public/*',
     exposeHeadRoute: false,
     handler: async (request, reply) => {
-      // ['Owlnest', 'public', folder, file]: exactly one file name below one known folder.
-      const segments = rawSegments(request.raw.url ?? '');
-      const [, , folder, ...name] = segments;
-      if (folder === undefined || !PUBLIC_FOLDERS.has(folder) || name.length !== 1)
-        return sendError(reply, 404, 'not found');
-      const found = await pictures.lookUp(path.join(opts.contentDir, 'public', folder), name);
+      const picture = pictureAt(opts.contentDir, request.raw.url ?? '');
+      if (picture === undefined) return sendError(reply, 404, 'not found');
+      const found = await pictures.lookUp(picture.root, picture.name);
       if (found === undefined || !('bytes' in found))
         return sendFile(request, reply, found, pictureHeaders);
       reply
@@ -243,6 +295,80 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.send(request.method === 'HEAD' ? undefined : found.bytes);
     },
   });
+
+  // A class asks for its paper and then for the paper's pictures all at once. Those requests, in
+  // the app's own form, are answered here, ahead of the framework's routing, hooks and body
+  // parsing, with the bytes, status and headers the routes above give them; anything else, and
+  // a picture not kept in memory, goes through the framework.
+  const quickHeaders = (
+    request: IncomingMessage,
+    own: Record<string, string>,
+    contentType: string,
+    length: number,
+  ): Record<string, string> => {
+    const { origin } = request.headers;
+    return {
+      // As the cors plugin answers a request that is not a preflight.
+      vary: 'Origin',
+      ...(origin !== undefined && allowedOrigin(origin)
+        ? { 'access-control-allow-origin': origin }
+        : {}),
+      ...own,
+      'content-type': contentType,
+      'content-length': String(length),
+      ...SECURITY_HEADERS,
+    };
+  };
+  const quickPaper = (request: IncomingMessage, response: ServerResponse): boolean => {
+    const { headers } = request;
+    const length = headers['content-length'];
+    if (
+      !FORM_TYPES.has(headers['content-type'] ?? '') ||
+      headers['transfer-encoding'] !== undefined ||
+      length === undefined ||
+      !CONTENT_LENGTH.test(length) ||
+      Number(length) > BODY_LIMIT
+    )
+      return false;
+    const chunks: Buffer[] = [];
+    // The client went away: there is no one to answer.
+    request.on('error', () => undefined);
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      let answer: Answer;
+      try {
+        answer = paperAnswer(parseForm(Buffer.concat(chunks).toString()));
+      } catch (err) {
+        logFailure(app.log, request.method, request.url, err);
+        answer = errorAnswer(500, errorMessage(500));
+      }
+      response.writeHead(answer.status, quickHeaders(request, {}, JSON_TYPE, answer.body.length));
+      response.end(answer.body);
+    });
+    return true;
+  };
+  const quickPicture = (request: IncomingMessage, response: ServerResponse): boolean => {
+    const picture = pictureAt(opts.contentDir, request.url ?? '');
+    const kept = picture === undefined ? undefined : pictures.peek(picture.root, picture.name);
+    if (kept === undefined) return false;
+    response.writeHead(
+      200,
+      quickHeaders(request, pictureHeaders, kept.contentType, kept.bytes.length),
+    );
+    response.end(kept.bytes);
+    return true;
+  };
+  answeredQuickly = (request, response) => {
+    if (request.method === 'POST' && request.url === '/Owlgate/get.php')
+      return quickPaper(request, response);
+    if (request.method !== 'GET' || request.url?.startsWith(PICTURE_PREFIX) !== true) return false;
+    try {
+      return quickPicture(request, response);
+    } catch {
+      // The route looks again, and answers the failure as every failure is answered.
+      return false;
+    }
+  };
 
   const { appDir } = opts;
   if (appDir !== undefined) {

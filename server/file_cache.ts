@@ -38,6 +38,8 @@ export interface FileCache {
    * the opened file; undefined means "answer 404".
    */
   lookUp(root: string, raw: string[]): Promise<CachedFile | OpenedFile | undefined>;
+  /** The kept bytes of root/raw..., still the file at that path; undefined when not kept. */
+  peek(root: string, raw: string[]): CachedFile | undefined;
   /** Bytes kept now. */
   size(): number;
 }
@@ -102,24 +104,42 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
     return read;
   };
 
+  /** The entry's key, or undefined when a segment is not a plain name. */
+  const keyOf = (root: string, raw: string[]): { key: string; names: string[] } | undefined => {
+    const names: string[] = [];
+    for (const segment of raw) {
+      const name = decodeSegment(segment);
+      if (name === undefined) return undefined;
+      names.push(name);
+    }
+    return { key: `${root}\0${names.join('/')}`, names };
+  };
+
+  const stillKept = (key: string): Entry | undefined => {
+    const entry = entries.get(key);
+    if (entry === undefined) return undefined;
+    forget(key, entry);
+    if (!unchanged(entry)) return undefined;
+    entries.set(key, entry);
+    kept += entry.bytes.length;
+    return entry;
+  };
+
   return {
+    peek(root, raw) {
+      const named = keyOf(root, raw);
+      return named === undefined ? undefined : stillKept(named.key);
+    },
     async lookUp(root, raw) {
-      const names = raw.map((segment) => decodeSegment(segment));
-      if (names.some((name) => name === undefined)) return undefined;
-      const key = `${root}\0${names.join('/')}`;
-      const entry = entries.get(key);
-      if (entry !== undefined) {
-        forget(key, entry);
-        if (unchanged(entry)) {
-          entries.set(key, entry);
-          kept += entry.bytes.length;
-          return entry;
-        }
-      }
+      const named = keyOf(root, raw);
+      if (named === undefined) return undefined;
+      const { key, names } = named;
+      const entry = stillKept(key);
+      if (entry !== undefined) return entry;
       // A class asks for the same picture at the same moment: one read serves them all.
       const pending = loading.get(key);
       if (pending === undefined) {
-        const loaded = load(key, root, raw, names as string[]).finally(() => loading.delete(key));
+        const loaded = load(key, root, raw, names).finally(() => loading.delete(key));
         loading.set(key, loaded);
         return loaded;
       }

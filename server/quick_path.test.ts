@@ -1,0 +1,199 @@
+// A paper and a kept picture are answered ahead of the framework; the same requests spelled so
+// that the framework takes them must get the very same answers.
+import http from 'node:http';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { buildServer } from './app.ts';
+import { importContent } from './import.ts';
+import { copyOfFixture, FIXTURE_CONTENT, tempDir } from './test_support.ts';
+
+let work: string;
+let app: FastifyInstance;
+let port: number;
+// Requests that went through the framework's routing.
+let routed: string[] = [];
+
+beforeAll(async () => {
+  work = await tempDir();
+  const dbPath = path.join(work, 'brightowl.sqlite');
+  await importContent(FIXTURE_CONTENT, dbPath);
+  app = await buildServer({ dbPath, contentDir: FIXTURE_CONTENT });
+  app.addHook('onRequest', (request, _reply, done) => {
+    routed.push(`${request.method} ${request.url}`);
+    done();
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  port = address.port;
+});
+afterAll(async () => {
+  await app.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+interface Seen {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function ask(
+  method: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Seen> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, method, path: urlPath, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          // Set by Node for each answer.
+          const kept = { ...response.headers };
+          delete kept.date;
+          delete kept.connection;
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: kept,
+            body: Buffer.concat(chunks).toString('latin1'),
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+const ORIGINS: [string, Record<string, string>][] = [
+  ['no origin', {}],
+  ['an allowed origin', { origin: 'https://localhost' }],
+  ['another origin', { origin: 'https://owls.example' }],
+];
+
+it.each(
+  [
+    'year=G1&paper=P1',
+    'paper=P1&year=G1&extra=1',
+    'year=G2&paper=P2',
+    'paper=P1',
+    'year=G1',
+    'year=G7&paper=P1',
+    'year=G1&paper=P9',
+    'year=G1&year=G2&paper=P1',
+    'y%65ar=G1&paper=P%31',
+    'year=G1&paper=P1&%zz',
+    '',
+  ].flatMap((form) => ORIGINS.map(([name, origin]) => [form, name, origin] as const)),
+)('answers the form "%s" with %s as the framework does', async (form, _name, origin) => {
+  for (const type of [FORM, 'application/x-www-form-urlencoded']) {
+    routed = [];
+    const headers = { ...origin, 'content-type': type };
+    const quick = await ask('POST', '/Owlgate/get.php', headers, form);
+    const routedAnswer = await ask('POST', '/Owlgate/get.php?', headers, form);
+    expect(routed).toEqual(['POST /Owlgate/get.php?']);
+    expect(quick).toEqual(routedAnswer);
+    expect(quick.headers['x-content-type-options']).toBe('nosniff');
+  }
+});
+
+it.each(
+  ORIGINS.map(([name, origin], i) => [name, origin, ['owl%20face.png', 'fox.png', 'cat.png'][i]]),
+)('answers a kept picture with %s as the framework does', async (_name, origin, file) => {
+  const picture = `/Owlnest/public/quizImages/${file}`;
+  routed = [];
+  const first = await ask('GET', picture, origin);
+  const again = await ask('GET', `${picture}?again`, origin);
+  const spelledOtherwise = await ask('GET', picture.replace('.png', '%2Epng'), origin);
+  expect(routed).toEqual([`GET ${picture}`]);
+  expect(again).toEqual(first);
+  expect(spelledOtherwise).toEqual(first);
+  expect(first.status).toBe(200);
+  expect(first.headers['cache-control']).toBe('public, max-age=3600');
+});
+
+it.each([
+  ['a chunked form', { 'content-type': FORM, 'transfer-encoding': 'chunked' }, 'year=G1&paper=P1'],
+  ['a form over the size limit', { 'content-type': FORM }, `year=G1&paper=P1&${'x'.repeat(5000)}`],
+  ['a JSON body', { 'content-type': 'application/json' }, '{"year":"G1","paper":"P1"}'],
+  [
+    'another spelling of the form type',
+    { 'content-type': 'Application/X-WWW-Form-Urlencoded' },
+    'year=G1&paper=P1',
+  ],
+])('leaves %s to the framework', async (_name, headers, body) => {
+  routed = [];
+  const answer = await ask('POST', '/Owlgate/get.php', headers, body);
+  expect(routed).toEqual(['POST /Owlgate/get.php']);
+  expect(answer.headers['x-content-type-options']).toBe('nosniff');
+});
+
+it('answers a kept picture anew once it is replaced, and not at all once it is gone', async () => {
+  const content = await copyOfFixture();
+  const dbPath = path.join(path.dirname(content), 'brightowl.sqlite');
+  await importContent(content, dbPath);
+  const own = await buildServer({ dbPath, contentDir: content });
+  try {
+    const at = await own.listen({ port: 0, host: '127.0.0.1' });
+    const picture = async (): Promise<[number, string]> => {
+      const answer = await fetch(`${at}/Owlnest/public/quizImages/owl.png`);
+      return [answer.status, await answer.text()];
+    };
+    const file = path.join(content, 'public', 'quizImages', 'owl.png');
+    const [, before] = await picture();
+    expect(await picture()).toEqual([200, before]);
+    await writeFile(`${file}.new`, 'PNG of another owl');
+    await rename(`${file}.new`, file);
+    expect(await picture()).toEqual([200, 'PNG of another owl']);
+    await rm(file);
+    expect((await picture())[0]).toBe(404);
+  } finally {
+    await own.close();
+    await rm(path.dirname(content), { recursive: true, force: true });
+  }
+});
+
+it('answers a paper the database fails to give with 500 either way, and logs the failure', async () => {
+  const dir = await tempDir();
+  const dbPath = path.join(dir, 'brightowl.sqlite');
+  await importContent(FIXTURE_CONTENT, dbPath);
+  const own = await buildServer({ dbPath, contentDir: FIXTURE_CONTENT });
+  const log = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
+  try {
+    const at = new URL(await own.listen({ port: 0, host: '127.0.0.1' }));
+    // Overwritten in place, under the open database.
+    await writeFile(dbPath, 'not a database any more');
+    const answers = await Promise.all(
+      ['/Owlgate/get.php', '/Owlgate/get.php?'].map(async (urlPath) => {
+        const answer = await fetch(new URL(urlPath, at), {
+          method: 'POST',
+          headers: { 'content-type': FORM },
+          body: 'year=G1&paper=P1',
+        });
+        const headers = Object.fromEntries(
+          [...answer.headers].filter(
+            ([name]) => !['date', 'connection', 'keep-alive'].includes(name),
+          ),
+        );
+        return { status: answer.status, headers, body: await answer.text() };
+      }),
+    );
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0]?.status).toBe(500);
+    expect(answers[0]?.body).toBe('{"error":"internal server error"}');
+    const failures = log.mock.calls.filter(([text]) =>
+      String(text).startsWith('request POST /Owlgate/get.php'),
+    );
+    expect(failures).toHaveLength(2);
+  } finally {
+    log.mockRestore();
+    await own.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
