@@ -2,6 +2,7 @@ import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/lo
 import { clock as systemClock } from './clock';
 import { debugLog } from './debug_log';
 import { isNative } from './system';
+import { localTimeZone } from './time_zone';
 
 /** The application's one notification channel. */
 export const NOTIFICATION_CHANNEL = {
@@ -74,10 +75,6 @@ const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function localTimeZone(): Promise<string> {
-  return Promise.resolve(Intl.DateTimeFormat().resolvedOptions().timeZone);
 }
 
 /**

@@ -1,0 +1,2 @@
+// Answers the device's time-zone identifier once, from its own thread.
+postMessage(Intl.DateTimeFormat().resolvedOptions().timeZone);
