@@ -131,6 +131,9 @@ export default defineConfig(({ mode }) => {
       target: ['es2020', 'safari15', 'ios15', 'chrome89', 'edge89', 'firefox91'],
       sourcemap: false,
       assetsDir: 'app',
+      // The entry holds Ionic's core and React (about 620 kB minified); what counts is what goes
+      // over the wire, and `npm run bench` holds the first load to its brotli budget.
+      chunkSizeWarningLimit: 700,
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules only declare their element; it is registered when a React
