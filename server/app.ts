@@ -48,13 +48,13 @@ export interface ServerOptions {
 
 // The app's forms are a few dozen bytes; anything near this is not the app.
 const BODY_LIMIT = 4096;
-const PUBLIC_FOLDERS = new Set([
+const PUBLIC_FOLDERS = [
   'quizImages',
   'noti_image',
   'image',
   'advertizeImages',
   'MainAdvertisement',
-]);
+];
 const FILE_ID = /^[0-9]{1,9}$/;
 const NO_LINKS = Buffer.from('[]');
 const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
@@ -100,10 +100,17 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
   return sendJson(reply, status, { error: message });
 }
 
-const errorAnswer = (status: number, message: string): Answer => ({
-  status,
-  body: Buffer.from(JSON.stringify({ error: message })),
-});
+const errorAnswers = new Map<string, Answer>();
+// Made once for each error, so that each error's bytes stay the same object (see quickHeaders).
+function errorAnswer(status: number, message: string): Answer {
+  const key = `${status} ${message}`;
+  let answer = errorAnswers.get(key);
+  if (answer === undefined) {
+    answer = { status, body: Buffer.from(JSON.stringify({ error: message })) };
+    errorAnswers.set(key, answer);
+  }
+  return answer;
+}
 
 function pickFromList(
   body: unknown,
@@ -125,11 +132,15 @@ function ifNoneMatch(header: string | undefined, tag: string): boolean {
 }
 
 /** A public picture's folder and raw file name segments, or undefined for "answer 404". */
-function pictureAt(contentDir: string, url: string): { root: string; name: string[] } | undefined {
+function pictureAt(
+  roots: ReadonlyMap<string, string>,
+  url: string,
+): { root: string; name: string[] } | undefined {
   // ['Owlnest', 'public', folder, file]: exactly one file name below one known folder.
   const [, , folder, ...name] = rawSegments(url);
-  if (folder === undefined || !PUBLIC_FOLDERS.has(folder) || name.length !== 1) return undefined;
-  return { root: path.join(contentDir, 'public', folder), name };
+  const root = folder === undefined ? undefined : roots.get(folder);
+  if (root === undefined || name.length !== 1) return undefined;
+  return { root, name };
 }
 
 async function sendFile(
@@ -176,12 +187,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return Promise.resolve();
   });
 
-  // The server's own origin is only known once it listens (PORT=0 picks one).
+  // The server's own origin is only known once it listens (PORT=0 picks one), and then stays.
+  let listeningAt: string | undefined;
   const ownOrigin = (): string | undefined => {
+    if (listeningAt !== undefined) return listeningAt;
     const address = app.server.address();
     if (address === null || typeof address === 'string') return undefined;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-    return `http://${host}:${address.port}`;
+    listeningAt = `http://${host}:${address.port}`;
+    return listeningAt;
   };
   const allowedOrigin = (origin: string): boolean =>
     opts.corsOrigins !== undefined
@@ -273,6 +287,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const pictures = fileCache();
+  const pictureRoots = new Map(
+    PUBLIC_FOLDERS.map((folder) => [folder, path.join(opts.contentDir, 'public', folder)]),
+  );
   const pictureHeaders = {
     'cross-origin-resource-policy': 'cross-origin',
     'cache-control': 'public, max-age=3600',
@@ -282,7 +299,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     url: '/Owlnest/public/*',
     exposeHeadRoute: false,
     handler: async (request, reply) => {
-      const picture = pictureAt(opts.contentDir, request.raw.url ?? '');
+      const picture = pictureAt(pictureRoots, request.raw.url ?? '');
       if (picture === undefined) return sendError(reply, 404, 'not found');
       const found = await pictures.lookUp(picture.root, picture.name);
       if (found === undefined || !('bytes' in found))
@@ -300,24 +317,38 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // the app's own form, are answered here, ahead of the framework's routing, hooks and body
   // parsing, with the bytes, status and headers the routes above give them; anything else, and
   // a picture not kept in memory, goes through the framework.
-  const quickHeaders = (
-    request: IncomingMessage,
+  const headersFor = (
+    body: Buffer,
     own: Record<string, string>,
     contentType: string,
-    length: number,
+    origin: Record<string, string>,
+  ): Record<string, string> => ({
+    // As the cors plugin answers a request that is not a preflight.
+    vary: 'Origin',
+    ...origin,
+    ...own,
+    'content-type': contentType,
+    'content-length': String(body.length),
+    ...SECURITY_HEADERS,
+  });
+  // Without an allowed Origin the headers depend on the answer alone, and each answer's bytes
+  // belong to one kind of answer: they are made once for each.
+  const headersOf = new WeakMap<Buffer, Record<string, string>>();
+  const quickHeaders = (
+    request: IncomingMessage,
+    body: Buffer,
+    own: Record<string, string>,
+    contentType: string,
   ): Record<string, string> => {
     const { origin } = request.headers;
-    return {
-      // As the cors plugin answers a request that is not a preflight.
-      vary: 'Origin',
-      ...(origin !== undefined && allowedOrigin(origin)
-        ? { 'access-control-allow-origin': origin }
-        : {}),
-      ...own,
-      'content-type': contentType,
-      'content-length': String(length),
-      ...SECURITY_HEADERS,
-    };
+    if (origin !== undefined && allowedOrigin(origin))
+      return headersFor(body, own, contentType, { 'access-control-allow-origin': origin });
+    let headers = headersOf.get(body);
+    if (headers === undefined) {
+      headers = headersFor(body, own, contentType, {});
+      headersOf.set(body, headers);
+    }
+    return headers;
   };
   const quickPaper = (request: IncomingMessage, response: ServerResponse): boolean => {
     const { headers } = request;
@@ -342,19 +373,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         logFailure(app.log, request.method, request.url, err);
         answer = errorAnswer(500, errorMessage(500));
       }
-      response.writeHead(answer.status, quickHeaders(request, {}, JSON_TYPE, answer.body.length));
+      response.writeHead(answer.status, quickHeaders(request, answer.body, {}, JSON_TYPE));
       response.end(answer.body);
     });
     return true;
   };
   const quickPicture = (request: IncomingMessage, response: ServerResponse): boolean => {
-    const picture = pictureAt(opts.contentDir, request.url ?? '');
+    const picture = pictureAt(pictureRoots, request.url ?? '');
     const kept = picture === undefined ? undefined : pictures.peek(picture.root, picture.name);
     if (kept === undefined) return false;
-    response.writeHead(
-      200,
-      quickHeaders(request, pictureHeaders, kept.contentType, kept.bytes.length),
-    );
+    response.writeHead(200, quickHeaders(request, kept.bytes, pictureHeaders, kept.contentType));
     response.end(kept.bytes);
     return true;
   };
