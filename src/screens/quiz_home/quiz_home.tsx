@@ -317,15 +317,18 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
     (name: string) => server?.quizImageAddress(name) ?? name,
     [server],
   );
-  // Every picture of the list starts loading as soon as the list arrives, page by page, so
-  // the pages after the first show at once.
+  // Every picture of the list starts loading once the first page is on screen, page by page, so
+  // the pages after the first show at once. Not before: starting some thirty loads would hold
+  // back the first question, and the first page asks for its own pictures as it is drawn.
   const onQuestions = useCallback(
     (questions: QuestionRecord[]) => {
       if (images === null || server === null) return;
-      for (const question of questions) {
-        if (questionKind(question) === 'image')
-          images.preload(picturesOf(question).map((name) => server.quizImageAddress(name)));
-      }
+      afterNextFrame(() => {
+        for (const question of questions) {
+          if (questionKind(question) === 'image')
+            images.preload(picturesOf(question).map((name) => server.quizImageAddress(name)));
+        }
+      });
     },
     [images, server],
   );
