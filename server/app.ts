@@ -268,23 +268,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const { status, body } = paperAnswer(request.body);
     return sendJson(reply, status, body);
   });
-  endpoint('/Owlgate/getAlerts.php', 'GET', (_request, reply) =>
-    sendJson(reply, 200, store.alerts()),
-  );
-  endpoint('/Owlgate/getNotification.php', 'GET', (_request, reply) =>
-    sendJson(reply, 200, store.notifications(now())),
-  );
-  endpoint('/Owlgate/getAdvertisment.php', 'GET', (_request, reply) =>
-    sendJson(reply, 200, store.advertisements()),
-  );
-  endpoint('/Owlgate/getLink.php', 'POST', (request, reply) => {
-    const fileId = formField(request.body, 'file_id');
-    if (fileId.kind === 'missing') return sendError(reply, 400, 'missing file_id');
+  const linkAnswer = (body: unknown): Answer => {
+    const fileId = formField(body, 'file_id');
+    if (fileId.kind === 'missing') return errorAnswer(400, 'missing file_id');
     if (fileId.kind === 'invalid' || (fileId.value !== '' && !FILE_ID.test(fileId.value)))
-      return sendError(reply, 400, 'bad file_id');
+      return errorAnswer(400, 'bad file_id');
     // The app sends an empty id for an advertisement without one: there is no link to give.
-    return sendJson(reply, 200, fileId.value === '' ? NO_LINKS : store.links(fileId.value));
+    return { status: 200, body: fileId.value === '' ? NO_LINKS : store.links(fileId.value) };
+  };
+  endpoint('/Owlgate/getLink.php', 'POST', (request, reply) => {
+    const { status, body } = linkAnswer(request.body);
+    return sendJson(reply, status, body);
   });
+  const lists = new Map<string, () => Buffer>([
+    ['/Owlgate/getAlerts.php', () => store.alerts()],
+    ['/Owlgate/getNotification.php', () => store.notifications(now())],
+    ['/Owlgate/getAdvertisment.php', () => store.advertisements()],
+  ]);
+  for (const [url, list] of lists)
+    endpoint(url, 'GET', (_request, reply) => sendJson(reply, 200, list()));
 
   const pictures = fileCache();
   const pictureRoots = new Map(
@@ -313,10 +315,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  // A class asks for its paper and then for the paper's pictures all at once. Those requests, in
-  // the app's own form, are answered here, ahead of the framework's routing, hooks and body
-  // parsing, with the bytes, status and headers the routes above give them; anything else, and
-  // a picture not kept in memory, goes through the framework.
+  // A class starts the app, asks for its paper and then for the paper's pictures all at once.
+  // The five requests and the pictures, in the app's own form, are answered here, ahead of the
+  // framework's routing, hooks and body parsing, with the bytes, status and headers the routes
+  // above give them; anything else, and a picture not kept in memory, goes through the framework.
   const headersFor = (
     body: Buffer,
     own: Record<string, string>,
@@ -350,7 +352,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     return headers;
   };
-  const quickPaper = (request: IncomingMessage, response: ServerResponse): boolean => {
+  const quickForm = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    answerFor: (form: unknown) => Answer,
+  ): boolean => {
     const { headers } = request;
     const length = headers['content-length'];
     if (
@@ -368,7 +374,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     request.on('end', () => {
       let answer: Answer;
       try {
-        answer = paperAnswer(parseForm(Buffer.concat(chunks).toString()));
+        answer = answerFor(parseForm(Buffer.concat(chunks).toString()));
       } catch (err) {
         logFailure(app.log, request.method, request.url, err);
         answer = errorAnswer(500, errorMessage(500));
@@ -386,14 +392,37 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     response.end(kept.bytes);
     return true;
   };
+  const forms = new Map([
+    ['/Owlgate/get.php', paperAnswer],
+    ['/Owlgate/getLink.php', linkAnswer],
+  ]);
+  const quickList = (request: IncomingMessage, response: ServerResponse): boolean => {
+    const list = lists.get(request.url ?? '');
+    if (list === undefined) return false;
+    const body = list();
+    response.writeHead(200, quickHeaders(request, body, {}, JSON_TYPE));
+    response.end(body);
+    return true;
+  };
   answeredQuickly = (request, response) => {
-    if (request.method === 'POST' && request.url === '/Owlgate/get.php')
-      return quickPaper(request, response);
-    if (request.method !== 'GET' || request.url?.startsWith(PICTURE_PREFIX) !== true) return false;
+    const { method, url = '' } = request;
+    if (method === 'POST') {
+      const answerFor = forms.get(url);
+      return answerFor !== undefined && quickForm(request, response, answerFor);
+    }
+    // A GET with a body is not the app's.
+    if (
+      method !== 'GET' ||
+      request.headers['transfer-encoding'] !== undefined ||
+      (request.headers['content-length'] ?? '0') !== '0'
+    )
+      return false;
     try {
-      return quickPicture(request, response);
+      return url.startsWith(PICTURE_PREFIX)
+        ? quickPicture(request, response)
+        : quickList(request, response);
     } catch {
-      // The route looks again, and answers the failure as every failure is answered.
+      // The route asks again, and answers the failure as every failure is answered.
       return false;
     }
   };

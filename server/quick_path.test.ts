@@ -19,7 +19,12 @@ beforeAll(async () => {
   work = await tempDir();
   const dbPath = path.join(work, 'brightowl.sqlite');
   await importContent(FIXTURE_CONTENT, dbPath);
-  app = await buildServer({ dbPath, contentDir: FIXTURE_CONTENT });
+  // A fixed "now", so that the notifications' relative times come out the same each time.
+  app = await buildServer({
+    dbPath,
+    contentDir: FIXTURE_CONTENT,
+    now: () => new Date('2026-05-04T08:00:00Z'),
+  });
   app.addHook('onRequest', (request, _reply, done) => {
     routed.push(`${request.method} ${request.url}`);
     done();
@@ -79,28 +84,55 @@ const ORIGINS: [string, Record<string, string>][] = [
 
 it.each(
   [
-    'year=G1&paper=P1',
-    'paper=P1&year=G1&extra=1',
-    'year=G2&paper=P2',
-    'paper=P1',
-    'year=G1',
-    'year=G7&paper=P1',
-    'year=G1&paper=P9',
-    'year=G1&year=G2&paper=P1',
-    'y%65ar=G1&paper=P%31',
-    'year=G1&paper=P1&%zz',
-    '',
-  ].flatMap((form) => ORIGINS.map(([name, origin]) => [form, name, origin] as const)),
-)('answers the form "%s" with %s as the framework does', async (form, _name, origin) => {
-  for (const type of [FORM, 'application/x-www-form-urlencoded']) {
-    routed = [];
-    const headers = { ...origin, 'content-type': type };
-    const quick = await ask('POST', '/Owlgate/get.php', headers, form);
-    const routedAnswer = await ask('POST', '/Owlgate/get.php?', headers, form);
-    expect(routed).toEqual(['POST /Owlgate/get.php?']);
-    expect(quick).toEqual(routedAnswer);
-    expect(quick.headers['x-content-type-options']).toBe('nosniff');
-  }
+    ...[
+      'year=G1&paper=P1',
+      'paper=P1&year=G1&extra=1',
+      'year=G2&paper=P2',
+      'paper=P1',
+      'year=G1',
+      'year=G7&paper=P1',
+      'year=G1&paper=P9',
+      'year=G1&year=G2&paper=P1',
+      'y%65ar=G1&paper=P%31',
+      'year=G1&paper=P1&%zz',
+      '',
+    ].map((form) => ['get.php', form]),
+    ...[
+      'file_id=1',
+      'file_id=2',
+      'file_id=3',
+      'file_id=',
+      'file_id=x1',
+      'file_id=1&file_id=2',
+      '',
+    ].map((form) => ['getLink.php', form]),
+  ].flatMap(([name, form]) => ORIGINS.map(([who, origin]) => [name, form, who, origin] as const)),
+)(
+  'answers %s with the form "%s" and %s as the framework does',
+  async (name, form, _who, origin) => {
+    for (const type of [FORM, 'application/x-www-form-urlencoded']) {
+      routed = [];
+      const headers = { ...origin, 'content-type': type };
+      const quick = await ask('POST', `/Owlgate/${name}`, headers, form);
+      const routedAnswer = await ask('POST', `/Owlgate/${name}?`, headers, form);
+      expect(routed).toEqual([`POST /Owlgate/${name}?`]);
+      expect(quick).toEqual(routedAnswer);
+      expect(quick.headers['x-content-type-options']).toBe('nosniff');
+    }
+  },
+);
+
+it.each(
+  ['getAlerts.php', 'getNotification.php', 'getAdvertisment.php'].flatMap((name) =>
+    ORIGINS.map(([who, origin]) => [name, who, origin] as const),
+  ),
+)('answers %s with %s as the framework does', async (name, _who, origin) => {
+  routed = [];
+  const quick = await ask('GET', `/Owlgate/${name}`, origin);
+  const routedAnswer = await ask('GET', `/Owlgate/${name}?`, origin);
+  expect(routed).toEqual([`GET /Owlgate/${name}?`]);
+  expect(quick).toEqual(routedAnswer);
+  expect(quick.status).toBe(200);
 });
 
 it.each(
@@ -118,19 +150,39 @@ it.each(
   expect(first.headers['cache-control']).toBe('public, max-age=3600');
 });
 
+const PAPER = 'POST /Owlgate/get.php';
 it.each([
-  ['a chunked form', { 'content-type': FORM, 'transfer-encoding': 'chunked' }, 'year=G1&paper=P1'],
-  ['a form over the size limit', { 'content-type': FORM }, `year=G1&paper=P1&${'x'.repeat(5000)}`],
-  ['a JSON body', { 'content-type': 'application/json' }, '{"year":"G1","paper":"P1"}'],
+  [
+    'a chunked form',
+    PAPER,
+    { 'content-type': FORM, 'transfer-encoding': 'chunked' },
+    'year=G1&paper=P1',
+  ],
+  [
+    'a form over the size limit',
+    PAPER,
+    { 'content-type': FORM },
+    `year=G1&paper=P1&${'x'.repeat(5000)}`,
+  ],
+  ['a JSON body', PAPER, { 'content-type': 'application/json' }, '{"year":"G1","paper":"P1"}'],
   [
     'another spelling of the form type',
+    PAPER,
     { 'content-type': 'Application/X-WWW-Form-Urlencoded' },
     'year=G1&paper=P1',
   ],
-])('leaves %s to the framework', async (_name, headers, body) => {
+  [
+    'a GET with a body',
+    'GET /Owlgate/getAlerts.php',
+    { 'content-type': FORM, 'content-length': '3' },
+    'a=b',
+  ],
+  ['a HEAD', 'HEAD /Owlgate/getAlerts.php', {}, undefined],
+])('leaves %s to the framework', async (_name, request, headers, body) => {
   routed = [];
-  const answer = await ask('POST', '/Owlgate/get.php', headers, body);
-  expect(routed).toEqual(['POST /Owlgate/get.php']);
+  const [method = '', urlPath = ''] = request.split(' ');
+  const answer = await ask(method, urlPath, headers, body);
+  expect(routed).toEqual([request]);
   expect(answer.headers['x-content-type-options']).toBe('nosniff');
 });
 

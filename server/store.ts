@@ -103,6 +103,7 @@ function openReader(dbPath: string): Reader {
     () => new Map(links.all().map((link) => [link.imagefile_id, json([link])])),
   );
   const noLinks = json([]);
+  const notificationRows = kept(() => notifications.all());
 
   return {
     db,
@@ -124,7 +125,7 @@ function openReader(dbPath: string): Reader {
     alerts: kept(() => json(alerts.all())),
     notifications: (now) =>
       json(
-        notifications.all().map(({ in_minutes, date_time, ...rest }) => ({
+        notificationRows().map(({ in_minutes, date_time, ...rest }) => ({
           ...rest,
           // A relative entry is always ahead of "now", so a fresh run of the demo schedules it.
           date_time:
