@@ -374,7 +374,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     request.on('end', () => {
       let answer: Answer;
       try {
-        answer = answerFor(parseForm(Buffer.concat(chunks).toString()));
+        const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+        answer = answerFor(parseForm(body?.toString() ?? ''));
       } catch (err) {
         logFailure(app.log, request.method, request.url, err);
         answer = errorAnswer(500, errorMessage(500));
