@@ -3,6 +3,7 @@
 // very same bytes from memory. Each server runs in a process of its own and the load comes from
 // this one's autocannon worker threads, so no server shares its CPU with the load generator or the
 // other server. Two requests: a paper (POST get.php) and a quiz picture (the largest one shipped).
+// The two servers take turns at the load, so that the machine's other work weighs on both alike.
 // BENCH_SECONDS (10) and BENCH_CONNECTIONS (200) change the run.
 import { readdir, stat, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -43,6 +44,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
 // One thread reading 200 connections' answers would itself become the bottleneck.
 const WORKERS = 2;
+// BENCH_SECONDS is shared out over this many turns per server.
+const TURNS = 4;
 const GOAL = '>= 0.8x';
 // Set per response by node itself on both servers.
 const PER_RESPONSE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
@@ -82,7 +85,12 @@ async function sample(server: ServerProcess, target: Target): Promise<PlainRoute
   return { status: response.status, headers, body: body.toString('base64') };
 }
 
-async function load(server: ServerProcess, target: Target): Promise<AutocannonResult> {
+async function load(
+  server: ServerProcess,
+  target: Target,
+  seconds: number,
+  warmUp: boolean,
+): Promise<AutocannonResult> {
   const options = {
     url: new URL(target.path.slice(1), server.url).href,
     method: target.method,
@@ -91,14 +99,57 @@ async function load(server: ServerProcess, target: Target): Promise<AutocannonRe
     connections: CONNECTIONS,
     workers: WORKERS,
   };
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, duration: SECONDS });
+  if (warmUp) await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration: seconds });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
     throw new Error(
       `${options.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`,
     );
   }
   return result;
+}
+
+/** Several runs as one: requests over their whole time, and the worst run's p99. */
+function together(runs: AutocannonResult[], seconds: number): AutocannonResult {
+  const sum = (of: (r: AutocannonResult) => number): number =>
+    runs.reduce((total, r) => total + of(r), 0);
+  const total = sum((r) => r.requests.total);
+  return {
+    requests: { total, average: total / (seconds * runs.length) },
+    latency: {
+      p99: Math.max(...runs.map((r) => r.latency.p99)),
+      average: sum((r) => r.latency.average * r.requests.total) / total,
+    },
+    throughput: { total: sum((r) => r.throughput.total) },
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+  };
+}
+
+/**
+ * Both servers in turns, each turn's order the other way round, so that a machine getting
+ * busier or quieter during the measurement weighs on both alike.
+ */
+async function compare(
+  reference: ServerProcess,
+  plain: ServerProcess,
+  target: Target,
+): Promise<{ reference: AutocannonResult; bare: AutocannonResult }> {
+  const seconds = Math.max(1, SECONDS / TURNS);
+  const runs = new Map<ServerProcess, AutocannonResult[]>([
+    [reference, []],
+    [plain, []],
+  ]);
+  for (let turn = 0; turn < TURNS; turn += 1) {
+    const order = turn % 2 === 0 ? [reference, plain] : [plain, reference];
+    for (const server of order)
+      runs.get(server)?.push(await load(server, target, seconds, turn === 0));
+  }
+  return {
+    reference: together(runs.get(reference) ?? [], seconds),
+    bare: together(runs.get(plain) ?? [], seconds),
+  };
 }
 
 function line(name: string, r: AutocannonResult): string {
@@ -129,14 +180,13 @@ try {
   servers.push(plain);
 
   process.stdout.write(
-    `${path.basename(content)}, ${os.cpus().length} cores; ${CONNECTIONS} connections, ${SECONDS} s each, load from ${WORKERS} threads\n`,
+    `${path.basename(content)}, ${os.cpus().length} cores; ${CONNECTIONS} connections, ${SECONDS} s each in ${TURNS} turns, load from ${WORKERS} threads\n`,
   );
   for (const target of targets) {
     const size = Buffer.from(routes[target.path]?.body ?? '', 'base64').length;
     process.stdout.write(`${target.method} ${target.path} ${target.body ?? ''} (${size} bytes)\n`);
-    const reference = await load(server, target);
+    const { reference, bare } = await compare(server, plain, target);
     process.stdout.write(`${line('reference server', reference)}\n`);
-    const bare = await load(plain, target);
     process.stdout.write(`${line('plain node:http', bare)}\n`);
     process.stdout.write(
       `  reference server does ${((100 * reference.requests.average) / bare.requests.average).toFixed(0)}% of plain node:http's requests/s, ` +
