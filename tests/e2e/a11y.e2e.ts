@@ -191,12 +191,12 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     await app.openQuiz(3, 1);
     const track = page.locator('.quiz-pager-track');
     await expect(track).toBeVisible();
-    // The sheet came and went, at once with reduced motion.
-    const sheetMoves = await wrapperMoves(page, 'paper-sheet');
-    expect(sheetMoves).toHaveLength(2);
-    for (const duration of sheetMoves)
-      if (reducedMotion === 'reduce') expect(duration).toBe(0);
-      else expect(duration).toBeGreaterThan(100);
+    // The sheet came in, at once with reduced motion, and went at once as the quiz came.
+    const [sheetIn, sheetOut, ...more] = await wrapperMoves(page, 'paper-sheet');
+    if (reducedMotion === 'reduce') expect(sheetIn).toBe(0);
+    else expect(sheetIn).toBeGreaterThan(100);
+    expect(sheetOut).toBe(0);
+    expect(more).toEqual([]);
     const move = await track.evaluate((el) => getComputedStyle(el).transitionDuration);
     expect(move).toBe(reducedMotion === 'reduce' ? '0.001s' : '0.4s');
 

@@ -68,9 +68,12 @@ test.describe('dashboard', () => {
     await app.openSheet(3);
     await page.getByRole('button', { name: 'Paper 1' }).click();
     await debugLog.expectCount('G3 P1', 1);
-    // The sheet went before the quiz came: nothing floats over the quiz.
+    // The sheet went as the quiz came: nothing floats over the quiz.
     await expect(page.locator('ion-modal.paper-sheet')).toBeHidden();
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    // Once the page move is over, the dashboard beneath is hidden and only the quiz's arrow is left.
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    await expect(back).toHaveCount(1);
+    await back.click();
     await page.getByRole('button', { name: 'Paper 2' }).click();
     await debugLog.expectCount('G3 P2', 1);
   });

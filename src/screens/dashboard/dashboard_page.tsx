@@ -46,6 +46,9 @@ export default function Dashboard() {
   // The grade whose sheet lay beneath the quiz opened last: shown again after its back arrow.
   const gradeBeneathQuiz = useRef<Grade | null>(null);
   const openingQuiz = useRef(false);
+  // With reduced motion the sheet stands in place at once, and goes the same way.
+  const sheetMoves = !prefersReducedMotion();
+  const [sheetGoesAtOnce, setSheetGoesAtOnce] = useState(false);
 
   useIonViewDidEnter(() => {
     openingQuiz.current = false;
@@ -74,8 +77,11 @@ export default function Dashboard() {
     if (!sheetGrade || openingQuiz.current) return;
     openingQuiz.current = true;
     gradeBeneathQuiz.current = sheetGrade;
-    // Sheets float above every page: this one slides away while the quiz comes in beneath it (it
-    // takes no taps from the moment it starts to go), and comes back on return.
+    // Sheets float above every page: this one goes at once, as the quiz comes in over the
+    // dashboard, and comes back on return. Sliding away, it would sit over the quiz and hold the
+    // focus for as long as it took. Drawn before the dismissal reads it, since the sheet's props
+    // are set again on every drawing.
+    flushSync(() => setSheetGoesAtOnce(true));
     void sheet.current?.dismiss();
     navigation.openQuiz(sheetGrade, paper);
   };
@@ -132,11 +138,13 @@ export default function Dashboard() {
         ref={sheet}
         className="paper-sheet"
         isOpen={sheetGrade !== null}
-        // With reduced motion the sheet stands in place at once, and goes the same way.
-        animated={!prefersReducedMotion()}
+        animated={sheetMoves && !sheetGoesAtOnce}
         initialBreakpoint={1}
         breakpoints={[0, 1]}
-        onDidDismiss={() => setSheetGrade(null)}
+        onDidDismiss={() => {
+          setSheetGoesAtOnce(false);
+          setSheetGrade(null);
+        }}
       >
         <div className="paper-sheet__body">
           <div className="paper-sheet__heading" aria-hidden="true" />
