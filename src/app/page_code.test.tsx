@@ -59,3 +59,20 @@ it('asks again after a failed fetch instead of keeping the failure', async () =>
   expect(host.textContent).toBe('quiz page');
   expect(load).toHaveBeenCalledTimes(2);
 });
+
+it('fetches ahead only while online, and leaves a failure to the page', async () => {
+  const load = vi
+    .fn<() => Promise<{ default: typeof Quiz }>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue({ default: Quiz });
+  const page = laterPage(load);
+  const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  page.fetchAhead();
+  expect(load).not.toHaveBeenCalled();
+  online.mockReturnValue(true);
+  // The failure is swallowed here; the page's own fetch tries again and draws.
+  page.fetchAhead();
+  await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+  await expect(page.fetchCode()).resolves.toBe(Quiz);
+  online.mockRestore();
+});

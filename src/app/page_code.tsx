@@ -4,12 +4,17 @@ import { use, type ComponentType } from 'react';
  * A page whose code is fetched when it is first needed, so the first load stays small. Unlike
  * `React.lazy`, a page whose code has arrived already draws at once: a suspended page is revealed
  * no sooner than some 300 ms after it suspended, which a pupil would feel on every first tap. A
- * screen that knows which page comes next asks for its code ahead of the tap with `fetchCode`.
+ * screen that knows which page comes next asks for its code ahead of the tap with `fetchAhead`.
  */
 export interface LaterPage {
   readonly Page: ComponentType;
   /** Starts fetching the page's code; a failed fetch is tried again by the next call. */
   fetchCode(): Promise<ComponentType>;
+  /**
+   * Fetches the code ahead of the tap that will need it, while online; a failure is left to the
+   * page, which asks again itself when it is opened.
+   */
+  fetchAhead(): void;
 }
 
 export function laterPage(load: () => Promise<{ default: ComponentType }>): LaterPage {
@@ -29,7 +34,10 @@ export function laterPage(load: () => Promise<{ default: ComponentType }>): Late
     const Loaded = loaded ?? use(fetchCode());
     return <Loaded />;
   }
-  return { Page, fetchCode };
+  const fetchAhead = (): void => {
+    if (navigator.onLine) fetchCode().catch(() => undefined);
+  };
+  return { Page, fetchCode, fetchAhead };
 }
 
 export const dashboardPage = laterPage(() => import('../screens/dashboard/dashboard_page'));

@@ -65,9 +65,8 @@ export default function Dashboard() {
 
   const onGradeTap = async (grade: Grade): Promise<void> => {
     displayModalBottomSheet(grade);
-    // A paper is the next tap: its screen's code is fetched now, not after it. Offline the route
-    // asks again itself when the pupil gets there.
-    if (navigator.onLine) quizPage.fetchCode().catch(() => undefined);
+    // A paper is the next tap: its screen's code is fetched now, not after it.
+    quizPage.fetchAhead();
     const file = await soundCache.loadSound(POPUP_SOUND);
     const bytes = await file.readBytes();
     soundCache.playOnce(bytes, 1.0);

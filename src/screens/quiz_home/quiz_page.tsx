@@ -12,7 +12,7 @@ export default function QuizPage() {
   const navigation = useAppNavigation();
   // The results come next, also when the network has gone by then.
   useEffect(() => {
-    if (navigator.onLine) resultsPage.fetchCode().catch(() => undefined);
+    resultsPage.fetchAhead();
   }, []);
   if (!isGrade(year) || !isPaper(paper)) {
     // Only the dashboard opens quizzes, with its own texts; anything else is a fault of ours,

@@ -64,14 +64,8 @@ export function Start() {
   }, []);
 
   // Play is the only way on: the dashboard's code is fetched once start-up is over, so the tap
-  // finds it here. Offline the route asks again itself when the pupil gets there.
-  useEffect(
-    () =>
-      afterStartUp(() => {
-        if (navigator.onLine) dashboardPage.fetchCode().catch(() => undefined);
-      }),
-    [],
-  );
+  // finds it here.
+  useEffect(() => afterStartUp(dashboardPage.fetchAhead), []);
 
   useIonViewDidEnter(() => {
     opening.current = false;
