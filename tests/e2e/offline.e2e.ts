@@ -1,7 +1,7 @@
 import { cp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { start, type RunningServer } from '../../server/main.ts';
 import { test, expect } from './fixtures';
 import { loopsPlaying, watchLoops } from './sound_watch';
@@ -12,6 +12,20 @@ async function waitForOfflineShell(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'))
     .toBe('activated');
+}
+
+/**
+ * Takes the network away for the next start: requests fail, and the document that starts next
+ * hears "offline" from the platform. Chromium's offline emulation cuts the requests, but whether a
+ * document started afterwards from the service worker also sees `navigator.onLine === false`
+ * differs between Chromium versions; the answer is set before any of its scripts run, so the
+ * connectivity check meets a network that is gone on every version.
+ */
+async function goOfflineForNextStart(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
 }
 
 /** The page's entry script, or nothing while the page is being replaced. */
@@ -33,10 +47,18 @@ test.describe('offline shell', () => {
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     const music = page.waitForResponse('**/assets/audio/background_sound.mpeg');
-    await context.setOffline(true);
+    await goOfflineForNextStart(context);
     await page.reload();
 
     await expect(app.toasts()).toHaveText(['Failed to get connectivity']);
+    // The network is really gone, not only reported so: the server cannot be reached.
+    const reached = await page.evaluate(() =>
+      fetch('/Owlgate/get.php', { cache: 'no-store' }).then(
+        () => true,
+        () => false,
+      ),
+    );
+    expect(reached).toBe(false);
     const play = page.getByRole('button', { name: 'Play' });
     await expect(play).toBeVisible();
     expect((await music).fromServiceWorker()).toBe(true);
