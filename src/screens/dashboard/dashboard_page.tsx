@@ -98,7 +98,8 @@ export default function Dashboard() {
         <IonToolbar className="dashboard__toolbar">
           {/* Caught before the back button's own handler, which would go back. */}
           <IonButtons slot="start" onClickCapture={onBack}>
-            <IonBackButton text="" aria-label="Back" />
+            {/* Drawn on every visit, with or without a page beneath: it only offers the exit. */}
+            <IonBackButton text="" aria-label="Back" defaultHref="/startPage" />
           </IonButtons>
           <IonTitle className="dashboard__title">
             <img className="dashboard__logo" src={LOGO} alt="Brightowl" />
@@ -136,6 +137,7 @@ export default function Dashboard() {
       <IonModal
         ref={sheet}
         className="paper-sheet"
+        aria-label="Papers"
         isOpen={sheetGrade !== null}
         animated={sheetMoves && !sheetGoesAtOnce}
         initialBreakpoint={1}

@@ -62,7 +62,7 @@ export function MainAdvertisement({
       onDidDismiss={onDidDismiss}
       aria-label="Advertisement"
     >
-      <IonContent className="main-ad__content">
+      <IonContent className="main-ad__content" scrollY={false}>
         <div className="main-ad__picture">
           <NetworkImage
             className="main-ad__image"

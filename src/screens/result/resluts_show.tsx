@@ -157,21 +157,21 @@ export function ReslutsShow({
             <div className="results__top-band" />
             <section className="results__score" aria-label="Score">
               <p className="results__score-label">Score </p>
-              <p className="results__percent">{percentFor(corrects)}%</p>
-            </section>
-            {/* A line of no height: the button lies over the empty top of the chart's card, so
-                the chart and the buttons keep the places they have without it. */}
-            {mistakes.length > 0 && (
-              <div className="results__mistakes">
-                <button
-                  type="button"
-                  className="results__mistakes-button"
-                  onClick={() => setMistakesShown(true)}
-                >
-                  See mistakes
-                </button>
+              {/* The way to the mistakes stands beside the score it explains, so it covers
+                  neither the score nor the chart, whatever the window's height. */}
+              <div className="results__score-line">
+                <p className="results__percent">{percentFor(corrects)}%</p>
+                {mistakes.length > 0 && (
+                  <button
+                    type="button"
+                    className="results__mistakes-button"
+                    onClick={() => setMistakesShown(true)}
+                  >
+                    See mistakes
+                  </button>
+                )}
               </div>
-            )}
+            </section>
             <section className="results__chart">
               <div className="results__chart-frame">
                 <BarChartSample3 incorrects={incorrects} corrects={corrects} />

@@ -1,0 +1,264 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, type DebugLog } from './fixtures';
+import { fakeSpeech } from './fake_speech';
+import { measureLayer, seriousAxeFindings } from './layout_checks';
+import {
+  currentPage,
+  nextButton,
+  optionControl,
+  rightOption,
+  serveQuestions,
+  type Record,
+} from './quiz_support';
+
+// Every screen and dialog at the sizes pupils' devices and classrooms have, in both of Ionic's
+// looks. Each cell walks the whole road once (two quizzes), measuring every screen on its way,
+// and leaves a screenshot of each under test-results/layout/ to look at by eye.
+test.describe.configure({ timeout: 240_000 });
+
+const SIZES = [
+  { name: '320x568', width: 320, height: 568, kind: 'phone' },
+  { name: '360x640', width: 360, height: 640, kind: 'phone' },
+  { name: '412x915', width: 412, height: 915, kind: 'phone' },
+  { name: '820x1180', width: 820, height: 1180, kind: 'tablet' },
+  { name: '1180x820', width: 1180, height: 820, kind: 'tablet' },
+  { name: '1280x800', width: 1280, height: 800, kind: 'desktop' },
+  { name: '1920x1080', width: 1920, height: 1080, kind: 'desktop' },
+] as const;
+
+// Ionic picks its look from the platform: iOS on iPhones and iPads, Material elsewhere.
+const USER_AGENTS = {
+  md: {
+    phone:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+    tablet:
+      'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+    desktop:
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+  },
+  ios: {
+    phone:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    tablet:
+      'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    desktop:
+      'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  },
+} as const;
+
+const ALERT = {
+  id: '1',
+  title: 'Well done for practising today!',
+  detail: 'Come back tomorrow for another quiz. There is a new one every day of the week.',
+  image: 'alert-well-done.png',
+  button_text: 'More quizzes',
+  action: 'https://example.org/more',
+};
+
+/** Text and picture questions taking turns, the longest text a paper is likely to hold among them. */
+function questions(): Record[] {
+  return Array.from({ length: 25 }, (_, i) =>
+    i % 2 === 0
+      ? {
+          isimageQuestion: '0',
+          question:
+            i === 0
+              ? 'Sam has 12 marbles. He gives 4 to his sister and then finds 3 more under the sofa. How many marbles does Sam have now?'
+              : `How many apples are in basket number ${i + 1}?`,
+          option1: `${i + 3} big red apples`,
+          option2: `${i + 4} apples`,
+          option3: `${i + 5} apples`,
+          option4: `${i + 6} small green apples`,
+          correctanswer: `${i + 4} apples`,
+        }
+      : {
+          isimageQuestion: '1',
+          question: 'Which picture shows the digit two?',
+          imagesrc: 'digit-5.png',
+          option1: 'digit-1.png',
+          option2: 'digit-2.png',
+          option3: 'digit-3.png',
+          option4: 'digit-4.png',
+          correctanswer: 'digit-2.png',
+        },
+  );
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+for (const look of ['md', 'ios'] as const) {
+  for (const size of SIZES) {
+    test.describe(`${look} ${size.name}`, () => {
+      test.use({
+        viewport: { width: size.width, height: size.height },
+        userAgent: USER_AGENTS[look][size.kind],
+        isMobile: size.kind !== 'desktop',
+        hasTouch: size.kind !== 'desktop',
+        deviceScaleFactor: 1,
+      });
+
+      test('every screen is whole, on screen, apart and tappable', async ({
+        app,
+        page,
+        debugLog,
+      }, testInfo) => {
+        test.skip(testInfo.project.name !== 'phone', 'the cells set their own devices');
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await page.addInitScript(fakeSpeech, [{ lang: 'en-US', name: 'Test English' }]);
+        await serveQuestions(page, questions());
+        let alerts = [ALERT];
+        await page.route('**/Owlgate/getAlerts.php', (route) => {
+          const body = JSON.stringify(alerts);
+          alerts = [];
+          return route.fulfill({ status: 200, contentType: 'application/json', body });
+        });
+
+        let shot = 0;
+        const check = async (screen: string) => {
+          // Toasts come and go over everything; they are measured on their own elsewhere.
+          await expect(app.toasts()).toHaveCount(0, { timeout: 10_000 });
+          await page.waitForFunction(() =>
+            document.getAnimations().every((a) => a.playState !== 'running'),
+          );
+          // Measured once nothing moves: overlays slide in by animations of their own.
+          let found = await measureLayer(page);
+          await expect
+            .poll(async () => {
+              const before = JSON.stringify(found.items);
+              found = await measureLayer(page);
+              return JSON.stringify(found.items) === before;
+            })
+            .toBe(true);
+          shot += 1;
+          await page.screenshot({
+            path: path.join(
+              testInfo.project.outputDir,
+              'layout',
+              `${look}-${size.name}`,
+              `${String(shot).padStart(2, '0')}-${screen}.png`,
+            ),
+          });
+          expect(found.items.length, `${screen}: nothing measured`).toBeGreaterThan(0);
+          const problems = [
+            ...found.overlaps.map((line) => `overlap: ${line}`),
+            ...found.unreachable,
+            ...found.small.map((line) => `under 44x44: ${line}`),
+            ...(await seriousAxeFindings(page)).map((line) => `axe ${line}`),
+          ];
+          // Soft: one cell lists what is wrong on every screen of its road, not only the first.
+          expect.soft(problems, screen).toEqual([]);
+        };
+
+        await app.open();
+        await expect(button(page, 'Play')).toBeVisible();
+        await check('start');
+
+        await button(page, 'Sound settings').click();
+        await expect(page.getByRole('dialog', { name: 'Sound settings' })).toBeVisible();
+        await check('sound-settings');
+        // Beside the button that opened it, whatever the window's width.
+        // By its class: the popover hides the page beneath it from roles.
+        const opener = await page.locator('.start-page__sound-settings').boundingBox();
+        const popover = await page
+          .getByRole('switch', { name: 'Music', exact: true })
+          .boundingBox();
+        expect(opener && popover).toBeTruthy();
+        expect(Math.abs(popover!.y - (opener!.y + opener!.height))).toBeLessThan(120);
+        expect(popover!.x).toBeGreaterThan(opener!.x + opener!.width - 320);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog', { name: 'Sound settings' })).toHaveCount(0);
+
+        await button(page, 'Play').click();
+        await expect(button(page, 'Grade 1')).toBeVisible();
+        await check('dashboard');
+
+        await button(page, 'Back').click();
+        const exitDialog = page.getByRole('alertdialog', { name: 'Do you want to exit?' });
+        await expect(exitDialog).toBeVisible();
+        await check('exit-dialog');
+        // A tap beside it closes it, also on the window's margin beside a centred column.
+        await page.mouse.click(4, Math.round(size.height / 2));
+        await expect(exitDialog).toHaveCount(0);
+
+        await button(page, 'Grade 3').click();
+        await expect(button(page, 'Paper 1')).toBeVisible();
+        await check('paper-sheet');
+
+        const mark = debugLog.lines.length;
+        await button(page, 'Paper 1').click();
+        await quiz(page, debugLog, mark, 'pass', check);
+        const message = page.getByRole('region', { name: 'Message' });
+        await expect(message).toBeVisible();
+        await check('alert-dialog');
+        await message.getByRole('button', { name: 'Close', exact: true }).click();
+        await expect(message).toHaveCount(0);
+        await expect(button(page, 'Back')).toBeVisible();
+        await check('results-pass');
+
+        await button(page, 'See mistakes').click();
+        const mistakes = page.getByRole('dialog', { name: 'Mistakes' });
+        await expect(mistakes).toBeVisible();
+        await check('mistakes');
+        await button(page, 'Close mistakes').click();
+        await expect(mistakes).toHaveCount(0);
+
+        await button(page, 'Back').click();
+        await expect(button(page, 'Close ad')).toBeVisible();
+        await check('ad-from-back');
+        await button(page, 'Close ad').click();
+        await expect(button(page, 'Grade 1')).toBeVisible();
+        // The dashboard's back arrow is drawn again on the way back, not only on the first visit.
+        await expect(page.locator('.dashboard ion-back-button')).toBeVisible();
+        await check('dashboard-again');
+
+        const second = debugLog.lines.length;
+        await button(page, 'Grade 5').click();
+        await button(page, 'Paper 2').click();
+        await quiz(page, debugLog, second, 'fail');
+        await expect(button(page, 'Exit')).toBeVisible();
+        await check('results-fail');
+        await button(page, 'Exit').click();
+        await expect(button(page, 'Close ad')).toBeVisible();
+        await check('ad-from-exit');
+      });
+    });
+  }
+}
+
+/**
+ * A whole quiz: every question right but a few ('pass') or nearly all wrong ('fail'). On the
+ * first, the first text and picture pages are checked before and after their answer.
+ */
+async function quiz(
+  page: Page,
+  debugLog: DebugLog,
+  mark: number,
+  outcome: 'pass' | 'fail',
+  check?: (screen: string) => Promise<void>,
+): Promise<void> {
+  await expect.poll(() => debugLog.lines.slice(mark).some((l) => l.startsWith('[{'))).toBe(true);
+  const list = JSON.parse(
+    debugLog.lines.slice(mark).find((l) => l.startsWith('[{')) ?? '[]',
+  ) as Record[];
+  const seen = new Set<string>();
+  for (let i = 0; i < 25; i++) {
+    const question = list[i]!;
+    await expect(currentPage(page).getByText(`${i + 1}/25`, { exact: true })).toBeVisible();
+    const kind = question['isimageQuestion'] === '1' ? 'picture' : 'text';
+    const measured = check && !seen.has(kind);
+    seen.add(kind);
+    if (measured) await check(`quiz-${kind}`);
+    if (measured && kind === 'text') {
+      await currentPage(page).getByRole('button', { name: 'Read aloud' }).click();
+      await check('read-aloud');
+    }
+    const right = rightOption(question) as 1 | 2 | 3 | 4;
+    const wrong = right === 1 ? 2 : 1;
+    const choice = outcome === 'pass' ? (i % 6 === 5 ? wrong : right) : i < 3 ? right : wrong;
+    await optionControl(page, question, choice).click();
+    await expect(page.getByRole('status', { name: 'Answer result' })).not.toHaveText('');
+    if (measured) await check(`quiz-${kind}-answered`);
+    await nextButton(page).click();
+  }
+}
