@@ -30,24 +30,18 @@ type Point = { x: number; y: number };
 
 const WAIT_MS = 20_000;
 
-/** Asks again every few frames until `check` gives a value, or fails with its last reason. */
-async function poll<T>(
-  what: string,
-  check: () => Promise<T | Waiting>,
-  timeout = WAIT_MS,
-): Promise<T> {
+function isWaiting(result: unknown): result is Waiting {
+  return typeof result === 'object' && result !== null && 'wait' in result;
+}
+
+/** Asks again every 50 ms until `check` gives a value, or fails with its last reason to wait. */
+async function poll<T>(what: string, check: () => Promise<T | Waiting>, timeout = WAIT_MS) {
   const until = Date.now() + timeout;
-  let last = 'nothing seen yet';
   for (;;) {
     const result = await check();
-    if (
-      !(result !== null && typeof result === 'object' && 'wait' in (result as object)) &&
-      result !== undefined
-    ) {
-      return result as T;
-    }
-    if (result !== undefined) last = (result as Waiting).wait;
-    if (Date.now() > until) throw new Error(`${what}: gave up after ${timeout} ms (${last})`);
+    if (!isWaiting(result)) return result;
+    if (Date.now() > until)
+      throw new Error(`${what}: gave up after ${timeout} ms (${result.wait})`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -56,6 +50,8 @@ export class Road {
   constructor(
     private readonly driver: EngineDriver,
     private readonly log: (line: string) => void,
+    /** Keeps a picture of the screen at a named step, to look at by eye. */
+    private readonly snap: (step: string) => Promise<void>,
   ) {}
 
   private inPage<T>(command: string, ...args: unknown[]): Promise<T> {
@@ -99,6 +95,8 @@ export class Road {
     this.log(`viewport ${viewport.width}x${viewport.height}`);
     await this.tap('Play');
     await this.tap('Grade 2');
+    await this.tappable('Paper 1');
+    await this.snap('paper-sheet');
     await this.tap('Paper 1');
 
     let right = 0;
@@ -118,11 +116,15 @@ export class Road {
         `question ${number} judged`,
       );
       if (verdict === 'Right') right += 1;
+      if (i === 0) await this.snap('question-answered');
       await this.tap('NEXT');
     }
 
     // The demo content's alert feed is not empty: its first alert comes over the results.
+    await this.tappable('Close', 'Message');
+    await this.snap('alert');
     await this.tap('Close', 'Message');
+    await this.absent('Message', 'the alert gone');
     const wrong = 25 - right;
     await this.textOf(
       `${right} right, ${wrong} wrong, 0 skipped`,
@@ -131,11 +133,15 @@ export class Road {
     );
     await this.textOf('Score', (t) => t.includes(`${right * 4}%`), `a score of ${right * 4}%`);
 
+    await this.snap('results');
     await this.tap('Back');
+    await this.tappable('Close ad', 'Advertisement');
+    await this.snap('advertisement');
     await this.tap('Close ad', 'Advertisement');
     // The dashboard, without its paper sheet.
     await this.tappable('Grade 1');
     await this.absent('Paper 1', 'the paper sheet gone');
+    await this.snap('dashboard');
     return right;
   }
 }

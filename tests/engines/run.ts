@@ -1,6 +1,7 @@
 // The pupil's road in Firefox ESR (WebDriver BiDi) and WebKitGTK (W3C WebDriver), against the
 // reference server serving the production build: a smoke test of the other engines, not a second
-// suite. Both engines go at once, each in its own browser; a failure leaves a screenshot.
+// suite. Both engines go at once, each in its own browser. Screenshots of the road's screens, and
+// of a failure, go to test-results/engines/ (not committed) for a look by eye.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,7 +32,14 @@ async function drive(engine: string, open: () => Promise<EngineDriver>, url: str
   try {
     driver = await open();
     log(driver.version);
-    const right = await new Road(driver, log).run(url);
+    const opened = driver;
+    let steps = 0;
+    const snap = async (step: string) => {
+      steps += 1;
+      const file = path.join(SHOTS, `${engine.toLowerCase()}-${steps}-${step}.png`);
+      await writeFile(file, await opened.screenshot());
+    };
+    const right = await new Road(driver, log, snap).run(url);
     const errors = await driver.pageErrors();
     if (errors.length > 0) throw new Error(`the page threw: ${errors.join('; ')}`);
     log(`road passed in ${seconds()} s (${right} of 25 answers right)`);
@@ -42,7 +50,6 @@ async function drive(engine: string, open: () => Promise<EngineDriver>, url: str
     if (driver) {
       const browserLog = driver.browserLog().trim();
       if (browserLog) log(`the browser's last words:\n${browserLog}`);
-      await mkdir(SHOTS, { recursive: true });
       const shot = path.join(SHOTS, `${engine.toLowerCase()}-failure.png`);
       const png = await driver.screenshot().catch(() => null);
       if (png) {
@@ -59,6 +66,8 @@ async function drive(engine: string, open: () => Promise<EngineDriver>, url: str
 async function main(): Promise<number> {
   const engines = ensureEngines();
   console.log(packageVersions());
+  await rm(SHOTS, { recursive: true, force: true });
+  await mkdir(SHOTS, { recursive: true });
   const dbDir = await mkdtemp(path.join(os.tmpdir(), 'brightowl-engines-'));
   const server = await start({
     ...process.env,

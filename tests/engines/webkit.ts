@@ -3,8 +3,9 @@ import { createServer } from 'node:net';
 import type { EngineDriver } from './road';
 
 // WebKitGTK's MiniBrowser driven by WebKitWebDriver over W3C WebDriver, in a window on an X server
-// of our own. The road needs six commands of the protocol, spoken here over fetch: the client
-// libraries bring driver managers of their own and want a newer Node than the project's.
+// of our own. The road needs a handful of the protocol's commands, spoken here over fetch: the
+// client libraries come with managers that fetch drivers and browsers, which this road must never
+// do, and selenium-webdriver's current releases want a newer Node than the project's.
 
 /** A free loopback port, for a program that takes its port on the command line. */
 function freePort(): Promise<number> {
@@ -63,8 +64,6 @@ async function startXvfb(xvfbPath: string): Promise<{ display: string; process: 
 
 type WebDriverAnswer = { value: unknown };
 
-class WebDriverError extends Error {}
-
 async function command(base: string, method: string, path: string, body?: unknown) {
   const response = await fetch(`${base}${path}`, {
     method,
@@ -74,7 +73,7 @@ async function command(base: string, method: string, path: string, body?: unknow
   const answer = (await response.json()) as WebDriverAnswer;
   if (!response.ok) {
     const { error, message } = (answer.value ?? {}) as { error?: string; message?: string };
-    throw new WebDriverError(`${method} ${path}: ${error ?? response.status} ${message ?? ''}`);
+    throw new Error(`${method} ${path}: ${error ?? response.status} ${message ?? ''}`);
   }
   return answer.value;
 }
@@ -170,7 +169,7 @@ export async function openWebKit(
           actions: [
             {
               type: 'pointer',
-              id: 'finger',
+              id: 'mouse',
               parameters: { pointerType: 'mouse' },
               actions: [
                 { type: 'pointerMove', x, y, origin: 'viewport', duration: 0 },
