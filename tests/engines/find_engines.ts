@@ -61,7 +61,7 @@ export function ensureEngines(): Engines {
   }
   if (missing.length > 0) {
     throw new Error(
-      `The engine road needs ${missing.join(', ')}: install them ` +
+      `The engine road needs ${missing.join(', ')} ` +
         `(Debian/Ubuntu: "sudo apt-get install ${PACKAGES.join(' ')}").`,
     );
   }
