@@ -4,7 +4,7 @@ import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
-function isExecutable(file: string): boolean {
+export function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return true;
@@ -40,6 +40,21 @@ function hasAptGet(): boolean {
   return spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
 }
 
+/** Whether Debian packages can be installed here: as root, with apt-get. */
+export function canAptGet(): boolean {
+  return process.getuid?.() === 0 && hasAptGet();
+}
+
+/** Installs Debian packages with apt-get (as root; see canAptGet). */
+export function aptGetInstall(packages: readonly string[]): void {
+  console.log(`Installing ${packages.join(', ')} with apt-get ...`);
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 /**
  * Finds the browser, or installs Debian's chromium when we are root on a Debian-like system.
  * Anyone else is told exactly what to install.
@@ -47,13 +62,8 @@ function hasAptGet(): boolean {
 export function ensureChromium(): string {
   const found = findChromium();
   if (found) return found;
-  if (process.getuid?.() === 0 && hasAptGet()) {
-    console.log('Installing chromium with apt-get ...');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+  if (canAptGet()) {
+    aptGetInstall(['chromium']);
     const installed = findChromium();
     if (installed) return installed;
   }

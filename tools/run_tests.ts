@@ -2,7 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './find_chromium';
 
 // `npm test`: lint and types, then the unit tests (some of them in a real browser), then the
-// production build against the reference server in that browser. `--only e2e` runs the last part.
+// production build against the reference server in that browser, then the pupil's road in Firefox
+// and WebKit (installed with apt-get where missing). `--only e2e` runs the build and the Chromium
+// end-to-end tests, `--only engines` the build and the road in the other engines.
 
 function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv): void {
   console.log(`\n=== ${title} ===`);
@@ -13,7 +15,12 @@ function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv)
   }
 }
 
-const onlyE2e = process.argv.includes('--only') && process.argv.includes('e2e');
+const onlyIndex = process.argv.indexOf('--only');
+const only = onlyIndex >= 0 ? process.argv[onlyIndex + 1] : undefined;
+if (only !== undefined && only !== 'e2e' && only !== 'engines') {
+  console.error(`--only takes e2e or engines, not ${only ?? 'nothing'}`);
+  process.exit(2);
+}
 
 let chromium: string;
 try {
@@ -25,7 +32,7 @@ try {
 console.log(`Using ${chromium}`);
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
-if (!onlyE2e) {
+if (only === undefined) {
   run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'], env);
   run('format', 'npx', ['prettier', '--check', '.'], env);
   run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], env);
@@ -38,4 +45,7 @@ if (!onlyE2e) {
   run('unit tests', 'npx', ['vitest', 'run'], env);
 }
 run('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'], env);
-run('end-to-end tests', 'npx', ['playwright', 'test'], env);
+if (only !== 'engines') run('end-to-end tests', 'npx', ['playwright', 'test'], env);
+// After Playwright, which empties test-results/ (where a failing engine leaves its screenshot).
+if (only !== 'e2e')
+  run('the road in Firefox and WebKit', 'npx', ['tsx', 'tests/engines/run.ts'], env);
