@@ -144,7 +144,9 @@ test('three wrong answers, one on a picture question: the list shows exactly tho
   const size = await boxOf(button);
   expect(size.width).toBeGreaterThanOrEqual(44);
   expect(size.height).toBeGreaterThanOrEqual(44);
-  expect(size.y).toBeGreaterThan((await boxOf(page.getByText('76%', { exact: true }))).y);
+  // Beside the score or under it, never over it.
+  const score = await boxOf(page.getByText('76%', { exact: true }));
+  expect(size.x >= score.x + score.width || size.y >= score.y + score.height).toBe(true);
 
   await button.click();
   const dialog = mistakesDialog(page);
