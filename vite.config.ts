@@ -53,38 +53,6 @@ function preloadStartupChunks(): Plugin {
 }
 
 /**
- * The app's text font (Latin, the three weights the screens use) is asked for with the page, at
- * low priority: the start screen draws no text, so it never competes with the launch pictures,
- * and the first screen with words finds it there.
- */
-function preloadTextFont(): Plugin {
-  const FONT = /(^|\/)nunito-latin-(400|600|700)-normal-[^/]*\.woff2$/;
-  return {
-    name: 'brightowl-preload-text-font',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        return Object.values(ctx.bundle ?? {})
-          .filter((output) => output.type === 'asset' && FONT.test(output.fileName))
-          .map((font) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: true,
-              fetchpriority: 'low',
-              href: `./${font.fileName}`,
-            },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
-}
-
-/**
  * A service worker keeps the app and its shipped pictures and sounds, so a start without network
  * still shows the start screen and plays the music. Quiz content never goes through it: the app
  * keeps nothing of the server's between runs. A new build takes over as soon as it has installed
@@ -153,7 +121,6 @@ export default defineConfig(({ mode }) => {
       react(),
       serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS),
       preloadStartupChunks(),
-      preloadTextFont(),
       launchScreenFirst(),
       offlineShell(),
       precompressBuild(),

@@ -250,6 +250,10 @@ async function quiz(
     seen.add(kind);
     if (measured) await check(`quiz-${kind}`);
     if (measured && kind === 'text') {
+      // The words are drawn in the app's own font, the same on every machine.
+      await expect
+        .poll(() => page.evaluate(() => document.fonts.check('600 16px Nunito')))
+        .toBe(true);
       await currentPage(page).getByRole('button', { name: 'Read aloud' }).click();
       await check('read-aloud');
     }

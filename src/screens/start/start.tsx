@@ -10,6 +10,7 @@ import { CustomButton } from '../../widgets/custom_button';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { showCustomToast } from '../../widgets/toast_utils';
 import { afterStartUp } from './after_start_up';
+import { loadTextFont } from '../../theme/text_font';
 import { StartState } from './start_state';
 import './start.css';
 
@@ -66,6 +67,7 @@ export function Start() {
   // Play is the only way on: the dashboard's code is fetched once start-up is over, so the tap
   // finds it here.
   useEffect(() => afterStartUp(dashboardPage.fetchAhead), []);
+  useEffect(() => afterStartUp(loadTextFont), []);
 
   useIonViewDidEnter(() => {
     opening.current = false;
