@@ -57,6 +57,8 @@ export function startReferenceProcess(contentDir: string, work: string): Promise
       BRIGHTOWL_CONTENT: contentDir,
       // The built app is not part of this load.
       BRIGHTOWL_APP_DIR: work,
+      // The load comes from one address, as from a proxy in front of the server.
+      BRIGHTOWL_CONNECTIONS_PER_CLIENT: '0',
     },
     /Brightowl is running at (\S+)\n/,
   );

@@ -12,7 +12,7 @@ import Fastify, {
   type HTTPMethods,
 } from 'fastify';
 import { clock } from '../src/services/clock.ts';
-import { PAPERS, YEARS } from './content_schema.ts';
+import { PAPERS, PICTURE_EXTENSIONS, YEARS } from './content_schema.ts';
 import {
   answerClientError,
   DEFAULT_LIMITS,
@@ -131,6 +131,9 @@ function ifNoneMatch(header: string | undefined, tag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || opaque(t) === opaque(tag));
 }
 
+const isPicture = (name: string): boolean =>
+  (PICTURE_EXTENSIONS as readonly string[]).includes(path.extname(name));
+
 /** A public picture's folder and raw file name segments, or undefined for "answer 404". */
 function pictureAt(
   roots: ReadonlyMap<string, string>,
@@ -140,6 +143,9 @@ function pictureAt(
   const [, , folder, ...name] = rawSegments(url);
   const root = folder === undefined ? undefined : roots.get(folder);
   if (root === undefined || name.length !== 1) return undefined;
+  // A page or a drawing dropped beside the pictures would run as the app's own origin.
+  const file = decodeSegment(name[0] ?? '');
+  if (file === undefined || !isPicture(file)) return undefined;
   return { root, name };
 }
 

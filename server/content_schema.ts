@@ -9,6 +9,8 @@ export const PAPERS = ['P1', 'P2'] as const;
 export type Year = (typeof YEARS)[number];
 export type Paper = (typeof PAPERS)[number];
 
+/** The picture types a content folder may hold, and the only files its public folders serve. */
+export const PICTURE_EXTENSIONS = ['.png', '.jpg', '.gif'] as const;
 // Lower-case names with one extension: nothing that a URL, a shell or a path join could misread.
 export const SAFE_FILE_NAME = /^[a-z0-9_-]+\.(png|jpg|gif)$/;
 const PAPER_FILE_NAME = /^(G[1-5])-(P[12])\.json$/;
