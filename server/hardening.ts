@@ -7,17 +7,19 @@
 // is being flooded.
 //
 // Descriptor budget: one per open connection (maxConnections, 4,096), one open file at most per
-// connection, since a connection's requests are answered one after the other and a pipelined
-// request reaches its route only when the answers before it are done; the database, the
-// listening socket and the standard streams besides. 2 x 4,096 + 16 stays well inside the usual
-// 20,000; a limit of 1,024 (some shells' default) needs maxConnections lowered to match.
+// connection (and the one before it while the system closes it), since a connection's requests
+// are answered one after the other and a pipelined request reaches its route only when the answer
+// before it is done; the database, the listening socket and the standard streams besides. About
+// 8,200 in all stays well inside the usual 20,000; a limit of 1,024 (some shells' default) needs
+// maxConnections lowered to match.
 //
 // Node answers some malformed requests itself, before any route sees them (a parse error, headers
 // too large, a missing Host, a strange Expect, a pipelined request past the limit). Each of those
-// answers is written here instead, in the same JSON shape and with the same headers as the
-// server's own error answers.
+// answers is written here instead, with the error shape and the headers of every other answer
+// (answers.ts).
 import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { errorAnswer, refusalHeaders } from './answers.ts';
 
 export interface ServerLimits {
   /** From a connection's start, or a request's first byte, to the end of the request's headers. */
@@ -61,45 +63,26 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   answerTimeoutMs: 30_000,
 };
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
-
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-};
-
-/** The error text of an answer: the status's reason phrase in lower case, e.g. "not found". */
-export function errorMessage(status: number): string {
-  return (STATUS_CODES[status] ?? 'error').toLowerCase();
-}
-
-function errorBody(status: number): string {
-  return JSON.stringify({ error: errorMessage(status) });
-}
-
-function errorHeaders(body: string): Record<string, string> {
-  return {
-    ...SECURITY_HEADERS,
-    'content-type': JSON_TYPE,
-    'content-length': String(Buffer.byteLength(body)),
-  };
-}
-
 /** Answers through Node's response object, for requests refused before they reach a route. */
 function refuse(response: ServerResponse, status: number): void {
-  const body = errorBody(status);
+  const answer = errorAnswer(status);
   response.shouldKeepAlive = false;
-  response.writeHead(status, errorHeaders(body));
-  response.end(body);
+  response.writeHead(status, refusalHeaders(answer, undefined));
+  response.end(answer.body);
 }
 
 /** The whole answer as bytes, for a connection whose request could not even be parsed. */
 export function rawErrorAnswer(status: number): string {
-  const body = errorBody(status);
-  const headers = { ...errorHeaders(body), date: new Date().toUTCString(), connection: 'close' };
+  const answer = errorAnswer(status);
+  const headers = {
+    ...refusalHeaders(answer, undefined),
+    date: new Date().toUTCString(),
+    connection: 'close',
+  };
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
-  return [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...lines, '', body].join('\r\n');
+  return [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...lines, '', answer.body.toString()].join(
+    '\r\n',
+  );
 }
 
 function statusOfParseError(code: string | undefined): number {

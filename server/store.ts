@@ -2,50 +2,25 @@
 // every value from a request reaches SQLite only as a bound parameter.
 import type { Stats } from 'node:fs';
 import Database from 'better-sqlite3';
+import type {
+  AdLinkJson,
+  AdvertisementJson,
+  AlertJson,
+  NotificationJson,
+  QuestionJson,
+} from '../src/contract/wire.ts';
 import { statThisTurn } from './stat_per_turn.ts';
 
-export interface QuestionAnswer {
-  isimageQuestion: string;
-  question: string;
+/** A question as stored: what it lacks is null, and is left out of the JSON sent. */
+interface QuestionRow extends Required<Omit<QuestionJson, 'imagesrc' | `option${1 | 2 | 3 | 4}`>> {
   imagesrc: string | null;
   option1: string | null;
   option2: string | null;
   option3: string | null;
   option4: string | null;
-  correctanswer: string;
 }
 
-export interface AlertAnswer {
-  id: string;
-  title: string;
-  detail: string;
-  image: string;
-  button_text: string;
-  action: string;
-}
-
-export interface NotificationAnswer {
-  id: string;
-  notification_id: string;
-  title: string;
-  body: string;
-  image: string;
-  action: string;
-  date_time: string;
-}
-
-export interface AdvertisementAnswer {
-  image_name: string;
-  file_id: string;
-}
-
-export interface LinkAnswer {
-  id: string;
-  imagefile_id: string;
-  linksrc: string;
-}
-
-interface NotificationRow extends Omit<NotificationAnswer, 'date_time'> {
+interface NotificationRow extends Omit<NotificationJson, 'date_time'> {
   date_time: string | null;
   in_minutes: number | null;
 }
@@ -94,23 +69,23 @@ function openReader(dbPath: string, open: OpenDatabase): Reader {
 }
 
 function readerOn(db: Database.Database): Reader {
-  const questions = db.prepare<[string, string], QuestionAnswer>(
+  const questions = db.prepare<[string, string], QuestionRow>(
     `SELECT q.is_image_question AS isimageQuestion, q.question, q.imagesrc, q.option1, q.option2, q.option3, q.option4, q.correctanswer
      FROM questions q JOIN papers p ON p.id = q.paper_id
      WHERE p.year = ? AND p.paper = ?
      ORDER BY q.position`,
   );
-  const alerts = db.prepare<[], AlertAnswer>(
+  const alerts = db.prepare<[], AlertJson>(
     'SELECT id, title, detail, image, button_text, action FROM alerts ORDER BY position',
   );
   const notifications = db.prepare<[], NotificationRow>(
     'SELECT id, notification_id, title, body, image, action, date_time, in_minutes FROM notifications ORDER BY position',
   );
-  const advertisements = db.prepare<[], AdvertisementAnswer>(
+  const advertisements = db.prepare<[], AdvertisementJson>(
     'SELECT image_name, file_id FROM advertisements ORDER BY id',
   );
   // file_id is unique: each id has one link or none.
-  const links = db.prepare<[], LinkAnswer>(
+  const links = db.prepare<[], AdLinkJson>(
     'SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements',
   );
 
