@@ -74,9 +74,10 @@ async function entryChunk(appDir: string): Promise<string> {
   if (!existsSync(path.join(appDir, 'index.html')))
     execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
   const page = await readFile(path.join(appDir, 'index.html'), 'utf8');
-  const entry = /<script[^>]+src="(\/app\/index-[^"]+\.js)"/.exec(page)?.[1];
+  // The build names it relative to the page: "./app/index-<hash>.js".
+  const entry = /<script[^>]+src="\.?\/(app\/index-[^"]+\.js)"/.exec(page)?.[1];
   if (entry === undefined) throw new Error(`no entry chunk named in ${appDir}/index.html`);
-  return entry;
+  return `/${entry}`;
 }
 
 /** What the reference server answers, byte for byte, as the plain server will answer it. */
@@ -114,7 +115,17 @@ async function wrk(url: string, target: Target, seconds: number, work: string): 
   for (const [name, value] of Object.entries(target.headers))
     lines.push(`wrk.headers[${JSON.stringify(name)}] = ${JSON.stringify(value)}`);
   await writeFile(script, `${lines.join('\n')}\n`);
-  const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`];
+  // A slow answer on a busy machine is latency to report, not a failure to stop at.
+  const args = [
+    '-t',
+    String(THREADS),
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    `${seconds}s`,
+    '--timeout',
+    '10s',
+  ];
   const output = execFileSync('wrk', [...args, '--latency', '-s', script, url], {
     encoding: 'utf8',
   });
@@ -123,7 +134,7 @@ async function wrk(url: string, target: Target, seconds: number, work: string): 
     .filter((line) => line !== undefined);
   if (failures.length > 0) throw new Error(`${url}: ${failures.join('; ')}`);
   const number = (pattern: RegExp): number => Number(pattern.exec(output)?.[1] ?? NaN);
-  const p99 = /^\s+99%\s+([\d.]+)(us|ms|s|m)$/m.exec(output);
+  const p99 = /^\s*99%\s+([\d.]+)(us|ms|s|m)\b/m.exec(output);
   const read = /([\d.]+)([KMG]?B) read/.exec(output);
   const scale: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
   return {

@@ -144,9 +144,25 @@ export type ContentCoding = 'br' | 'gzip';
  * The codings an Accept-Encoding header allows, best first: highest q, and br before gzip at equal
  * q. A coding the header leaves out is acceptable only through "*"; q=0 refuses it.
  */
-export function acceptedCodings(header: string | undefined): ContentCoding[] {
+export function acceptedCodings(header: string | undefined): readonly ContentCoding[] {
+  if (header === undefined || header === '') return NONE;
+  // Browsers send one of a few spellings, each on every request: each is read once.
+  let codings = readCodings.get(header);
+  if (codings === undefined) {
+    codings = Object.freeze(parseCodings(header));
+    if (readCodings.size >= MAX_READ_CODINGS) readCodings.clear();
+    readCodings.set(header, codings);
+  }
+  return codings;
+}
+
+const NONE: readonly ContentCoding[] = Object.freeze([]);
+const MAX_READ_CODINGS = 256;
+const readCodings = new Map<string, readonly ContentCoding[]>();
+
+function parseCodings(header: string): ContentCoding[] {
   const weights = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
+  for (const part of header.split(',')) {
     const [token = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
     if (token === '') continue;
     let q = 1;
