@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerLimits } from './hardening.ts';
+import { clientOf, originForm, type ServerLimits } from './hardening.ts';
 import { copyOfFixture, rawGet, tempDir } from './test_support.ts';
 import { startReferenceServer, type ReferenceServer } from './testing.ts';
 
@@ -257,5 +257,31 @@ describe('requests the app never sends', () => {
     await closed;
     expect(text).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
     expect(text.endsWith('{"error":"request timeout"}')).toBe(true);
+  });
+});
+
+describe('clientOf', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2'],
+    ['2001:db8::1', '2001:db8:0:0'],
+    ['::1', '0:0:0:0'],
+  ])('counts %s against %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
+  });
+});
+
+describe('originForm', () => {
+  it.each([
+    ['/Owlgate/get.php', '/Owlgate/get.php'],
+    ['http://quiz.test/Owlgate/get.php?x', '/Owlgate/get.php?x'],
+    ['HTTPS://quiz.test:8443/', '/'],
+    ['http://quiz.test', '/'],
+    ['http://quiz.test?x', '/?x'],
+    ['*', '*'],
+  ])('reads %s as %s', (target, path) => {
+    expect(originForm(target)).toBe(path);
   });
 });
