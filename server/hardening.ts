@@ -209,7 +209,8 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
       response: ServerResponse,
     ): void => {
       const now = Date.now();
-      state.current = { response, since: now, moved: movedBy(socket), progress: now };
+      // What has moved is first counted by the watch below, off the way of every answer.
+      state.current = { response, since: now, moved: -1, progress: now };
       answering.add(socket);
       response.once('close', () => {
         state.current = undefined;
@@ -318,7 +319,9 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
           const current = turns.get(socket)?.current;
           if (current === undefined) continue;
           const moved = movedBy(socket);
-          if (moved !== current.moved) {
+          // The first look at an answer only notes where it stands: its start was its progress.
+          if (current.moved === -1) current.moved = moved;
+          else if (moved !== current.moved) {
             current.moved = moved;
             current.progress = now;
           }
