@@ -86,9 +86,17 @@ function asked(request: FileRequest): Asked | undefined {
 
 const isKept = (file: Found): file is CachedFile => 'bytes' in file;
 
+interface MadeAnswers {
+  tag: string;
+  ok: FileAnswer;
+  notModified: FileAnswer;
+}
+const MAX_SPELLINGS = 16;
+
 export function appFiles(appDir: string): AppFiles {
   const files = fileCache(APP_CACHE);
   const streamedPagePolicies = pageHeaders(appDir);
+  const answersOf = new WeakMap<Buffer, Map<string, MadeAnswers>>();
 
   /** The answer, given what each needed name holds (null: nothing to serve). */
   const decide = (
@@ -110,30 +118,50 @@ export function appFiles(appDir: string): AppFiles {
       encoding = coding;
       break;
     }
-    const size = isKept(chosen) ? chosen.bytes.length : chosen.size;
-    const tag = entityTag({ size, mtimeMs: chosen.mtimeMs, encoding });
-    const headers: Record<string, string> = {
-      ...policies,
-      'cache-control': cacheControlFor(want.names),
-      etag: tag,
-      ...(encoding === undefined ? {} : { 'content-encoding': encoding }),
+    const made = (size: number, body: Buffer): MadeAnswers => {
+      const tag = entityTag({ size, mtimeMs: chosen.mtimeMs, encoding });
+      const base = {
+        contentType: original.contentType,
+        headers: {
+          ...policies,
+          'cache-control': cacheControlFor(want.names),
+          etag: tag,
+          ...(encoding === undefined ? {} : { 'content-encoding': encoding }),
+        },
+        ...(COMPRESSIBLE_EXTENSIONS.includes(
+          path.extname(decodeSegment(want.names.at(-1) ?? '') ?? '').toLowerCase(),
+        )
+          ? { vary: 'Accept-Encoding' as const }
+          : {}),
+      };
+      return {
+        tag,
+        ok: { answer: { ...base, status: 200, body, length: size } },
+        notModified: { answer: { ...base, status: 304, body: Buffer.alloc(0) } },
+      };
     };
-    const base = {
-      contentType: original.contentType,
-      headers,
-      ...(COMPRESSIBLE_EXTENSIONS.includes(
-        path.extname(decodeSegment(want.names.at(-1) ?? '') ?? '').toLowerCase(),
-      )
-        ? { vary: 'Accept-Encoding' as const }
-        : {}),
-    };
-    if (ifNoneMatch(request.ifNoneMatch, tag))
-      return { answer: { ...base, status: 304, body: Buffer.alloc(0) } };
-    if (isKept(chosen)) return { answer: { ...base, status: 200, body: chosen.bytes } };
-    return {
-      answer: { ...base, status: 200, body: Buffer.alloc(0), length: size },
-      stream: chosen,
-    };
+    if (!isKept(chosen)) {
+      const answers = made(chosen.size, Buffer.alloc(0));
+      return ifNoneMatch(request.ifNoneMatch, answers.tag)
+        ? answers.notModified
+        : { ...answers.ok, stream: chosen };
+    }
+    // A kept file's answers, made once for its bytes and the way it was asked for, so that its
+    // headers are made once too (see answerHeaders).
+    const key = `${want.names.join('/')} ${encoding} ${policies['content-security-policy']}`;
+    let forBytes = answersOf.get(chosen.bytes);
+    if (forBytes === undefined) {
+      forBytes = new Map();
+      answersOf.set(chosen.bytes, forBytes);
+    }
+    let answers = forBytes.get(key);
+    if (answers === undefined) {
+      answers = made(chosen.bytes.length, chosen.bytes);
+      // Other spellings of one name are as many keys: a few are kept.
+      if (forBytes.size >= MAX_SPELLINGS) forBytes.clear();
+      forBytes.set(key, answers);
+    }
+    return ifNoneMatch(request.ifNoneMatch, answers.tag) ? answers.notModified : answers.ok;
   };
 
   const isPage = (want: Asked): boolean =>
@@ -164,8 +192,10 @@ export function appFiles(appDir: string): AppFiles {
       if (want === undefined) return NOT_FOUND;
       const needed = [want.original, ...want.twins.map(([, raw]) => raw)];
       if (want.twinOf !== undefined) needed.push(want.twinOf);
-      const looked = await Promise.all(needed.map((raw) => files.lookUp(appDir, raw)));
-      const found = new Map(needed.map((raw, i) => [raw, looked[i] ?? null]));
+      // One after the other: a file being read holds a descriptor, and a connection holds one
+      // at a time (beside a file too large to keep, which stays open for its answer).
+      const found = new Map<string[], Found | null>();
+      for (const raw of needed) found.set(raw, (await files.lookUp(appDir, raw)) ?? null);
       const opened = [...found.values()].filter(
         (file): file is OpenedFile => file !== null && !isKept(file),
       );

@@ -126,12 +126,16 @@ export function endpointTable({
   const roots = new Map(
     PUBLIC_FOLDERS.map((folder) => [folder, path.join(contentDir, 'public', folder)]),
   );
-  const keptPicture = (bytes: Buffer, contentType: string): Answer => ({
-    status: 200,
-    body: bytes,
-    contentType,
-    headers: PICTURE_HEADERS,
-  });
+  // Made once for each kept picture's bytes, so that its headers are made once too.
+  const pictureAnswers = new WeakMap<Buffer, Answer>();
+  const keptPicture = (bytes: Buffer, contentType: string): Answer => {
+    let answer = pictureAnswers.get(bytes);
+    if (answer === undefined) {
+      answer = { status: 200, body: bytes, contentType, headers: PICTURE_HEADERS };
+      pictureAnswers.set(bytes, answer);
+    }
+    return answer;
+  };
   const list = (address: string, read: () => Buffer): Endpoint => ({
     method: 'GET',
     address,
@@ -185,7 +189,13 @@ export function endpointTable({
         if (found === undefined) return NOT_FOUND;
         if ('bytes' in found) return answered(keptPicture(found.bytes, found.contentType));
         return {
-          answer: { ...keptPicture(Buffer.alloc(0), found.contentType), length: found.size },
+          answer: {
+            status: 200,
+            body: Buffer.alloc(0),
+            length: found.size,
+            contentType: found.contentType,
+            headers: PICTURE_HEADERS,
+          },
           stream: found,
         };
       },
