@@ -225,6 +225,18 @@ async function compare(
 
 const descriptorsOf = (pid: number): number => readdirSync(`/proc/${pid}/fd`).length;
 
+/** Waits for the connections of the runs before to be closed: the count no longer falls. */
+async function settled(pid: number): Promise<number> {
+  let last = descriptorsOf(pid);
+  for (let steady = 0, tries = 0; steady < 4 && tries < 100; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = descriptorsOf(pid);
+    steady = now === last ? steady + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 /**
  * PIPELINE.connections connections that each write PIPELINE.requests requests at once and read
  * every answer: the requests answered per second, and the most descriptors the server held.
@@ -232,10 +244,11 @@ const descriptorsOf = (pid: number): number => readdirSync(`/proc/${pid}/fd`).le
 async function pipelined(
   server: ServerProcess,
   target: Target,
-): Promise<{ requestsPerSecond: number; peakDescriptors: number }> {
+): Promise<{ requestsPerSecond: number; peakDescriptors: number; idleDescriptors: number }> {
   const { hostname, port } = new URL(server.url);
   const pid = server.process.pid ?? 0;
-  let peak = descriptorsOf(pid);
+  const idle = await settled(pid);
+  let peak = idle;
   const watch = setInterval(() => (peak = Math.max(peak, descriptorsOf(pid))), 5);
   const headers = Object.entries(target.headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
@@ -288,6 +301,7 @@ async function pipelined(
   return {
     requestsPerSecond: (PIPELINE.connections * PIPELINE.requests) / seconds,
     peakDescriptors: peak,
+    idleDescriptors: idle,
   };
 }
 
@@ -377,8 +391,8 @@ try {
   const group = `server, pipelining ${PIPELINE.connections} x ${PIPELINE.requests}, entry chunk`;
   process.stdout.write(
     `pipelining: ${PIPELINE.connections} connections x ${PIPELINE.requests} requests for ${entry} (br)\n` +
-      `  reference server ${reference.requestsPerSecond.toFixed(0)} req/s, peak ${reference.peakDescriptors} descriptors\n` +
-      `  plain node:http  ${bare.requestsPerSecond.toFixed(0)} req/s, peak ${bare.peakDescriptors} descriptors\n`,
+      `  reference server ${reference.requestsPerSecond.toFixed(0)} req/s, peak ${reference.peakDescriptors} descriptors (${reference.idleDescriptors} idle)\n` +
+      `  plain node:http  ${bare.requestsPerSecond.toFixed(0)} req/s, peak ${bare.peakDescriptors} descriptors (${bare.idleDescriptors} idle)\n`,
   );
   throughput(group, reference, bare, undefined);
   report({
