@@ -107,4 +107,32 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The wire contract is read by the app, the server, the tools and the benches alike.
+    files: ['src/contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*', '**'], message: 'the wire contract imports nothing' }] },
+      ],
+    },
+  },
+  {
+    // Of the app, the server, its tools and benches know the wire contract alone.
+    files: ['server/**/*.ts', 'tools/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!contract/)',
+              message: 'only the wire contract (src/contract) is shared with the app',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

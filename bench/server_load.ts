@@ -9,6 +9,16 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  AD_LINKS_PATH,
+  ADVERTISEMENTS_PATH,
+  ALERTS_PATH,
+  FORM_CONTENT_TYPE,
+  NOTIFICATIONS_PATH,
+  PICTURE_FOLDERS,
+  PUBLIC_PREFIX,
+  QUESTIONS_PATH,
+} from '../src/contract/wire.ts';
 import { report } from './bench_table.ts';
 import { repoRoot, startReferenceWithContent, stopServer } from './server_process.ts';
 
@@ -53,50 +63,43 @@ const WORKERS = Number(process.env.LOAD_WORKERS || 2);
 const PART_SECONDS = Math.min(5, SECONDS);
 const P99_GOAL_MS = 50;
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
-const PUBLIC_FOLDERS = [
-  'quizImages',
-  'noti_image',
-  'image',
-  'advertizeImages',
-  'MainAdvertisement',
-];
+const FORM = { 'content-type': FORM_CONTENT_TYPE };
 
 async function targets(baseUrl: string, contentDir: string): Promise<Map<string, LoadRequest[]>> {
   const papers = (await readdir(path.join(contentDir, 'papers')))
     .map((name) => /^(G\d)-(P\d)\.json$/.exec(name))
     .filter((match) => match !== null);
-  const adverts = (await (await fetch(`${baseUrl}Owlgate/getAdvertisment.php`)).json()) as {
+  const adverts = (await (await fetch(new URL(ADVERTISEMENTS_PATH, baseUrl))).json()) as {
     file_id: string;
   }[];
   const pictures: LoadRequest[] = [];
-  for (const folder of PUBLIC_FOLDERS) {
+  for (const folder of Object.values(PICTURE_FOLDERS)) {
     const dir = path.join(contentDir, 'public', folder);
     if (!existsSync(dir)) continue;
     for (const entry of await readdir(dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const name = encodeURIComponent(entry.name);
-      pictures.push({ method: 'GET', path: `/Owlnest/public/${folder}/${name}` });
+      pictures.push({ method: 'GET', path: `${PUBLIC_PREFIX}${folder}/${name}` });
     }
   }
-  const get = (name: string): LoadRequest[] => [{ method: 'GET', path: `/Owlgate/${name}` }];
-  const post = (name: string, bodies: string[]): LoadRequest[] =>
-    bodies.map((body) => ({ method: 'POST', path: `/Owlgate/${name}`, headers: FORM, body }));
+  const get = (address: string): LoadRequest[] => [{ method: 'GET', path: address }];
+  const post = (address: string, bodies: string[]): LoadRequest[] =>
+    bodies.map((body) => ({ method: 'POST', path: address, headers: FORM, body }));
   return new Map([
     [
       'get.php',
       post(
-        'get.php',
+        QUESTIONS_PATH,
         papers.map(([, year, paper]) => `year=${year}&paper=${paper}`),
       ),
     ],
-    ['getAlerts.php', get('getAlerts.php')],
-    ['getNotification.php', get('getNotification.php')],
-    ['getAdvertisment.php', get('getAdvertisment.php')],
+    ['getAlerts.php', get(ALERTS_PATH)],
+    ['getNotification.php', get(NOTIFICATIONS_PATH)],
+    ['getAdvertisment.php', get(ADVERTISEMENTS_PATH)],
     [
       'getLink.php',
       post(
-        'getLink.php',
+        AD_LINKS_PATH,
         adverts.map((a) => `file_id=${a.file_id}`),
       ),
     ],

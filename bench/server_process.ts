@@ -46,8 +46,15 @@ export async function stopServer(server: ServerProcess): Promise<void> {
   await exited;
 }
 
-/** The reference server on the given content, with its database in `work`. */
-export function startReferenceProcess(contentDir: string, work: string): Promise<ServerProcess> {
+/**
+ * The reference server on the given content, with its database in `work`; the built app only
+ * when `appDir` names it.
+ */
+export function startReferenceProcess(
+  contentDir: string,
+  work: string,
+  appDir = work,
+): Promise<ServerProcess> {
   return startProcess(
     ['server/main.ts'],
     {
@@ -55,8 +62,9 @@ export function startReferenceProcess(contentDir: string, work: string): Promise
       HOST: '127.0.0.1',
       BRIGHTOWL_DB: path.join(work, 'brightowl.sqlite'),
       BRIGHTOWL_CONTENT: contentDir,
-      // The built app is not part of this load.
-      BRIGHTOWL_APP_DIR: work,
+      BRIGHTOWL_APP_DIR: appDir,
+      // The load comes from one address, as from a proxy in front of the server.
+      BRIGHTOWL_CONNECTIONS_PER_CLIENT: '0',
     },
     /Brightowl is running at (\S+)\n/,
   );
@@ -66,16 +74,17 @@ export function startReferenceProcess(contentDir: string, work: string): Promise
 export async function startReferenceWithContent(
   work: string,
   write: (line: string) => void = (line) => process.stdout.write(line),
+  appDir = work,
 ): Promise<{ server: ServerProcess; content: string }> {
   const demo = path.join(repoRoot, 'content');
   try {
-    return { server: await startReferenceProcess(demo, work), content: demo };
+    return { server: await startReferenceProcess(demo, work, appDir), content: demo };
   } catch (err) {
     write(
       `demo content not usable (${err instanceof Error ? err.message.split('\n')[0] : String(err)}); using the test fixture\n`,
     );
     const fixture = path.join(repoRoot, 'server', 'test_fixtures', 'content');
-    return { server: await startReferenceProcess(fixture, work), content: fixture };
+    return { server: await startReferenceProcess(fixture, work, appDir), content: fixture };
   }
 }
 

@@ -1,38 +1,44 @@
 // The reference quiz server: the app's five requests, the public picture folders and the built app.
+//
+// How a request is answered (docs/server.md says why): every endpoint is one row of the table in
+// endpoints.ts. The table builds the framework's routes, with their 405s, and the quick path.
+// quickEndpoint() says which requests take the quick path: the app's own requests in the app's
+// own form, a GET of a list, a picture or a built file, or a POST of a small form. Those are
+// answered ahead of the framework, with the row's own answer function, as long as the answer can
+// be given from memory; everything else, and a file not yet kept, goes through the framework.
+// Both ways end in the same answer, the same headers (answers.ts) and the same failure logging.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import Fastify, {
-  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type HTTPMethods,
 } from 'fastify';
-import { clock } from '../src/services/clock.ts';
-import { PAPERS, YEARS } from './content_schema.ts';
+import { FORM_CONTENT_TYPE } from '../src/contract/wire.ts';
+import {
+  answerHeaders,
+  errorAnswer,
+  inCoding,
+  logFailure,
+  preflightAnswer,
+  type Answer,
+} from './answers.ts';
+import { appFiles, type FileAnswer } from './app_files.ts';
+import {
+  endpointTable,
+  formFields,
+  objectFields,
+  type Asked,
+  type Endpoint,
+  type Fields,
+} from './endpoints.ts';
+import { fileCache } from './file_cache.ts';
 import {
   answerClientError,
   DEFAULT_LIMITS,
-  errorMessage,
   hardenedServerFactory,
-  JSON_TYPE,
-  SECURITY_HEADERS,
   type ServerLimits,
 } from './hardening.ts';
-import { fileCache } from './file_cache.ts';
-import { pageHeaders } from './page_policy.ts';
-import {
-  cacheControlFor,
-  contentTypeOf,
-  decodeSegment,
-  entityTag,
-  openPrecompressed,
-  rawSegments,
-  type OpenedFile,
-} from './static_files.ts';
 import { openStore } from './store.ts';
 
 export interface ServerOptions {
@@ -48,316 +54,44 @@ export interface ServerOptions {
 
 // The app's forms are a few dozen bytes; anything near this is not the app.
 const BODY_LIMIT = 4096;
-const PUBLIC_FOLDERS = [
-  'quizImages',
-  'noti_image',
-  'image',
-  'advertizeImages',
-  'MainAdvertisement',
-];
-const FILE_ID = /^[0-9]{1,9}$/;
-const NO_LINKS = Buffer.from('[]');
 const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
-const PICTURE_PREFIX = '/Owlnest/public/';
-// The very parser formbody uses, so that a form read on the quick path means what it means on
-// the route.
-const parseForm = createRequire(createRequire(import.meta.url).resolve('@fastify/formbody'))(
-  'fast-querystring',
-).parse as (text: string) => Record<string, unknown>;
 // The app's own form type, with and without its charset; other spellings take the framework's
 // content type matching.
-const FORM_TYPES = new Set([
-  'application/x-www-form-urlencoded',
-  'application/x-www-form-urlencoded; charset=utf-8',
-]);
+const FORM_TYPES = new Set(['application/x-www-form-urlencoded', FORM_CONTENT_TYPE]);
 const CONTENT_LENGTH = /^[0-9]{1,4}$/;
 
-interface Answer {
-  status: number;
-  body: Buffer;
+/** The rows of the table by method and exact address, and the folders they answer. */
+export interface Routes {
+  exact: ReadonlyMap<string, Endpoint>;
+  /** Every exact address, whatever its method: none of them is a file of a folder. */
+  addresses: ReadonlySet<string>;
+  folders: readonly [string, Endpoint][];
 }
 
-type Field = { kind: 'missing' } | { kind: 'value'; value: string } | { kind: 'invalid' };
-
-// A repeated form field arrives as an array and a JSON body may carry numbers: only one plain
-// string counts as a value.
-function formField(body: unknown, name: string): Field {
-  if (typeof body !== 'object' || body === null || !Object.hasOwn(body, name))
-    return { kind: 'missing' };
-  const value: unknown = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' ? { kind: 'value', value } : { kind: 'invalid' };
-}
-
-function setSecurityHeaders(reply: FastifyReply): FastifyReply {
-  return reply.headers(SECURITY_HEADERS);
-}
-
-function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).send(body);
-}
-
-function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return sendJson(reply, status, { error: message });
-}
-
-const errorAnswers = new Map<string, Answer>();
-// Made once for each error, so that each error's bytes stay the same object (see quickHeaders).
-function errorAnswer(status: number, message: string): Answer {
-  const key = `${status} ${message}`;
-  let answer = errorAnswers.get(key);
-  if (answer === undefined) {
-    answer = { status, body: Buffer.from(JSON.stringify({ error: message })) };
-    errorAnswers.set(key, answer);
+export function routesOf(table: readonly Endpoint[]): Routes {
+  const exact = new Map<string, Endpoint>();
+  const folders: [string, Endpoint][] = [];
+  for (const endpoint of table) {
+    if (endpoint.address.endsWith('*'))
+      folders.push([`${endpoint.method} ${endpoint.address.slice(0, -1)}`, endpoint]);
+    else exact.set(`${endpoint.method} ${endpoint.address}`, endpoint);
   }
-  return answer;
+  // The longest folder first, so that a picture folder wins over the app at "/".
+  folders.sort(([a], [b]) => b.length - a.length);
+  const addresses = new Set(table.map((endpoint) => endpoint.address));
+  return { exact, addresses, folders };
 }
 
-function pickFromList(
-  body: unknown,
-  name: string,
-  allowed: readonly string[],
-  unknownMessage: string,
-): { value: string } | { error: string } {
-  const field = formField(body, name);
-  if (field.kind === 'missing') return { error: `missing ${name}` };
-  if (field.kind === 'invalid' || !allowed.includes(field.value)) return { error: unknownMessage };
-  return { value: field.value };
-}
-
-function ifNoneMatch(header: string | undefined, tag: string): boolean {
-  if (header === undefined) return false;
-  // Weak comparison, as for GET and HEAD: W/"x" matches "x".
-  const opaque = (t: string): string => t.trim().replace(/^W\//, '');
-  return header.split(',').some((t) => t.trim() === '*' || opaque(t) === opaque(tag));
-}
-
-/** A public picture's folder and raw file name segments, or undefined for "answer 404". */
-function pictureAt(
-  roots: ReadonlyMap<string, string>,
-  url: string,
-): { root: string; name: string[] } | undefined {
-  // ['Owlnest', 'public', folder, file]: exactly one file name below one known folder.
-  const [, , folder, ...name] = rawSegments(url);
-  const root = folder === undefined ? undefined : roots.get(folder);
-  if (root === undefined || name.length !== 1) return undefined;
-  return { root, name };
-}
-
-async function sendFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  file: OpenedFile | undefined,
-  headers: Record<string, string>,
-): Promise<FastifyReply> {
-  if (file === undefined) return sendError(reply, 404, 'not found');
-  reply
-    .code(200)
-    .headers(headers)
-    .type(file.contentType)
-    .header('content-length', String(file.size));
-  if (request.method === 'HEAD') {
-    await file.handle.close();
-    return reply.send();
-  }
-  return reply.send(file.handle.createReadStream());
-}
-
-export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const now = opts.now ?? ((): Date => new Date(clock.now()));
-  const store = openStore(opts.dbPath);
-  // Set once the routes it shares its answers with exist.
-  let answeredQuickly = (_request: IncomingMessage, _response: ServerResponse): boolean => false;
-  const app = Fastify({
-    logger: opts.logger ?? false,
-    bodyLimit: BODY_LIMIT,
-    serverFactory: (handler) =>
-      hardenedServerFactory({ ...DEFAULT_LIMITS, ...opts.limits })((request, response) => {
-        if (!answeredQuickly(request, response)) handler(request, response);
-      }),
-    clientErrorHandler: answerClientError,
-    // Fastify's own 503 while closing has another shape; the server factory answers those.
-    return503OnClosing: false,
-    // A URL the router cannot decode never reaches a route or its hooks: answer it here.
-    frameworkErrors: (_err, _request, reply) => {
-      sendError(setSecurityHeaders(reply), 400, 'bad request');
-    },
-  });
-  app.addHook('onClose', () => {
-    store.close();
-    return Promise.resolve();
-  });
-
-  // The server's own origin is only known once it listens (PORT=0 picks one), and then stays.
-  let listeningAt: string | undefined;
-  const ownOrigin = (): string | undefined => {
-    if (listeningAt !== undefined) return listeningAt;
-    const address = app.server.address();
-    if (address === null || typeof address === 'string') return undefined;
-    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-    listeningAt = `http://${host}:${address.port}`;
-    return listeningAt;
-  };
-  const allowedOrigin = (origin: string): boolean =>
-    opts.corsOrigins !== undefined
-      ? opts.corsOrigins.includes(origin)
-      : [ownOrigin(), 'https://localhost', 'capacitor://localhost'].includes(origin);
-
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    setSecurityHeaders(reply);
-    done(null, payload);
-  });
-
-  const logFailure = (
-    log: FastifyBaseLogger,
-    method: string | undefined,
-    url: string | undefined,
-    err: unknown,
-  ): void => {
-    log.error(err);
-    if (opts.logger !== true)
-      process.stderr.write(
-        `request ${method} ${url} failed: ${(err as { stack?: string }).stack ?? String(err)}\n`,
-      );
-  };
-  app.setErrorHandler((err: { statusCode?: number; stack?: string }, request, reply) => {
-    const status =
-      err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500
-        ? err.statusCode
-        : 500;
-    if (status === 500) {
-      request.log.error(err);
-      if (opts.logger !== true)
-        process.stderr.write(
-          `request ${request.method} ${request.url} failed: ${err.stack ?? String(err)}\n`,
-        );
-    }
-    return sendError(reply, status, errorMessage(status));
-  });
-  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
-
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigin(origin)),
-    methods: ['GET', 'HEAD', 'POST'],
-  });
-  await app.register(formbody);
-
-  const endpoint = (
-    url: string,
-    method: 'GET' | 'POST',
-    handler: (request: FastifyRequest, reply: FastifyReply) => FastifyReply,
-  ): void => {
-    app.route({ method, url, handler });
-    const allow = method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
-    app.route({
-      method: METHODS.filter((m) => !allow.includes(m)),
-      url,
-      exposeHeadRoute: false,
-      handler: (_request, reply) =>
-        sendError(reply.header('allow', allow.join(', ')), 405, 'method not allowed'),
-    });
-  };
-
-  const paperAnswer = (body: unknown): Answer => {
-    const year = pickFromList(body, 'year', YEARS, 'unknown grade');
-    if ('error' in year) return errorAnswer(400, year.error);
-    const paper = pickFromList(body, 'paper', PAPERS, 'unknown paper');
-    if ('error' in paper) return errorAnswer(400, paper.error);
-    return { status: 200, body: store.questions(year.value, paper.value) };
-  };
-  endpoint('/Owlgate/get.php', 'POST', (request, reply) => {
-    const { status, body } = paperAnswer(request.body);
-    return sendJson(reply, status, body);
-  });
-  const linkAnswer = (body: unknown): Answer => {
-    const fileId = formField(body, 'file_id');
-    if (fileId.kind === 'missing') return errorAnswer(400, 'missing file_id');
-    if (fileId.kind === 'invalid' || (fileId.value !== '' && !FILE_ID.test(fileId.value)))
-      return errorAnswer(400, 'bad file_id');
-    // The app sends an empty id for an advertisement without one: there is no link to give.
-    return { status: 200, body: fileId.value === '' ? NO_LINKS : store.links(fileId.value) };
-  };
-  endpoint('/Owlgate/getLink.php', 'POST', (request, reply) => {
-    const { status, body } = linkAnswer(request.body);
-    return sendJson(reply, status, body);
-  });
-  const lists = new Map<string, () => Buffer>([
-    ['/Owlgate/getAlerts.php', () => store.alerts()],
-    ['/Owlgate/getNotification.php', () => store.notifications(now())],
-    ['/Owlgate/getAdvertisment.php', () => store.advertisements()],
-  ]);
-  for (const [url, list] of lists)
-    endpoint(url, 'GET', (_request, reply) => sendJson(reply, 200, list()));
-
-  const pictures = fileCache();
-  const pictureRoots = new Map(
-    PUBLIC_FOLDERS.map((folder) => [folder, path.join(opts.contentDir, 'public', folder)]),
-  );
-  const pictureHeaders = {
-    'cross-origin-resource-policy': 'cross-origin',
-    'cache-control': 'public, max-age=3600',
-  };
-  app.route({
-    method: ['GET', 'HEAD'],
-    url: '/Owlnest/public/*',
-    exposeHeadRoute: false,
-    handler: async (request, reply) => {
-      const picture = pictureAt(pictureRoots, request.raw.url ?? '');
-      if (picture === undefined) return sendError(reply, 404, 'not found');
-      const found = await pictures.lookUp(picture.root, picture.name);
-      if (found === undefined || !('bytes' in found))
-        return sendFile(request, reply, found, pictureHeaders);
-      reply
-        .code(200)
-        .headers(pictureHeaders)
-        .type(found.contentType)
-        .header('content-length', String(found.bytes.length));
-      return reply.send(request.method === 'HEAD' ? undefined : found.bytes);
-    },
-  });
-
-  // A class starts the app, asks for its paper and then for the paper's pictures all at once.
-  // The five requests and the pictures, in the app's own form, are answered here, ahead of the
-  // framework's routing, hooks and body parsing, with the bytes, status and headers the routes
-  // above give them; anything else, and a picture not kept in memory, goes through the framework.
-  const headersFor = (
-    body: Buffer,
-    own: Record<string, string>,
-    contentType: string,
-    origin: Record<string, string>,
-  ): Record<string, string> => ({
-    // As the cors plugin answers a request that is not a preflight.
-    vary: 'Origin',
-    ...origin,
-    ...own,
-    'content-type': contentType,
-    'content-length': String(body.length),
-    ...SECURITY_HEADERS,
-  });
-  // Without an allowed Origin the headers depend on the answer alone, and each answer's bytes
-  // belong to one kind of answer: they are made once for each.
-  const headersOf = new WeakMap<Buffer, Record<string, string>>();
-  const quickHeaders = (
-    request: IncomingMessage,
-    body: Buffer,
-    own: Record<string, string>,
-    contentType: string,
-  ): Record<string, string> => {
-    const { origin } = request.headers;
-    if (origin !== undefined && allowedOrigin(origin))
-      return headersFor(body, own, contentType, { 'access-control-allow-origin': origin });
-    let headers = headersOf.get(body);
-    if (headers === undefined) {
-      headers = headersFor(body, own, contentType, {});
-      headersOf.set(body, headers);
-    }
-    return headers;
-  };
-  const quickForm = (
-    request: IncomingMessage,
-    response: ServerResponse,
-    answerFor: (form: unknown) => Answer,
-  ): boolean => {
-    const { headers } = request;
+/**
+ * The endpoint whose quick path a request takes, or undefined for the framework. An exact
+ * address must be the whole target (a query, which the app never sends, goes the long way); a
+ * folder's files ignore the query, as their routes do. A GET carries no body; a POST carries the
+ * app's form, in one piece of known size within the limit. HEAD and every other method, and any
+ * other body, are the framework's.
+ */
+export function quickEndpoint(routes: Routes, request: IncomingMessage): Endpoint | undefined {
+  const { method, url = '', headers } = request;
+  if (method === 'POST') {
     const length = headers['content-length'];
     if (
       !FORM_TYPES.has(headers['content-type'] ?? '') ||
@@ -366,7 +100,114 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       !CONTENT_LENGTH.test(length) ||
       Number(length) > BODY_LIMIT
     )
-      return false;
+      return undefined;
+    return routes.exact.get(`POST ${url}`);
+  }
+  if (
+    method !== 'GET' ||
+    headers['transfer-encoding'] !== undefined ||
+    (headers['content-length'] ?? '0') !== '0'
+  )
+    return undefined;
+  const exact = routes.exact.get(`GET ${url}`);
+  if (exact !== undefined) return exact;
+  const query = url.indexOf('?');
+  // A path the router cannot decode is answered 400 by the framework alone, and an address's
+  // other spellings and methods are its routes'.
+  if (!decodable(url) || routes.addresses.has(query === -1 ? url : url.slice(0, query)))
+    return undefined;
+  for (const [prefix, endpoint] of routes.folders)
+    if (`GET ${url}`.startsWith(prefix) && endpoint.fromMemory !== undefined) return endpoint;
+  return undefined;
+}
+
+function decodable(url: string): boolean {
+  const query = url.indexOf('?');
+  try {
+    decodeURIComponent(query === -1 ? url : url.slice(0, query));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function askedOf(request: IncomingMessage, fields: Fields): Asked {
+  const { headers } = request;
+  return {
+    method: request.method ?? 'GET',
+    url: request.url ?? '/',
+    acceptEncoding: headers['accept-encoding'],
+    ifNoneMatch: headers['if-none-match'],
+    fields,
+  };
+}
+
+const NO_FIELDS = objectFields(undefined);
+
+/** An answer that needs no waiting, as every endpoint without files gives. */
+function atOnce(endpoint: Endpoint, given: FileAnswer | Promise<FileAnswer>): FileAnswer {
+  if (given instanceof Promise) {
+    // Nothing will wait for it.
+    given.catch(() => undefined);
+    throw new Error(`${endpoint.method} ${endpoint.address} does not answer at once`);
+  }
+  return given;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? ((): Date => new Date());
+  const store = openStore(opts.dbPath);
+  const logToStderr = opts.logger !== true;
+
+  // The server's own origin is only known once it listens (PORT=0 picks one), and then stays.
+  let listeningAt: string | undefined;
+  // Set once the framework exists: its server's address is the own origin.
+  let ownOrigin = (): string | undefined => undefined;
+  const allowedOrigin = (origin: string): boolean =>
+    opts.corsOrigins !== undefined
+      ? opts.corsOrigins.includes(origin)
+      : [ownOrigin(), 'https://localhost', 'capacitor://localhost'].includes(origin);
+  const headersFor = answerHeaders(allowedOrigin);
+
+  const table = endpointTable({
+    store,
+    now,
+    contentDir: opts.contentDir,
+    pictures: fileCache(),
+    app: opts.appDir === undefined ? undefined : appFiles(opts.appDir),
+  });
+  const routes = routesOf(table);
+
+  /** The answer in the client's coding, as headers and bytes, written straight to Node. */
+  const writeAnswer = (request: IncomingMessage, response: ServerResponse, given: Answer): void => {
+    const answer = inCoding(given, request.headers['accept-encoding']);
+    response.writeHead(answer.status, headersFor(answer, request.headers.origin));
+    response.end(answer.body);
+  };
+
+  const failed = (request: { method?: string; url?: string }, err: unknown): Answer => {
+    logFailure(app.log, request.method, request.url, err, logToStderr);
+    return errorAnswer(500);
+  };
+
+  const quickly = (request: IncomingMessage, response: ServerResponse): boolean => {
+    const endpoint = quickEndpoint(routes, request);
+    if (endpoint === undefined) return false;
+    if (endpoint.body === 'none') {
+      let given: FileAnswer | undefined;
+      try {
+        const asked = askedOf(request, NO_FIELDS);
+        given =
+          endpoint.fromMemory === undefined
+            ? atOnce(endpoint, endpoint.answer(asked))
+            : endpoint.fromMemory(asked);
+      } catch (err) {
+        given = { answer: failed(request, err) };
+      }
+      if (given === undefined) return false;
+      writeAnswer(request, response, given.answer);
+      return true;
+    }
     const chunks: Buffer[] = [];
     // The client went away: there is no one to answer.
     request.on('error', () => undefined);
@@ -375,95 +216,110 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       let answer: Answer;
       try {
         const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-        answer = answerFor(parseForm(body?.toString() ?? ''));
+        const asked = askedOf(request, formFields(body?.toString() ?? ''));
+        answer = atOnce(endpoint, endpoint.answer(asked)).answer;
       } catch (err) {
-        logFailure(app.log, request.method, request.url, err);
-        answer = errorAnswer(500, errorMessage(500));
+        answer = failed(request, err);
       }
-      response.writeHead(answer.status, quickHeaders(request, answer.body, {}, JSON_TYPE));
-      response.end(answer.body);
+      writeAnswer(request, response, answer);
     });
     return true;
-  };
-  const quickPicture = (request: IncomingMessage, response: ServerResponse): boolean => {
-    const picture = pictureAt(pictureRoots, request.url ?? '');
-    const kept = picture === undefined ? undefined : pictures.peek(picture.root, picture.name);
-    if (kept === undefined) return false;
-    response.writeHead(200, quickHeaders(request, kept.bytes, pictureHeaders, kept.contentType));
-    response.end(kept.bytes);
-    return true;
-  };
-  const forms = new Map([
-    ['/Owlgate/get.php', paperAnswer],
-    ['/Owlgate/getLink.php', linkAnswer],
-  ]);
-  const quickList = (request: IncomingMessage, response: ServerResponse): boolean => {
-    const list = lists.get(request.url ?? '');
-    if (list === undefined) return false;
-    const body = list();
-    response.writeHead(200, quickHeaders(request, body, {}, JSON_TYPE));
-    response.end(body);
-    return true;
-  };
-  answeredQuickly = (request, response) => {
-    const { method, url = '' } = request;
-    if (method === 'POST') {
-      const answerFor = forms.get(url);
-      return answerFor !== undefined && quickForm(request, response, answerFor);
-    }
-    // A GET with a body is not the app's.
-    if (
-      method !== 'GET' ||
-      request.headers['transfer-encoding'] !== undefined ||
-      (request.headers['content-length'] ?? '0') !== '0'
-    )
-      return false;
-    try {
-      return url.startsWith(PICTURE_PREFIX)
-        ? quickPicture(request, response)
-        : quickList(request, response);
-    } catch {
-      // The route asks again, and answers the failure as every failure is answered.
-      return false;
-    }
   };
 
-  const { appDir } = opts;
-  if (appDir !== undefined) {
-    const pagePolicies = pageHeaders(appDir);
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    serverFactory: (handler) =>
+      hardenedServerFactory({ ...DEFAULT_LIMITS, ...opts.limits })((request, response) => {
+        if (!quickly(request, response)) handler(request, response);
+      }),
+    clientErrorHandler: answerClientError,
+    // Fastify's own 503 while closing has another shape; the server factory answers those.
+    return503OnClosing: false,
+    // A URL the router cannot decode never reaches a route or its hooks: answer it here.
+    frameworkErrors: (_err, request, reply) => {
+      void send(request, reply, { answer: errorAnswer(400) });
+    },
+  });
+  ownOrigin = (): string | undefined => {
+    if (listeningAt !== undefined) return listeningAt;
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return undefined;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    listeningAt = `http://${host}:${address.port}`;
+    return listeningAt;
+  };
+  app.addHook('onClose', () => {
+    store.close();
+    return Promise.resolve();
+  });
+
+  /** The framework's way: the same answer, headers and coding as the quick path's. */
+  const send = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    given: FileAnswer,
+  ): Promise<FastifyReply> => {
+    const answer = inCoding(given.answer, request.headers['accept-encoding']);
+    reply.code(answer.status).headers(headersFor(answer, request.headers.origin));
+    const { stream } = given;
+    if (stream === undefined)
+      return reply.send(
+        request.method === 'HEAD' || answer.status === 304 ? undefined : answer.body,
+      );
+    if (request.method === 'HEAD') {
+      await stream.handle.close();
+      return reply.send();
+    }
+    return reply.send(stream.handle.createReadStream());
+  };
+
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    const status =
+      err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
+    return send(request, reply, {
+      answer: status === 500 ? failed(request, err) : errorAnswer(status),
+    });
+  });
+  app.setNotFoundHandler((request, reply) => send(request, reply, { answer: errorAnswer(404) }));
+
+  // The app's form, read by the same parser as on the quick path; a JSON body keeps the
+  // framework's own parser.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => done(null, formFields(String(body))),
+  );
+  const fieldsOf = (body: unknown): Fields =>
+    typeof body === 'function' ? (body as Fields) : objectFields(body);
+
+  for (const endpoint of table) {
+    const url = endpoint.address;
     app.route({
-      method: ['GET', 'HEAD'],
-      url: '/*',
+      method: endpoint.method === 'GET' ? ['GET', 'HEAD'] : ['POST'],
+      url,
       exposeHeadRoute: false,
-      handler: async (request, reply) => {
-        const segments = rawSegments(request.raw.url ?? '');
-        const names = segments.length === 1 && segments[0] === '' ? ['index.html'] : segments;
-        const last = decodeSegment(names.at(-1) ?? '');
-        const isPage = last !== undefined && contentTypeOf(last).startsWith('text/html');
-        const policies = isPage ? await pagePolicies(names) : {};
-        const file = await openPrecompressed(appDir, names, request.headers['accept-encoding']);
-        if (file === undefined) return sendError(reply, 404, 'not found');
-        const tag = entityTag(file);
-        const headers: Record<string, string> = {
-          ...policies,
-          'cache-control': cacheControlFor(names),
-          etag: tag,
-        };
-        if (file.varies) {
-          // Added to, not replacing, the Vary: Origin the CORS handling may have set.
-          const vary = reply.getHeader('vary');
-          headers.vary =
-            vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`;
-        }
-        if (file.encoding !== undefined) headers['content-encoding'] = file.encoding;
-        if (ifNoneMatch(request.headers['if-none-match'], tag)) {
-          await file.handle.close();
-          return reply.code(304).headers(headers).send();
-        }
-        return sendFile(request, reply, file, headers);
-      },
+      handler: async (request, reply) =>
+        send(request, reply, await endpoint.answer(askedOf(request.raw, fieldsOf(request.body)))),
+    });
+    if (url.endsWith('*')) continue;
+    const allow = endpoint.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
+    const refused = { answer: errorAnswer(405, undefined, { allow: allow.join(', ') }) };
+    app.route({
+      method: METHODS.filter((m) => !allow.includes(m)),
+      url,
+      exposeHeadRoute: false,
+      handler: (request, reply) => send(request, reply, refused),
     });
   }
+  app.route({
+    method: 'OPTIONS',
+    url: '*',
+    handler: (request, reply) =>
+      send(request, reply, { answer: preflightAnswer(allowedOrigin, request.headers) }),
+  });
 
   return app;
 }

@@ -3,26 +3,24 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import * as v from 'valibot';
-
-export const YEARS = ['G1', 'G2', 'G3', 'G4', 'G5'] as const;
-export const PAPERS = ['P1', 'P2'] as const;
-export type Year = (typeof YEARS)[number];
-export type Paper = (typeof PAPERS)[number];
+import {
+  GRADES,
+  PAPERS,
+  PICTURE_EXTENSIONS,
+  PICTURE_FOLDERS,
+  type Grade,
+  type Paper,
+} from '../src/contract/wire.ts';
 
 // Lower-case names with one extension: nothing that a URL, a shell or a path join could misread.
-export const SAFE_FILE_NAME = /^[a-z0-9_-]+\.(png|jpg|gif)$/;
+export const SAFE_FILE_NAME = new RegExp(
+  `^[a-z0-9_-]+\\.(${PICTURE_EXTENSIONS.map((extension) => extension.slice(1)).join('|')})$`,
+);
 const PAPER_FILE_NAME = /^(G[1-5])-(P[12])\.json$/;
 const AD_FILE_ID = /^[0-9]{1,9}$/;
 // The forms the app's notification decoder accepts.
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}):(\d{2})(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
-
-export const PICTURE_FOLDERS = {
-  quiz: 'quizImages',
-  notification: 'noti_image',
-  alert: 'image',
-  advertisement: 'advertizeImages',
-} as const;
 
 const text = v.string('must be a string');
 const nonEmptyText = v.pipe(text, v.minLength(1, 'must not be empty'));
@@ -48,7 +46,7 @@ const questionSchema = v.strictObject({
 });
 
 const paperSchema = v.strictObject({
-  year: v.picklist(YEARS, 'must be one of G1..G5'),
+  year: v.picklist(GRADES, 'must be one of G1..G5'),
   paper: v.picklist(PAPERS, 'must be P1 or P2'),
   questions: v.array(questionSchema, 'must be an array'),
 });
@@ -91,7 +89,7 @@ export type AlertContent = v.InferOutput<typeof alertSchema>;
 export type NotificationContent = v.InferOutput<typeof notificationSchema>;
 export type AdvertisementContent = v.InferOutput<typeof advertisementSchema>;
 export interface PaperContent {
-  year: Year;
+  year: Grade;
   paper: Paper;
   questions: QuestionContent[];
 }

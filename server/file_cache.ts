@@ -11,14 +11,18 @@ import { statThisTurn } from './stat_per_turn.ts';
 export interface CachedFile {
   bytes: Buffer;
   contentType: string;
+  mtimeMs: number;
 }
 
 interface Entry extends CachedFile {
   file: string;
   dev: number;
   ino: number;
-  mtimeMs: number;
 }
+
+// Names asked for and not there, so that a file's missing twin is known without a look on disk;
+// bounded, as anyone can ask for any name.
+const MAX_MISSING = 1_024;
 
 export interface FileCacheOptions {
   /** All kept files together. */
@@ -40,6 +44,8 @@ export interface FileCache {
   lookUp(root: string, raw: string[]): Promise<CachedFile | OpenedFile | undefined>;
   /** The kept bytes of root/raw..., still the file at that path; undefined when not kept. */
   peek(root: string, raw: string[]): CachedFile | undefined;
+  /** As peek, and null for a name known to answer 404: nothing there, or not a plain name. */
+  known(root: string, raw: string[]): CachedFile | null | undefined;
   /** Bytes kept now. */
   size(): number;
 }
@@ -48,6 +54,7 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
   // In least recently used order: a hit moves its entry to the end.
   const entries = new Map<string, Entry>();
   const loading = new Map<string, Promise<CachedFile | OpenedFile | undefined>>();
+  const missing = new Map<string, string>();
   let kept = 0;
 
   const forget = (key: string, entry: Entry): void => {
@@ -74,7 +81,18 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
     names: string[],
   ): Promise<CachedFile | OpenedFile | undefined> => {
     const file = await openInside(root, raw);
-    if (file === undefined || file.size > opts.maxFileBytes) return file;
+    if (file === undefined) {
+      const at = path.join(root, ...names);
+      if (statThisTurn(at) === undefined) {
+        missing.set(key, at);
+        for (const oldKey of missing.keys()) {
+          if (missing.size <= MAX_MISSING) break;
+          missing.delete(oldKey);
+        }
+      }
+      return undefined;
+    }
+    if (file.size > opts.maxFileBytes) return file;
     let bytes: Buffer;
     let after;
     try {
@@ -83,19 +101,14 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
     } finally {
       await file.handle.close();
     }
-    const read = { bytes, contentType: file.contentType };
+    const read = { bytes, contentType: file.contentType, mtimeMs: file.mtimeMs };
     // Changed while being read: send what was read, keep nothing.
     if (bytes.length !== file.size || after.size !== file.size || after.mtimeMs !== file.mtimeMs)
       return read;
     const stale = entries.get(key);
     if (stale !== undefined) forget(key, stale);
-    entries.set(key, {
-      ...read,
-      file: path.join(root, ...names),
-      dev: after.dev,
-      ino: after.ino,
-      mtimeMs: after.mtimeMs,
-    });
+    missing.delete(key);
+    entries.set(key, { ...read, file: path.join(root, ...names), dev: after.dev, ino: after.ino });
     kept += bytes.length;
     for (const [oldKey, old] of entries) {
       if (kept <= opts.maxBytes) break;
@@ -129,6 +142,15 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
     peek(root, raw) {
       const named = keyOf(root, raw);
       return named === undefined ? undefined : stillKept(named.key);
+    },
+    known(root, raw) {
+      const named = keyOf(root, raw);
+      if (named === undefined) return null;
+      const at = missing.get(named.key);
+      if (at === undefined) return stillKept(named.key);
+      if (statThisTurn(at) === undefined) return null;
+      missing.delete(named.key);
+      return undefined;
     },
     async lookUp(root, raw) {
       const named = keyOf(root, raw);

@@ -21,9 +21,10 @@ function portOf(server: ReferenceServer): number {
   return Number(new URL(server.baseUrl).port);
 }
 
-function connect(port: number): Promise<net.Socket> {
+/** A connection from localAddress, any address of the loopback's 127/8 on Linux. */
+function connect(port: number, localAddress = '127.0.0.1'): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
     socket.once('error', reject);
   });
 }
@@ -266,9 +267,14 @@ describe('slow, stalled and idle clients', () => {
   });
 });
 
-/** Opens count connections that each send half a request; resolves each one's close. */
+/**
+ * Opens count connections that each send half a request; resolves each one's close. They come
+ * from a crowd of addresses, two connections each, as a class's devices would.
+ */
 async function halfOpenClients(port: number, count: number): Promise<Promise<string>[]> {
-  const sockets = await Promise.all(Array.from({ length: count }, () => connect(port)));
+  const sockets = await Promise.all(
+    Array.from({ length: count }, (_, i) => connect(port, `127.0.1.${1 + Math.floor(i / 2)}`)),
+  );
   return sockets.map((socket, i) => {
     let text = '';
     socket.on('data', (data: Buffer) => (text += data.toString('latin1')));

@@ -1,15 +1,25 @@
 // The HTTP server under the quiz server, made so that slow, stalled or hostile clients cannot hold
 // it: every connection has to deliver its headers, then its whole request, within a few seconds;
-// idle connections are closed; one connection serves a bounded number of requests; and the number
-// of open connections stays far below the process's file descriptors, so pictures and the
-// database can still be opened while the server is being flooded.
+// an answer has a deadline of its own and a connection that stops moving is closed at the idle
+// limit; one connection serves a bounded number of requests, one at a time; one client holds a
+// bounded share of the connections; and the number of open connections stays far below the
+// process's file descriptors, so pictures and the database can still be opened while the server
+// is being flooded.
+//
+// Descriptor budget: one per open connection (maxConnections, 4,096), one open file at most per
+// connection (and the one before it while the system closes it), since a connection's requests
+// are answered one after the other and a pipelined request reaches its route only when the answer
+// before it is done; the database, the listening socket and the standard streams besides. About
+// 8,200 in all stays well inside the usual 20,000; a limit of 1,024 (some shells' default) needs
+// maxConnections lowered to match.
 //
 // Node answers some malformed requests itself, before any route sees them (a parse error, headers
 // too large, a missing Host, a strange Expect, a pipelined request past the limit). Each of those
-// answers is written here instead, in the same JSON shape and with the same headers as the
-// server's own error answers.
+// answers is written here instead, with the error shape and the headers of every other answer
+// (answers.ts).
 import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { errorAnswer, refusalHeaders } from './answers.ts';
 
 export interface ServerLimits {
   /** From a connection's start, or a request's first byte, to the end of the request's headers. */
@@ -25,6 +35,12 @@ export interface ServerLimits {
   maxHeaderBytes: number;
   /** Headers past this count are dropped unread. */
   maxHeadersCount: number;
+  /** Requests one connection may have waiting for their turn before the server stops reading it. */
+  pipelineDepth: number;
+  /** Open connections one client (an IPv4 address, or an IPv6 /64) may hold; 0 for no share. */
+  maxConnectionsPerClient: number;
+  /** From the start of a request's turn to the last byte of its answer. */
+  answerTimeoutMs: number;
 }
 
 // A phone on a poor 3G link (400 kbit/s, 400 ms round trips) delivers the app's largest request,
@@ -39,47 +55,34 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   maxConnections: 4_096,
   maxHeaderBytes: 16 * 1024,
   maxHeadersCount: 100,
+  // The app never pipelines; a client that does is served in order, a few requests ahead.
+  pipelineDepth: 16,
+  // A browser opens six connections to a host, a school behind one address a few dozen.
+  maxConnectionsPerClient: 64,
+  // The largest answer, a 1 MB picture, takes 20 s at 400 kbit/s.
+  answerTimeoutMs: 30_000,
 };
-
-export const JSON_TYPE = 'application/json; charset=utf-8';
-
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-};
-
-/** The error text of an answer: the status's reason phrase in lower case, e.g. "not found". */
-export function errorMessage(status: number): string {
-  return (STATUS_CODES[status] ?? 'error').toLowerCase();
-}
-
-function errorBody(status: number): string {
-  return JSON.stringify({ error: errorMessage(status) });
-}
-
-function errorHeaders(body: string): Record<string, string> {
-  return {
-    ...SECURITY_HEADERS,
-    'content-type': JSON_TYPE,
-    'content-length': String(Buffer.byteLength(body)),
-  };
-}
 
 /** Answers through Node's response object, for requests refused before they reach a route. */
 function refuse(response: ServerResponse, status: number): void {
-  const body = errorBody(status);
+  const answer = errorAnswer(status);
   response.shouldKeepAlive = false;
-  response.writeHead(status, errorHeaders(body));
-  response.end(body);
+  response.writeHead(status, refusalHeaders(answer, undefined));
+  response.end(answer.body);
 }
 
 /** The whole answer as bytes, for a connection whose request could not even be parsed. */
 export function rawErrorAnswer(status: number): string {
-  const body = errorBody(status);
-  const headers = { ...errorHeaders(body), date: new Date().toUTCString(), connection: 'close' };
+  const answer = errorAnswer(status);
+  const headers = {
+    ...refusalHeaders(answer, undefined),
+    date: new Date().toUTCString(),
+    connection: 'close',
+  };
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
-  return [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...lines, '', body].join('\r\n');
+  return [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...lines, '', answer.body.toString()].join(
+    '\r\n',
+  );
 }
 
 function statusOfParseError(code: string | undefined): number {
@@ -139,10 +142,120 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): v
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
+/** Whose share a connection counts against: an IPv4 address, or an IPv6 address's /64. */
+export function clientOf(address: string | undefined): string {
+  if (address === undefined) return '';
+  if (address.startsWith('::ffff:') && address.includes('.')) return address.slice(7);
+  if (!address.includes(':')) return address;
+  // One machine is given a whole /64, so its first four groups are the client.
+  const [head = '', tail = ''] = address.split('::');
+  const heads = head === '' ? [] : head.split(':');
+  const tails = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...heads, ...Array<string>(8 - heads.length - tails.length).fill('0'), ...tails]
+    : heads;
+  return groups
+    .slice(0, 4)
+    .map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':');
+}
+
+// A target in absolute form ("GET http://host/path") names the same resource as its path alone,
+// and a server must take it (RFC 9112, 3.2.2): the routes and the file lookups see the path.
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+export function originForm(target: string): string {
+  if (target.startsWith('/')) return target;
+  const authority = ABSOLUTE_FORM.exec(target);
+  if (authority === null) return target;
+  const rest = target.slice(authority[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
+type Readable = Socket & {
+  _paused?: boolean;
+  parser?: { resume(): void; incoming?: IncomingMessage | null } | null;
+};
+
+interface Turns {
+  /** The answer being given, and since when. */
+  current: { response: ServerResponse; since: number; moved: number; progress: number } | undefined;
+  waiting: (() => void)[];
+  /** Whether reading stopped here because too many requests wait. */
+  held: boolean;
+}
+
+/** Bytes the connection has moved either way, counting only what the system has taken. */
+function movedBy(socket: Socket): number {
+  return socket.bytesRead + socket.bytesWritten - socket.writableLength;
+}
+
 /** An http server factory for Fastify's serverFactory option. */
 export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) => http.Server {
   return (handler) => {
     const served = new WeakMap<Socket, number>();
+    const turns = new WeakMap<Socket, Turns>();
+    const answering = new Set<Socket>();
+    const clients = new Map<string, number>();
+
+    // Node's parser reads every request of a received chunk (64 KiB at most) before it can be
+    // stopped, and starts an answer for each; the answers are queued in order, but each would
+    // open its file at once, and a queued answer is never told when the connection dies. So a
+    // request waits here for its turn: the next one starts when the answer before it has closed.
+    const begin = (
+      socket: Readable,
+      state: Turns,
+      run: () => void,
+      response: ServerResponse,
+    ): void => {
+      const now = Date.now();
+      // What has moved is first counted by the watch below, off the way of every answer.
+      state.current = { response, since: now, moved: -1, progress: now };
+      answering.add(socket);
+      response.once('close', () => {
+        state.current = undefined;
+        answering.delete(socket);
+        if (socket.destroyed) {
+          state.waiting.length = 0;
+          return;
+        }
+        const next = state.waiting.shift();
+        if (next !== undefined) next();
+        if (state.held && state.waiting.length < limits.pipelineDepth) {
+          state.held = false;
+          // Unless Node, seeing the client not read its answers, has resumed it already or
+          // will once they are read.
+          if (socket._paused === true && socket.writableNeedDrain !== true) {
+            socket._paused = false;
+            socket.parser?.resume();
+            socket.resume();
+          }
+        }
+      });
+      run();
+    };
+    const inTurn = (request: IncomingMessage, response: ServerResponse, run: () => void): void => {
+      const socket = request.socket as Readable;
+      let state = turns.get(socket);
+      if (state === undefined) {
+        state = { current: undefined, waiting: [], held: false };
+        turns.set(socket, state);
+      }
+      const own = state;
+      if (own.current === undefined) {
+        begin(socket, own, run, response);
+        return;
+      }
+      own.waiting.push(() => begin(socket, own, run, response));
+      if (own.waiting.length >= limits.pipelineDepth && !own.held) {
+        own.held = true;
+        // As Node stops reading a connection whose answers pile up: the parser is paused once
+        // it has finished the chunk at hand.
+        socket._paused = true;
+        socket.pause();
+      }
+    };
+
     const server = http.createServer(
       {
         headersTimeout: limits.headersTimeoutMs,
@@ -162,25 +275,87 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
         const count = (served.get(request.socket) ?? 0) + 1;
         served.set(request.socket, count);
         if (count >= limits.maxRequestsPerSocket) response.shouldKeepAlive = false;
-        // Past the limit (pipelined requests), or still arriving on an open connection while
-        // the server shuts down.
-        if (count > limits.maxRequestsPerSocket || !server.listening) {
-          refuse(response, 503);
-          return;
-        }
-        if (request.httpVersion === '1.1' && request.headers.host === undefined) {
-          refuse(response, 400);
-          return;
-        }
-        handler(request, response);
+        if (request.url !== undefined) request.url = originForm(request.url);
+        // Refusals wait for their turn too: Node writes answers in the order of the requests,
+        // so an answer started out of turn would leave the one before it unassigned.
+        inTurn(request, response, () => {
+          // Past the limit (pipelined requests), or still arriving on an open connection while
+          // the server shuts down.
+          if (count > limits.maxRequestsPerSocket || !server.listening) refuse(response, 503);
+          else if (request.httpVersion === '1.1' && request.headers.host === undefined)
+            refuse(response, 400);
+          else handler(request, response);
+        });
       },
     );
     server.setTimeout(limits.idleTimeoutMs);
     server.maxHeadersCount = limits.maxHeadersCount;
     server.maxConnections = limits.maxConnections;
+
+    server.on('connection', (socket: Socket) => {
+      if (limits.maxConnectionsPerClient <= 0) return;
+      const client = clientOf(socket.remoteAddress);
+      const held = clients.get(client) ?? 0;
+      // Refused as connections past maxConnections are: closed unanswered, at once.
+      if (held >= limits.maxConnectionsPerClient) {
+        socket.destroy();
+        return;
+      }
+      clients.set(client, held + 1);
+      socket.once('close', () => {
+        const left = (clients.get(client) ?? 1) - 1;
+        if (left === 0) clients.delete(client);
+        else clients.set(client, left);
+      });
+    });
+
+    // Node's idle time-out is put off by every write the connection accepts into its own buffer,
+    // so a client that stops reading is noticed late, and a slow reader never: an answer is cut
+    // at its deadline, and when nothing has moved either way for the idle limit.
+    const watch = setInterval(
+      () => {
+        const now = Date.now();
+        for (const socket of answering) {
+          const current = turns.get(socket)?.current;
+          if (current === undefined) continue;
+          const moved = movedBy(socket);
+          // The first look at an answer only notes where it stands: its start was its progress.
+          if (current.moved === -1) current.moved = moved;
+          else if (moved !== current.moved) {
+            current.moved = moved;
+            current.progress = now;
+          }
+          if (
+            now - current.since >= limits.answerTimeoutMs ||
+            now - current.progress >= limits.idleTimeoutMs
+          )
+            socket.destroy();
+        }
+      },
+      Math.max(
+        10,
+        Math.min(1_000, Math.floor(Math.min(limits.idleTimeoutMs, limits.answerTimeoutMs) / 4)),
+      ),
+    );
+    watch.unref();
+    server.once('close', () => clearInterval(watch));
+
+    // The idle limit can come before the request time-out for a body that stopped arriving;
+    // that client gets the same 408 as one whose request ran out of time.
+    server.on('timeout', (socket: Readable) => {
+      const request = socket.parser?.incoming;
+      if (request?.complete === false) {
+        const err: NodeJS.ErrnoException = new Error('request body stalled');
+        err.code = 'ERR_HTTP_REQUEST_TIMEOUT';
+        answerClientError(err, socket);
+        return;
+      }
+      socket.destroy();
+    });
+
     // Any Expect but 100-continue.
-    server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
-      refuse(response, 417);
+    server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+      inTurn(request, response, () => refuse(response, 417));
     });
     return server;
   };

@@ -17,6 +17,16 @@ function corsOriginsFrom(setting: string | undefined): string[] | undefined {
     .filter((origin) => origin !== '');
 }
 
+function connectionsPerClientFrom(setting: string | undefined): number | undefined {
+  if (setting === undefined || setting.trim() === '') return undefined;
+  const share = Number(setting);
+  if (!Number.isInteger(share) || share < 0)
+    throw new Error(
+      `BRIGHTOWL_CONNECTIONS_PER_CLIENT must be a whole number, not ${JSON.stringify(setting)}`,
+    );
+  return share;
+}
+
 export async function start(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -25,6 +35,8 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
   const dbPath = env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
   const contentDir = env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
 
+  const maxConnectionsPerClient = connectionsPerClientFrom(env.BRIGHTOWL_CONNECTIONS_PER_CLIENT);
+
   if (await needsImport(contentDir, dbPath)) await importContent(contentDir, dbPath);
 
   const app = await buildServer({
@@ -32,6 +44,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
     contentDir,
     appDir: env.BRIGHTOWL_APP_DIR || 'dist',
     corsOrigins: corsOriginsFrom(env.BRIGHTOWL_CORS_ORIGINS),
+    limits: maxConnectionsPerClient === undefined ? {} : { maxConnectionsPerClient },
   });
   await app.listen({ port, host });
   const address = app.server.address();

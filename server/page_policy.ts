@@ -50,13 +50,29 @@ interface Remembered {
   policy: string | undefined;
 }
 
+const COOP = { 'cross-origin-opener-policy': 'same-origin' } as const;
+const policiesOf = new WeakMap<Buffer, Record<string, string>>();
+
+/** The headers of a page whose bytes are kept in memory, made once for those bytes. */
+export function pagePolicyOf(bytes: Buffer): Record<string, string> {
+  let headers = policiesOf.get(bytes);
+  if (headers === undefined) {
+    const policy = metaContentSecurityPolicy(
+      bytes.toString('utf8', 0, Math.min(bytes.length, HEAD_BYTES)),
+    );
+    headers = policy === undefined ? { ...COOP } : { ...COOP, 'content-security-policy': policy };
+    policiesOf.set(bytes, headers);
+  }
+  return headers;
+}
+
 export type PageHeaders = (raw: string[]) => Promise<Record<string, string>>;
 
 /** Headers for a page of appDir by its raw URL segments, each page read again when it changes. */
 export function pageHeaders(appDir: string): PageHeaders {
   const remembered = new Map<string, Remembered>();
   return async (raw) => {
-    const headers: Record<string, string> = { 'cross-origin-opener-policy': 'same-origin' };
+    const headers: Record<string, string> = { ...COOP };
     const file = await openInside(appDir, raw);
     if (file === undefined) return headers;
     // By name, so that other spellings of one address share the entry.

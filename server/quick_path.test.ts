@@ -1,19 +1,26 @@
 // A paper and a kept picture are answered ahead of the framework; the same requests spelled so
 // that the framework takes them must get the very same answers.
-import http from 'node:http';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
 import { importContent } from './import.ts';
-import { copyOfFixture, FIXTURE_CONTENT, tempDir } from './test_support.ts';
+import {
+  askAt,
+  listenNoting,
+  copyOfFixture,
+  FIXTURE_CONTENT,
+  tempDir,
+  type AskArgs,
+  type Seen,
+} from './test_support.ts';
 
 let work: string;
 let app: FastifyInstance;
 let port: number;
 // Requests that went through the framework's routing.
-let routed: string[] = [];
+const routed: string[] = [];
 
 beforeAll(async () => {
   work = await tempDir();
@@ -25,55 +32,14 @@ beforeAll(async () => {
     contentDir: FIXTURE_CONTENT,
     now: () => new Date('2026-05-04T08:00:00Z'),
   });
-  app.addHook('onRequest', (request, _reply, done) => {
-    routed.push(`${request.method} ${request.url}`);
-    done();
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  port = address.port;
+  port = await listenNoting(app, routed);
 });
 afterAll(async () => {
   await app.close();
   await rm(work, { recursive: true, force: true });
 });
 
-interface Seen {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-function ask(
-  method: string,
-  urlPath: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Seen> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port, method, path: urlPath, headers, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          // Set by Node for each answer.
-          const kept = { ...response.headers };
-          delete kept.date;
-          delete kept.connection;
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: kept,
-            body: Buffer.concat(chunks).toString('latin1'),
-          });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const ask = (...args: AskArgs): Promise<Seen> => askAt(port, ...args);
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const ORIGINS: [string, Record<string, string>][] = [
@@ -111,7 +77,7 @@ it.each(
   'answers %s with the form "%s" and %s as the framework does',
   async (name, form, _who, origin) => {
     for (const type of [FORM, 'application/x-www-form-urlencoded']) {
-      routed = [];
+      routed.length = 0;
       const headers = { ...origin, 'content-type': type };
       const quick = await ask('POST', `/Owlgate/${name}`, headers, form);
       const routedAnswer = await ask('POST', `/Owlgate/${name}?`, headers, form);
@@ -127,7 +93,7 @@ it.each(
     ORIGINS.map(([who, origin]) => [name, who, origin] as const),
   ),
 )('answers %s with %s as the framework does', async (name, _who, origin) => {
-  routed = [];
+  routed.length = 0;
   const quick = await ask('GET', `/Owlgate/${name}`, origin);
   const routedAnswer = await ask('GET', `/Owlgate/${name}?`, origin);
   expect(routed).toEqual([`GET /Owlgate/${name}?`]);
@@ -139,7 +105,7 @@ it.each(
   ORIGINS.map(([name, origin], i) => [name, origin, ['owl%20face.png', 'fox.png', 'cat.png'][i]]),
 )('answers a kept picture with %s as the framework does', async (_name, origin, file) => {
   const picture = `/Owlnest/public/quizImages/${file}`;
-  routed = [];
+  routed.length = 0;
   const first = await ask('GET', picture, origin);
   const again = await ask('GET', `${picture}?again`, origin);
   const spelledOtherwise = await ask('GET', picture.replace('.png', '%2Epng'), origin);
@@ -179,7 +145,7 @@ it.each([
   ],
   ['a HEAD', 'HEAD /Owlgate/getAlerts.php', {}, undefined],
 ])('leaves %s to the framework', async (_name, request, headers, body) => {
-  routed = [];
+  routed.length = 0;
   const [method = '', urlPath = ''] = request.split(' ');
   const answer = await ask(method, urlPath, headers, body);
   expect(routed).toEqual([request]);

@@ -140,16 +140,29 @@ export const COMPRESSIBLE_EXTENSIONS: readonly string[] = [
 
 export type ContentCoding = 'br' | 'gzip';
 
-const SUFFIXES: Record<ContentCoding, string> = { br: '.br', gzip: '.gz' };
-const SIDECAR = /\.(br|gz)$/i;
-
 /**
  * The codings an Accept-Encoding header allows, best first: highest q, and br before gzip at equal
  * q. A coding the header leaves out is acceptable only through "*"; q=0 refuses it.
  */
-export function acceptedCodings(header: string | undefined): ContentCoding[] {
+export function acceptedCodings(header: string | undefined): readonly ContentCoding[] {
+  if (header === undefined || header === '') return NONE;
+  // Browsers send one of a few spellings, each on every request: each is read once.
+  let codings = readCodings.get(header);
+  if (codings === undefined) {
+    codings = Object.freeze(parseCodings(header));
+    if (readCodings.size >= MAX_READ_CODINGS) readCodings.clear();
+    readCodings.set(header, codings);
+  }
+  return codings;
+}
+
+const NONE: readonly ContentCoding[] = Object.freeze([]);
+const MAX_READ_CODINGS = 256;
+const readCodings = new Map<string, readonly ContentCoding[]>();
+
+function parseCodings(header: string): ContentCoding[] {
   const weights = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
+  for (const part of header.split(',')) {
     const [token = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
     if (token === '') continue;
     let q = 1;
@@ -165,57 +178,6 @@ export function acceptedCodings(header: string | undefined): ContentCoding[] {
   const codings: ContentCoding[] = ['br', 'gzip'];
   const weightOf = (coding: ContentCoding): number => weights.get(coding) ?? star ?? 0;
   return codings.filter((c) => weightOf(c) > 0).sort((a, b) => weightOf(b) - weightOf(a));
-}
-
-export interface ServedFile extends OpenedFile {
-  /** Undefined for the file as it is on disk. */
-  encoding: ContentCoding | undefined;
-  /** Whether the answer depends on Accept-Encoding. */
-  varies: boolean;
-}
-
-async function exists(root: string, raw: string[]): Promise<boolean> {
-  const file = await openInside(root, raw);
-  await file?.handle.close();
-  return file !== undefined;
-}
-
-/**
- * Opens a built file the way the browser asked for it: its precompressed .br or .gz twin when
- * the client takes that coding and the build wrote one, else the file itself. The twins belong
- * to their original: asked for by name they answer 404, so a compressed body never goes out
- * without its Content-Encoding, and one older than the original is passed over.
- */
-export async function openPrecompressed(
-  root: string,
-  raw: string[],
-  acceptEncoding: string | undefined,
-): Promise<ServedFile | undefined> {
-  const last = raw.at(-1);
-  const name = last === undefined ? undefined : decodeSegment(last);
-  if (last === undefined || name === undefined) return undefined;
-  const folder = raw.slice(0, -1);
-  if (
-    SIDECAR.test(name) &&
-    (await exists(root, [...folder, encodeURIComponent(name.slice(0, -3))]))
-  )
-    return undefined;
-  const original = await openInside(root, raw);
-  if (original === undefined) return undefined;
-  if (!COMPRESSIBLE_EXTENSIONS.includes(path.extname(name).toLowerCase()))
-    return { ...original, encoding: undefined, varies: false };
-  for (const coding of acceptedCodings(acceptEncoding)) {
-    const twin = await openInside(root, [...folder, last + SUFFIXES[coding]]);
-    if (twin === undefined) continue;
-    // A twin older than its original was made from an earlier version of it.
-    if (twin.mtimeMs < original.mtimeMs) {
-      await twin.handle.close();
-      continue;
-    }
-    await original.handle.close();
-    return { ...twin, contentType: original.contentType, encoding: coding, varies: true };
-  }
-  return { ...original, encoding: undefined, varies: true };
 }
 
 // Vite writes the app's code and styles to app/ with a content hash in each name.
@@ -239,7 +201,11 @@ export function cacheControlFor(names: readonly string[]): string {
 }
 
 /** A validator that differs between a file's codings and changes when the build rewrites it. */
-export function entityTag(file: ServedFile): string {
+export function entityTag(file: {
+  size: number;
+  mtimeMs: number;
+  encoding: ContentCoding | undefined;
+}): string {
   const stamp = `${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}`;
   return `W/"${stamp}${file.encoding === undefined ? '' : `-${file.encoding}`}"`;
 }

@@ -2,10 +2,12 @@ import { execFile } from 'node:child_process';
 import { cp, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
 import { importContent } from './import.ts';
+import { openStore } from './store.ts';
 import { copyOfFixture, editJson, postForm } from './test_support.ts';
 
 let work: string;
@@ -170,4 +172,49 @@ it('answers every request from the new content after an import, as a server star
   }
   after.forEach((answer, i) => expect(answer).not.toBe(before[i]));
   expect(await answers(base)).toEqual(after);
+});
+
+it('opens the new database on a later request after an open that failed, and closes a handle that failed', async () => {
+  const handles: Database.Database[] = [];
+  let failures = 0;
+  let now = 0;
+  const store = openStore(dbPath, {
+    now: () => now,
+    open: (file) => {
+      if (failures > 0) {
+        failures -= 1;
+        throw Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+      }
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      handles.push(db);
+      return db;
+    },
+  });
+  const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+  const paperLength = async (): Promise<number> => {
+    await nextTurn();
+    return (JSON.parse(store.questions('G1', 'P1').toString()) as unknown[]).length;
+  };
+  const log = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
+  try {
+    const oldLength = await paperLength();
+    failures = 1;
+    await importContent(newContent, dbPath);
+    expect(await paperLength()).toBe(oldLength);
+    // Not tried again at once...
+    expect(await paperLength()).toBe(oldLength);
+    // ...but once its wait is over.
+    now += 1_000;
+    expect(await paperLength()).toBe(400);
+    expect(log).toHaveBeenCalledTimes(1);
+
+    const broken = `${dbPath}.broken`;
+    await writeFile(broken, 'not a database');
+    await rename(broken, dbPath);
+    expect(await paperLength()).toBe(400);
+    expect(handles.map((db) => db.open)).toEqual([false, true, false]);
+  } finally {
+    log.mockRestore();
+    store.close();
+  }
 });

@@ -2,50 +2,25 @@
 // every value from a request reaches SQLite only as a bound parameter.
 import type { Stats } from 'node:fs';
 import Database from 'better-sqlite3';
+import type {
+  AdLinkJson,
+  AdvertisementJson,
+  AlertJson,
+  NotificationJson,
+  QuestionJson,
+} from '../src/contract/wire.ts';
 import { statThisTurn } from './stat_per_turn.ts';
 
-export interface QuestionAnswer {
-  isimageQuestion: string;
-  question: string;
+/** A question as stored: what it lacks is null, and is left out of the JSON sent. */
+interface QuestionRow extends Required<Omit<QuestionJson, 'imagesrc' | `option${1 | 2 | 3 | 4}`>> {
   imagesrc: string | null;
   option1: string | null;
   option2: string | null;
   option3: string | null;
   option4: string | null;
-  correctanswer: string;
 }
 
-export interface AlertAnswer {
-  id: string;
-  title: string;
-  detail: string;
-  image: string;
-  button_text: string;
-  action: string;
-}
-
-export interface NotificationAnswer {
-  id: string;
-  notification_id: string;
-  title: string;
-  body: string;
-  image: string;
-  action: string;
-  date_time: string;
-}
-
-export interface AdvertisementAnswer {
-  image_name: string;
-  file_id: string;
-}
-
-export interface LinkAnswer {
-  id: string;
-  imagefile_id: string;
-  linksrc: string;
-}
-
-interface NotificationRow extends Omit<NotificationAnswer, 'date_time'> {
+interface NotificationRow extends Omit<NotificationJson, 'date_time'> {
   date_time: string | null;
   in_minutes: number | null;
 }
@@ -76,25 +51,41 @@ function kept<T>(make: () => T): () => T {
   return () => (value ??= { made: make() }).made;
 }
 
-function openReader(dbPath: string): Reader {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  const questions = db.prepare<[string, string], QuestionAnswer>(
+/** How a database file is opened; tests stand in for a system out of descriptors. */
+export type OpenDatabase = (dbPath: string) => Database.Database;
+
+const openReadOnly: OpenDatabase = (dbPath) =>
+  new Database(dbPath, { readonly: true, fileMustExist: true });
+
+function openReader(dbPath: string, open: OpenDatabase): Reader {
+  const db = open(dbPath);
+  try {
+    return readerOn(db);
+  } catch (err) {
+    // A file that is no database opens, and fails only at the first statement.
+    db.close();
+    throw err;
+  }
+}
+
+function readerOn(db: Database.Database): Reader {
+  const questions = db.prepare<[string, string], QuestionRow>(
     `SELECT q.is_image_question AS isimageQuestion, q.question, q.imagesrc, q.option1, q.option2, q.option3, q.option4, q.correctanswer
      FROM questions q JOIN papers p ON p.id = q.paper_id
      WHERE p.year = ? AND p.paper = ?
      ORDER BY q.position`,
   );
-  const alerts = db.prepare<[], AlertAnswer>(
+  const alerts = db.prepare<[], AlertJson>(
     'SELECT id, title, detail, image, button_text, action FROM alerts ORDER BY position',
   );
   const notifications = db.prepare<[], NotificationRow>(
     'SELECT id, notification_id, title, body, image, action, date_time, in_minutes FROM notifications ORDER BY position',
   );
-  const advertisements = db.prepare<[], AdvertisementAnswer>(
+  const advertisements = db.prepare<[], AdvertisementJson>(
     'SELECT image_name, file_id FROM advertisements ORDER BY id',
   );
   // file_id is unique: each id has one link or none.
-  const links = db.prepare<[], LinkAnswer>(
+  const links = db.prepare<[], AdLinkJson>(
     'SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements',
   );
 
@@ -144,17 +135,30 @@ function stampOf(info: Stats | undefined): string | undefined {
   return info === undefined ? undefined : `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}`;
 }
 
+export interface StoreOptions {
+  open?: OpenDatabase;
+  /** Milliseconds, for the back-off after a failed open. */
+  now?: () => number;
+}
+
+// A file that would not open is tried again on a later request, each time after twice the wait
+// before: a system short of descriptors recovers in seconds, a file that is no database never.
+const FIRST_RETRY_MS = 1_000;
+const LAST_RETRY_MS = 60_000;
+
 /**
  * Opens the database read-only. An import beside the running server builds a new file and renames
  * it over this one; each call looks at the path (one stat, shared by the calls in one turn of the
  * event loop) and moves to the new file when there is one. Every answer comes from a single query
  * on one file, so it is all old or all new.
  */
-export function openStore(dbPath: string): Store {
+export function openStore(dbPath: string, opts: StoreOptions = {}): Store {
+  const open = opts.open ?? openReadOnly;
+  const clockNow = opts.now ?? Date.now;
   let looked = statThisTurn(dbPath);
   let stamp = stampOf(looked);
-  let reader = openReader(dbPath);
-  let refused: string | undefined;
+  let reader = openReader(dbPath, open);
+  let refused: { stamp: string; retryAt: number; waitMs: number } | undefined;
 
   const current = (): Reader => {
     const info = statThisTurn(dbPath);
@@ -162,13 +166,16 @@ export function openStore(dbPath: string): Store {
     if (info === looked) return reader;
     looked = info;
     const now = stampOf(info);
-    // Gone for a moment, or a file that would not open: keep what there is.
-    if (now === undefined || now === stamp || now === refused) return reader;
+    // Gone for a moment, or a file that would not open and is not due again: keep what there is.
+    if (now === undefined || now === stamp) return reader;
+    if (refused?.stamp === now && clockNow() < refused.retryAt) return reader;
     let next: Reader;
     try {
-      next = openReader(dbPath);
+      next = openReader(dbPath, open);
     } catch (err) {
-      refused = now;
+      const waitMs =
+        refused?.stamp === now ? Math.min(LAST_RETRY_MS, refused.waitMs * 2) : FIRST_RETRY_MS;
+      refused = { stamp: now, retryAt: clockNow() + waitMs, waitMs };
       process.stderr.write(
         `kept the content there was: the new database would not open: ${String(err)}\n`,
       );
@@ -177,6 +184,7 @@ export function openStore(dbPath: string): Store {
     reader.db.close();
     reader = next;
     stamp = now;
+    refused = undefined;
     return reader;
   };
 

@@ -1,6 +1,7 @@
 // Helpers shared by the server's tests.
 import { cp, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,5 +92,59 @@ export function postForm(
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
     body: form,
+  });
+}
+
+/** Listens on a free loopback port, noting each request the framework routes in `routed`. */
+export async function listenNoting(app: FastifyInstance, routed: string[]): Promise<number> {
+  app.addHook('onRequest', (request, _reply, done) => {
+    routed.push(`${request.method} ${request.url}`);
+    done();
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  return address.port;
+}
+
+export interface Seen {
+  status: number;
+  /** Without the date and connection headers, which Node sets for each answer. */
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  bytes: Buffer;
+}
+
+export type AskArgs = [
+  method: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  body?: string,
+];
+
+/** One request on a connection of its own, the body read as bytes and as Latin-1 text. */
+export function askAt(port: number, ...[method, urlPath, headers, body]: AskArgs): Promise<Seen> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, method, path: urlPath, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const kept = { ...response.headers };
+          delete kept.date;
+          delete kept.connection;
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: kept,
+            body: bytes.toString('latin1'),
+            bytes,
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
 }

@@ -1,13 +1,11 @@
+import { GRADES, PAPERS, type Grade, type Paper } from '../contract/wire';
 import type { Alert } from '../models/Alert';
 import type { QuestionRecord } from '../models/QuestionRecord';
 
 /** The dashboard's page name: the results come back to it by removing every page above. */
 export const START_PAGE = '/startPage';
 
-export const GRADES = ['G1', 'G2', 'G3', 'G4', 'G5'] as const;
-export const PAPERS = ['P1', 'P2'] as const;
-export type Grade = (typeof GRADES)[number];
-export type Paper = (typeof PAPERS)[number];
+export { GRADES, PAPERS, type Grade, type Paper };
 
 export function isGrade(value: unknown): value is Grade {
   return typeof value === 'string' && (GRADES as readonly string[]).includes(value);

@@ -16,13 +16,15 @@ import {
   startHttpFixture,
 } from '../../tests/unit/http_fixture';
 import {
-  ADS_LOAD_FAILED_MESSAGE,
   AD_LINKS_PATH,
   ADVERTISEMENTS_PATH,
   ALERTS_PATH,
-  BadStatusError,
   NOTIFICATIONS_PATH,
   QUESTIONS_PATH,
+} from '../contract/wire';
+import {
+  ADS_LOAD_FAILED_MESSAGE,
+  BadStatusError,
   QUIZ_LOAD_FAILED_MESSAGE,
   QuizServer,
 } from './quiz_server';

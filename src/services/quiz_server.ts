@@ -8,23 +8,23 @@ import { type QuestionRecord, questionsFromJson } from '../models/QuestionRecord
 import { charsetOf, decodeText } from './charset';
 import { debugLog } from './debug_log';
 
-export const QUESTIONS_PATH = '/Owlgate/get.php';
-export const ALERTS_PATH = '/Owlgate/getAlerts.php';
-export const NOTIFICATIONS_PATH = '/Owlgate/getNotification.php';
-export const ADVERTISEMENTS_PATH = '/Owlgate/getAdvertisment.php';
-export const AD_LINKS_PATH = '/Owlgate/getLink.php';
-
-export const QUIZ_IMAGES_PATH = '/Owlnest/public/quizImages/';
-export const NOTI_IMAGES_PATH = '/Owlnest/public/noti_image/';
-export const ALERT_IMAGES_PATH = '/Owlnest/public/image/';
-export const AD_IMAGES_PATH = '/Owlnest/public/advertizeImages/';
-export const MAIN_AD_PATH = '/Owlnest/public/MainAdvertisement/main_advertisement.jpg';
+import {
+  AD_IMAGES_PATH,
+  AD_LINKS_PATH,
+  ADVERTISEMENTS_PATH,
+  ALERT_IMAGES_PATH,
+  ALERTS_PATH,
+  FORM_CONTENT_TYPE,
+  MAIN_AD_PATH,
+  NOTI_IMAGES_PATH,
+  NOTIFICATIONS_PATH,
+  QUESTIONS_PATH,
+  QUIZ_IMAGES_PATH,
+} from '../contract/wire';
 
 export const QUIZ_LOAD_FAILED_MESSAGE =
   'woops! Could not load quizzes.Check your internet connection ?';
 export const ADS_LOAD_FAILED_MESSAGE = 'Failed to load Advertisements';
-
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 /** An answer arrived with a status other than 200 from an operation that requires 200. */
 export class BadStatusError extends Error {

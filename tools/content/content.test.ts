@@ -3,7 +3,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { MAX_OPTION, MAX_QUESTION } from './build.ts';
-import { buildPapers, PAPER_NAMES, YEARS } from './papers.ts';
+import { GRADES, PAPERS } from '../../src/contract/wire.ts';
+import { buildPapers } from './papers.ts';
 import { QuizPictures } from './pictures.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../content');
@@ -16,7 +17,7 @@ const KEYS = new Set(['isimageQuestion', 'question', 'imagesrc', ...OPTIONS, 'co
 const FILE_NAME = /^[a-z0-9_-]+\.(png|jpg|gif)$/;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-const pairs = YEARS.flatMap((year) => PAPER_NAMES.map((paper) => [year, paper] as const));
+const pairs = GRADES.flatMap((year) => PAPERS.map((paper) => [year, paper] as const));
 
 function questionsOf(year: string, paper: string): Record[] {
   const file = read(`papers/${year}-${paper}.json`) as Record;

@@ -1,34 +1,25 @@
+import {
+  PICTURE_FOLDERS,
+  type AdvertisementJson,
+  type AlertJson,
+  type NotificationJson,
+} from '../../src/contract/wire.ts';
 import { svgDoc, text, textWidth } from './draw.ts';
 
 /** The feeds as the server imports them. Links go to example.org, which is reserved for examples. */
-export interface AlertEntry {
-  id: string;
-  title: string;
-  detail: string;
-  image: string;
-  button_text: string;
-  action: string;
-}
+export type AlertEntry = AlertJson;
 
-export interface NotificationEntry {
-  id: string;
-  notification_id: string;
-  title: string;
-  body: string;
-  image: string;
-  action: string;
+export interface NotificationEntry extends Omit<NotificationJson, 'date_time'> {
   /** Served as the server's time plus this many minutes, so a fresh start always has one ahead. */
   in_minutes: number;
 }
 
-export interface AdvertisementEntry {
-  file_id: string;
-  image_name: string;
+export interface AdvertisementEntry extends AdvertisementJson {
   linksrc: string;
 }
 
 export interface Picture {
-  folder: 'image' | 'noti_image' | 'advertizeImages';
+  folder: (typeof PICTURE_FOLDERS)['alert' | 'notification' | 'advertisement'];
   name: string;
   svg: () => string;
 }
@@ -194,7 +185,7 @@ function banner(ad: Ad): string {
 
 export const FEED_PICTURES: Picture[] = [
   {
-    folder: 'image',
+    folder: PICTURE_FOLDERS.alert,
     name: 'alert-well-done.png',
     svg: () =>
       alertPicture(
@@ -204,7 +195,7 @@ export const FEED_PICTURES: Picture[] = [
       ),
   },
   {
-    folder: 'image',
+    folder: PICTURE_FOLDERS.alert,
     name: 'alert-keep-going.png',
     svg: () =>
       alertPicture(
@@ -215,7 +206,7 @@ export const FEED_PICTURES: Picture[] = [
       ),
   },
   {
-    folder: 'image',
+    folder: PICTURE_FOLDERS.alert,
     name: 'alert-star-learner.png',
     svg: () =>
       alertPicture(
@@ -227,7 +218,7 @@ export const FEED_PICTURES: Picture[] = [
       ),
   },
   {
-    folder: 'noti_image',
+    folder: PICTURE_FOLDERS.notification,
     name: 'noti-practice.png',
     svg: () =>
       svgDoc(
@@ -240,7 +231,7 @@ export const FEED_PICTURES: Picture[] = [
       ),
   },
   ...ADS.map((ad): Picture => ({
-    folder: 'advertizeImages',
+    folder: PICTURE_FOLDERS.advertisement,
     name: `ad-${ad.name}.png`,
     svg: () => banner(ad),
   })),

@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MAIN_AD_FILE, PICTURE_FOLDERS } from '../../src/contract/wire.ts';
 import { toJpeg, toPng } from './draw.ts';
 import {
   ADVERTISEMENTS,
@@ -31,7 +32,7 @@ for (const paper of buildPapers(pictures)) {
   write(`papers/${paper.year}-${paper.paper}.json`, json(paper));
 }
 for (const [name, draw] of pictures.entries()) {
-  write(`public/quizImages/${name}`, toPng(draw()));
+  write(`public/${PICTURE_FOLDERS.quiz}/${name}`, toPng(draw()));
 }
 write('alerts.json', json(ALERTS));
 write('notifications.json', json(NOTIFICATIONS));
@@ -39,4 +40,7 @@ write('advertisements.json', json(ADVERTISEMENTS));
 for (const picture of FEED_PICTURES) {
   write(`public/${picture.folder}/${picture.name}`, toPng(picture.svg()));
 }
-write('public/MainAdvertisement/main_advertisement.jpg', toJpeg(mainAdvertisement(), 70));
+write(
+  `public/${PICTURE_FOLDERS.mainAdvertisement}/${MAIN_AD_FILE}`,
+  toJpeg(mainAdvertisement(), 70),
+);

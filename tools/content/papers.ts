@@ -1,3 +1,4 @@
+import { GRADES, PAPERS, type Grade, type Paper as PaperName } from '../../src/contract/wire.ts';
 import { fresh, PaperBuilder, wrongNumbers, type Question, type TextRow } from './build.ts';
 import {
   plural,
@@ -8,13 +9,8 @@ import {
 } from './pictures.ts';
 import { createRng, seedFrom, type Rng } from './prng.ts';
 
-export const YEARS = ['G1', 'G2', 'G3', 'G4', 'G5'] as const;
-export const PAPER_NAMES = ['P1', 'P2'] as const;
-export type Year = (typeof YEARS)[number];
-export type PaperName = (typeof PAPER_NAMES)[number];
-
 export interface Paper {
-  year: Year;
+  year: Grade;
   paper: PaperName;
   questions: Question[];
 }
@@ -23,15 +19,15 @@ type PaperContent = (q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: Paper
 
 /** Every paper, built from a seed named after it so that each run gives the same questions. */
 export function buildPapers(pics: QuizPictures): Paper[] {
-  const content: Record<Year, PaperContent> = {
+  const content: Record<Grade, PaperContent> = {
     G1: grade1,
     G2: grade2,
     G3: grade3,
     G4: grade4,
     G5: grade5,
   };
-  return YEARS.flatMap((year) =>
-    PAPER_NAMES.map((paper) => {
+  return GRADES.flatMap((year) =>
+    PAPERS.map((paper) => {
       const rng = createRng(seedFrom(`${year}-${paper}`));
       const builder = new PaperBuilder(rng);
       content[year](builder, rng, pics, paper);

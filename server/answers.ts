@@ -1,0 +1,215 @@
+// What every answer of the server is made of, whichever way it is given: an Answer value, the
+// headers made from it (CORS, safety, caching, length) by one function, the one JSON shape of an
+// error, and the one way a failure is logged. The routes, the quick path and the refusals Node
+// makes before any route all answer through here, so no header or error shape is written twice.
+import { STATUS_CODES } from 'node:http';
+import zlib from 'node:zlib';
+import { acceptedCodings, type ContentCoding } from './static_files.ts';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+export interface Answer {
+  status: number;
+  /** The bytes of a GET; a HEAD is given the same headers and none of them. */
+  body: Buffer;
+  /** The length of a body streamed from a file, when body is empty. */
+  length?: number;
+  contentType: string;
+  /** The answer's own headers: caching, validators, coding, page policies, Allow. */
+  headers?: Readonly<Record<string, string>>;
+  /** Whether the bytes may be compressed as they are sent: set for the JSON of the requests. */
+  compressible?: boolean;
+  /** The request header the answer depends on beside the Origin, which every answer does. */
+  vary?: 'Accept-Encoding' | 'Access-Control-Request-Headers';
+}
+
+/** The error text of an answer: the status's reason phrase in lower case, e.g. "not found". */
+export function errorMessage(status: number): string {
+  return (STATUS_CODES[status] ?? 'error').toLowerCase();
+}
+
+const answers = new Map<string, Answer>();
+
+/**
+ * Every error has this shape: {"error": message}. Made once for each status, message and
+ * headers, so that an error's answer is one object and its headers are made once (see below).
+ */
+export function errorAnswer(
+  status: number,
+  message = errorMessage(status),
+  headers?: Readonly<Record<string, string>>,
+): Answer {
+  const key = `${status} ${message} ${JSON.stringify(headers ?? {})}`;
+  let answer = answers.get(key);
+  if (answer === undefined) {
+    answer = {
+      status,
+      body: Buffer.from(JSON.stringify({ error: message })),
+      contentType: JSON_TYPE,
+      ...(headers === undefined ? {} : { headers }),
+    };
+    answers.set(key, answer);
+  }
+  return answer;
+}
+
+const jsonAnswers = new WeakMap<Buffer, Answer>();
+
+/** A 200 with JSON bytes; the same bytes give the same answer object. */
+export function jsonAnswer(body: Buffer): Answer {
+  let answer = jsonAnswers.get(body);
+  if (answer === undefined) {
+    answer = { status: 200, body, contentType: JSON_TYPE, compressible: true };
+    jsonAnswers.set(body, answer);
+  }
+  return answer;
+}
+
+// Below this a compressed answer saves less than its headers and a round of decoding cost.
+export const MIN_COMPRESSED_BYTES = 1024;
+const compressors: Record<ContentCoding, (body: Buffer) => Buffer> = {
+  // Quality 5 of 11: close to the best ratio for JSON at a small part of the time, so that a
+  // paper of thousands of questions is compressed in milliseconds, once.
+  br: (body) =>
+    zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => zlib.gzipSync(body, { level: 6 }),
+};
+// The plain answer, which now varies too, beside its compressed ones.
+const compressed = new WeakMap<Answer, Partial<Record<ContentCoding | 'identity', Answer>>>();
+
+/**
+ * A large answer to one of the requests in the best coding the client takes, compressed once
+ * for each answer object (the papers and feeds are made once per database file); anything else,
+ * the built app's files above all, which come precompressed, as it is.
+ */
+export function inCoding(answer: Answer, acceptEncoding: string | undefined): Answer {
+  if (answer.compressible !== true || answer.body.length < MIN_COMPRESSED_BYTES) return answer;
+  let codings = compressed.get(answer);
+  if (codings === undefined) {
+    codings = {};
+    compressed.set(answer, codings);
+  }
+  const coding = acceptedCodings(acceptEncoding)[0];
+  if (coding === undefined) {
+    let plain = codings.identity;
+    if (plain === undefined) {
+      plain = { ...answer, vary: 'Accept-Encoding' };
+      codings.identity = plain;
+    }
+    return plain;
+  }
+  let coded = codings[coding];
+  if (coded === undefined) {
+    coded = {
+      ...answer,
+      body: compressors[coding](answer.body),
+      headers: { ...answer.headers, 'content-encoding': coding },
+      vary: 'Accept-Encoding',
+    };
+    codings[coding] = coded;
+  }
+  return coded;
+}
+
+/** Whether a request's Origin may read the answer; undefined for a request without one. */
+export type OriginPolicy = (origin: string) => boolean;
+
+export type AnswerHeaders = (
+  answer: Answer,
+  origin: string | undefined,
+) => Readonly<Record<string, string>>;
+
+/**
+ * The one function that makes an answer's headers. Every answer varies by Origin (an allowed
+ * one is named back to it), is sent with the safety headers, and carries its length. Without an
+ * allowed Origin the headers depend on the answer alone and are made once for each answer.
+ */
+export function answerHeaders(allowed: OriginPolicy): AnswerHeaders {
+  const made = new WeakMap<Answer, Readonly<Record<string, string>>>();
+  const make = (answer: Answer, allowOrigin: string | undefined): Record<string, string> => ({
+    vary: answer.vary === undefined ? 'Origin' : `Origin, ${answer.vary}`,
+    ...(allowOrigin === undefined ? {} : { 'access-control-allow-origin': allowOrigin }),
+    ...answer.headers,
+    // A 304 stands for the answer the client has, whose type and length it knows; a 204 has
+    // no body to have a type.
+    ...(answer.status === 304 || answer.status === 204
+      ? {}
+      : { 'content-type': answer.contentType }),
+    ...(answer.status === 304
+      ? {}
+      : { 'content-length': String(answer.length ?? answer.body.length) }),
+    ...SECURITY_HEADERS,
+  });
+  return (answer, origin) => {
+    if (origin !== undefined && allowed(origin)) return make(answer, origin);
+    let headers = made.get(answer);
+    if (headers === undefined) {
+      headers = make(answer, undefined);
+      made.set(answer, headers);
+    }
+    return headers;
+  };
+}
+
+const PREFLIGHT_METHODS = 'GET, HEAD, POST';
+
+/**
+ * A CORS preflight from an allowed origin is granted the server's methods and the headers it asks
+ * for; one from another origin, or an OPTIONS that is no preflight, is a request like any other,
+ * and nothing answers OPTIONS.
+ */
+export function preflightAnswer(
+  allowed: OriginPolicy,
+  headers: {
+    origin?: string;
+    'access-control-request-method'?: string;
+    'access-control-request-headers'?: string;
+  },
+): Answer {
+  const { origin } = headers;
+  if (origin === undefined || !allowed(origin)) return errorAnswer(404);
+  if (headers['access-control-request-method'] === undefined) return errorAnswer(400);
+  const asked = headers['access-control-request-headers'];
+  return {
+    status: 204,
+    body: Buffer.alloc(0),
+    contentType: '',
+    vary: 'Access-Control-Request-Headers',
+    headers: {
+      'access-control-allow-methods': PREFLIGHT_METHODS,
+      ...(asked === undefined ? {} : { 'access-control-allow-headers': asked }),
+    },
+  };
+}
+
+/** The headers of a refusal Node makes before any route, where no Origin can be trusted yet. */
+export const refusalHeaders: AnswerHeaders = answerHeaders(() => false);
+
+/**
+ * The one failure logger: the error to the server's log, and, when that log is not on, its
+ * request and stack to stderr, so that a failure is never lost. The client only gets a 500.
+ */
+export function logFailure(
+  log: { error(err: unknown): void } | undefined,
+  method: string | undefined,
+  url: string | undefined,
+  err: unknown,
+  toStderr: boolean,
+): void {
+  log?.error(err);
+  if (toStderr)
+    process.stderr.write(
+      `request ${method} ${url} failed: ${(err as { stack?: string }).stack ?? String(err)}\n`,
+    );
+}

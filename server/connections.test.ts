@@ -1,0 +1,287 @@
+// What one connection, or one client, can make the server hold: its files, its connection
+// slots, its time. Probed on raw sockets, as a client that does not play by the rules would.
+import { existsSync, readdirSync, readlinkSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientOf, originForm, type ServerLimits } from './hardening.ts';
+import { copyOfFixture, rawGet, tempDir } from './test_support.ts';
+import { startReferenceServer, type ReferenceServer } from './testing.ts';
+
+const ENTRY = '/app/index-abcdefgh.js';
+// Far more than the system's socket buffers take in on loopback, so that a client that does
+// not read holds the rest of the answer at the server.
+const LARGE = '/app/large-abcdefgh.js';
+const LARGE_BYTES = 24 * 1024 * 1024;
+
+let content: string;
+let appDir: string;
+
+beforeAll(async () => {
+  content = await copyOfFixture();
+  await writeFile(path.join(content, 'public', 'quizImages', 'page.html'), '<p>owl</p>');
+  await writeFile(path.join(content, 'public', 'image', 'drawing.svg'), '<svg></svg>');
+  appDir = path.join(await tempDir(), 'dist');
+  await mkdir(path.join(appDir, 'app'), { recursive: true });
+  const entry = `console.log(${JSON.stringify('owl '.repeat(2000))});`;
+  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Brightowl</title>');
+  await writeFile(path.join(appDir, ENTRY), entry);
+  await writeFile(path.join(appDir, `${ENTRY}.br`), zlib.brotliCompressSync(entry));
+  await writeFile(path.join(appDir, LARGE), Buffer.alloc(LARGE_BYTES, 'o'));
+});
+afterAll(async () => {
+  await rm(path.dirname(content), { recursive: true, force: true });
+  await rm(path.dirname(appDir), { recursive: true, force: true });
+});
+
+async function serverWith(limits: Partial<ServerLimits> = {}): Promise<ReferenceServer> {
+  return startReferenceServer({ contentDir: content, appDir, limits });
+}
+
+const portOf = (server: ReferenceServer): number => Number(new URL(server.baseUrl).port);
+
+/** A connection from localAddress, any address of the loopback's 127/8 on Linux. */
+function connect(port: number, localAddress = '127.0.0.1'): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+const get = (target: string, extra = ''): string =>
+  `GET ${target} HTTP/1.1\r\nHost: quiz.test\r\n${extra}\r\n`;
+
+const closeOf = (socket: net.Socket): Promise<void> =>
+  new Promise((resolve) => socket.once('close', () => resolve()));
+
+// The server runs in this process, so its descriptors are counted here.
+const openDescriptors = (): number => readdirSync('/proc/self/fd').length;
+
+function openFilesUnder(dir: string): number {
+  return readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dir + path.sep);
+    } catch {
+      // Closed between the listing and the look.
+      return false;
+    }
+  }).length;
+}
+
+describe.skipIf(!existsSync('/proc/self/fd'))('pipelined requests', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await serverWith();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('release every file once the connection closes, at once', async () => {
+    const baseline = openDescriptors();
+    const socket = await connect(portOf(server));
+    socket.on('error', () => undefined);
+    const answered = new Promise((resolve) => socket.once('data', resolve));
+    socket.write(get(ENTRY, 'Accept-Encoding: br\r\n').repeat(900));
+    await answered;
+    socket.destroy();
+    await expect.poll(openDescriptors, { timeout: 1_000, interval: 20 }).toBe(baseline);
+  });
+
+  it('are answered in order, one file at a time', async () => {
+    const socket = await connect(portOf(server));
+    let text = '';
+    let peak = 0;
+    socket.on('data', (data: Buffer) => {
+      text += data.toString('latin1');
+      peak = Math.max(peak, openFilesUnder(appDir));
+    });
+    const closed = closeOf(socket);
+    const targets = Array.from({ length: 900 }, (_, i) => `${ENTRY}?${i}`);
+    socket.write(
+      targets.map((target) => get(target)).join('') + get(ENTRY, 'Connection: close\r\n'),
+    );
+    await closed;
+    // Each answer's body is a line of owls, with no line break of its own.
+    const statuses = [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => m[1]);
+    expect(statuses).toEqual(Array<string>(901).fill('200'));
+    // The one being read, and the one before it while the system closes it.
+    expect(peak).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('one client', () => {
+  it('cannot hold the connection slots: 4,300 slowloris sockets from one address while another is served', async () => {
+    const server = await serverWith();
+    const port = portOf(server);
+    let flooding = true;
+    const attackers = new Set<net.Socket>();
+    const attack = (): void => {
+      if (!flooding) return;
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.3' });
+      attackers.add(socket);
+      socket.on('connect', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n'));
+      // Out of ports, or refused: the attack goes on with the sockets it has.
+      socket.on('error', () => undefined);
+      socket.on('close', (hadError) => {
+        attackers.delete(socket);
+        if (!hadError) setImmediate(attack);
+      });
+    };
+    try {
+      for (let i = 0; i < 4_300; i += 1) attack();
+      const statuses: number[] = [];
+      for (let round = 0; round < 20; round += 1) {
+        const answers = await Promise.all(
+          Array.from({ length: 7 }, () => askFrom('127.0.0.2', port, '/Owlgate/getAlerts.php')),
+        );
+        statuses.push(...answers);
+      }
+      expect(statuses).toEqual(Array<number>(140).fill(200));
+    } finally {
+      flooding = false;
+      for (const socket of attackers) socket.destroy();
+      await server.close();
+    }
+  });
+});
+
+function askFrom(localAddress: string, port: number, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { host: '127.0.0.1', port, path: target, localAddress, agent: false },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+describe('slow readers', () => {
+  // A connection the server has closed still hands its client what the system had taken in,
+  // so each client takes up reading at full speed at some moment, and finds the whole answer
+  // on a connection kept open, or a cut one.
+  it.each([
+    ['reads slowly, whole before its answer deadline', 'drips', 800, false],
+    ['reads slowly, cut at its answer deadline', 'drips', 2_000, true],
+    ['stops reading, whole before the idle limit', 'stalls', 400, false],
+    ['stops reading, cut at the idle limit', 'stalls', 1_500, true],
+  ] as const)('a client that %s', async (_name, reading, resumeAtMs, cut) => {
+    // The answer deadline for the client that drips, the idle limit for the one that stalls.
+    const server = await serverWith(
+      reading === 'drips'
+        ? { answerTimeoutMs: 1_500, idleTimeoutMs: 60_000 }
+        : { answerTimeoutMs: 60_000, idleTimeoutMs: 1_000 },
+    );
+    try {
+      const socket = await connect(portOf(server));
+      let text = '';
+      socket.on('data', (data: Buffer) => {
+        text += data.toString('latin1');
+        if (reading === 'drips') socket.pause();
+      });
+      socket.on('error', () => undefined);
+      let closed = false;
+      socket.once('close', () => (closed = true));
+      socket.write(get(LARGE));
+      if (reading === 'stalls') socket.pause();
+      // A few kilobytes now and then: enough to show it is alive, far too little to finish.
+      const drip = reading === 'drips' ? setInterval(() => socket.resume(), 100) : undefined;
+      await new Promise((resolve) => setTimeout(resolve, resumeAtMs));
+      clearInterval(drip);
+      socket.removeAllListeners('data');
+      socket.on('data', (data: Buffer) => (text += data.toString('latin1')));
+      socket.resume();
+      const whole = (): boolean => text.length >= LARGE_BYTES;
+      await expect.poll(() => closed || whole(), { timeout: 10_000 }).toBe(true);
+      expect(closed).toBe(cut);
+      expect(whole()).toBe(!cut);
+      socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('requests the app never sends', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await serverWith({
+      headersTimeoutMs: 1_000,
+      idleTimeoutMs: 1_000,
+      requestTimeoutMs: 5_000,
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['a picture', '/Owlnest/public/quizImages/owl.png'],
+    ['the app’s page', '/'],
+    ['the entry chunk', ENTRY],
+    ['a list', '/Owlgate/getAlerts.php'],
+  ])('absolute-form target for %s is answered as its path is', async (_name, target) => {
+    const origin = await rawGet(server.baseUrl, target, { 'accept-encoding': 'br' });
+    const absolute = await rawGet(server.baseUrl, `http://quiz.test${target}`, {
+      'accept-encoding': 'br',
+    });
+    expect(origin.status).toBe(200);
+    expect(absolute.status).toBe(200);
+    expect(absolute.bytes).toEqual(origin.bytes);
+    expect(absolute.headers['content-type']).toBe(origin.headers['content-type']);
+  });
+
+  it.each([
+    ['an .html', '/Owlnest/public/quizImages/page.html'],
+    ['an .svg', '/Owlnest/public/image/drawing.svg'],
+  ])('%s in a picture folder is not served', async (_name, target) => {
+    const answer = await rawGet(server.baseUrl, target);
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.body)).toEqual({ error: 'not found' });
+  });
+
+  it('a body that stops arriving is answered 408 before the connection closes', async () => {
+    const socket = await connect(portOf(server));
+    let text = '';
+    socket.on('data', (data: Buffer) => (text += data.toString('latin1')));
+    const closed = closeOf(socket);
+    socket.write(
+      'POST /Owlgate/get.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 16\r\n\r\nyear=G1',
+    );
+    await closed;
+    expect(text).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+    expect(text.endsWith('{"error":"request timeout"}')).toBe(true);
+  });
+});
+
+describe('clientOf', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2'],
+    ['2001:db8::1', '2001:db8:0:0'],
+    ['::1', '0:0:0:0'],
+  ])('counts %s against %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
+  });
+});
+
+describe('originForm', () => {
+  it.each([
+    ['/Owlgate/get.php', '/Owlgate/get.php'],
+    ['http://quiz.test/Owlgate/get.php?x', '/Owlgate/get.php?x'],
+    ['HTTPS://quiz.test:8443/', '/'],
+    ['http://quiz.test', '/'],
+    ['http://quiz.test?x', '/?x'],
+    ['*', '*'],
+  ])('reads %s as %s', (target, path) => {
+    expect(originForm(target)).toBe(path);
+  });
+});
