@@ -121,14 +121,21 @@ for (const look of ['md', 'ios'] as const) {
           await page.waitForFunction(() =>
             document.getAnimations().every((a) => a.playState !== 'running'),
           );
-          // Measured once nothing moves: overlays slide in by animations of their own.
+          // Measured once nothing has moved for a quarter of a second: overlays slide and grow
+          // in by animations of their own, some only once their code has come.
           let found = await measureLayer(page);
+          let previous = '';
           await expect
-            .poll(async () => {
-              const before = JSON.stringify(found.items);
-              found = await measureLayer(page);
-              return JSON.stringify(found.items) === before;
-            })
+            .poll(
+              async () => {
+                found = await measureLayer(page);
+                const now = JSON.stringify(found.items);
+                const still = now === previous;
+                previous = now;
+                return still;
+              },
+              { intervals: [250] },
+            )
             .toBe(true);
           shot += 1;
           await page.screenshot({
