@@ -52,7 +52,12 @@ function webService(api: typeof Notification | undefined) {
   const lines: string[] = [];
   const deps: NotificationServiceDeps = {
     native: false,
-    plugin: { schedule: vi.fn(), addListener: vi.fn() },
+    plugin: {
+      schedule: vi.fn(),
+      addListener: vi.fn(),
+      checkPermissions: vi.fn(),
+      requestPermissions: vi.fn(),
+    },
     clock,
     webNotification: () => api,
     log: (line) => lines.push(line),
@@ -165,18 +170,82 @@ describe('on the web', () => {
 });
 
 describe('on devices', () => {
-  function nativeService(schedule: NotificationServiceDeps['plugin']['schedule']) {
+  type Display = Awaited<ReturnType<NotificationServiceDeps['plugin']['checkPermissions']>>;
+
+  /** The plugin's permission calls: the state now, and the user's answer to the prompt. */
+  function fakePermission(now: Display['display'], answer: Display['display'] = now) {
+    return {
+      checkPermissions: vi.fn(async (): Promise<Display> => ({ display: now })),
+      requestPermissions: vi.fn(async (): Promise<Display> => ({ display: answer })),
+    };
+  }
+
+  function nativeService(
+    schedule: NotificationServiceDeps['plugin']['schedule'],
+    permission: Partial<ReturnType<typeof fakePermission>> = fakePermission('granted'),
+  ) {
     const lines: string[] = [];
     const addListener = vi.fn(() => Promise.resolve({ remove: () => Promise.resolve() }));
     const service = createNotificationService({
       native: true,
-      plugin: { schedule, addListener } as unknown as NotificationServiceDeps['plugin'],
+      plugin: {
+        schedule,
+        addListener,
+        ...permission,
+      } as unknown as NotificationServiceDeps['plugin'],
       clock,
       webNotification: () => undefined,
       log: (line) => lines.push(line),
     });
     return { service, lines, addListener };
   }
+
+  it.each([
+    ['already granted: no prompt', 'granted', 'granted', false, true, []],
+    ['granted at the prompt', 'prompt', 'granted', true, true, []],
+    [
+      'refused at the prompt',
+      'prompt',
+      'denied',
+      true,
+      false,
+      ['Notification not created: permission denied'],
+    ],
+    [
+      'refused before (Android answers without a prompt)',
+      'denied',
+      'denied',
+      true,
+      false,
+      ['Notification not created: permission denied'],
+    ],
+  ] as const)(
+    'asks for the permission before scheduling: %s',
+    async (_case, now, answer, prompted, scheduled, logged) => {
+      const schedule = vi.fn(() => Promise.resolve({ notifications: [{ id: 1 }] }));
+      const permission = fakePermission(now, answer);
+      const { service, lines } = nativeService(schedule, permission);
+      await expect(service.createNotification(REQUEST)).resolves.toBe(scheduled);
+      expect(permission.requestPermissions).toHaveBeenCalledTimes(prompted ? 1 : 0);
+      expect(schedule).toHaveBeenCalledTimes(scheduled ? 1 : 0);
+      if (prompted && scheduled) {
+        expect(permission.requestPermissions.mock.invocationCallOrder[0]).toBeLessThan(
+          schedule.mock.invocationCallOrder[0] ?? 0,
+        );
+      }
+      expect(lines).toEqual(logged);
+    },
+  );
+
+  it('logs a failed permission question and schedules nothing', async () => {
+    const schedule = vi.fn();
+    const { service, lines } = nativeService(schedule, {
+      checkPermissions: vi.fn(() => Promise.reject(new Error('not implemented on this device'))),
+    });
+    await expect(service.createNotification(REQUEST)).resolves.toBe(false);
+    expect(schedule).not.toHaveBeenCalled();
+    expect(lines).toEqual(['Notification not created: not implemented on this device']);
+  });
 
   it('schedules once, at the end of the interval, through the plugin', async () => {
     const schedule = vi.fn(() => Promise.resolve({ notifications: [{ id: 1 }] }));

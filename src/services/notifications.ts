@@ -63,7 +63,10 @@ type NotificationConstructor = typeof Notification;
 
 export interface NotificationServiceDeps {
   native: boolean;
-  plugin: Pick<LocalNotificationsPlugin, 'schedule' | 'addListener'>;
+  plugin: Pick<
+    LocalNotificationsPlugin,
+    'schedule' | 'addListener' | 'checkPermissions' | 'requestPermissions'
+  >;
   clock: Pick<typeof systemClock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** The browser's Notification API; undefined where the browser has none. */
   webNotification: () => NotificationConstructor | undefined;
@@ -78,6 +81,26 @@ function describe(error: unknown): string {
 }
 
 /**
+ * Asks for the permission only where it is not granted yet, the same way on the web and on
+ * devices, and logs a refusal or a failed question instead of failing.
+ */
+async function permitted(
+  current: () => string | Promise<string>,
+  request: () => Promise<string>,
+  log: (line: string) => void,
+): Promise<boolean> {
+  try {
+    const now = await current();
+    const answer = now === 'granted' ? now : await request();
+    if (answer === 'granted') return true;
+    log(`Notification not created: permission ${answer}`);
+  } catch (error) {
+    log(`Notification not created: ${describe(error)}`);
+  }
+  return false;
+}
+
+/**
  * Devices: the Capacitor plugin, which keeps the notification with the system after the app
  * ends. Its native side shows only bundled pictures, so the big picture stays a web feature
  * until pictures are downloaded to a file first.
@@ -87,6 +110,14 @@ function nativeService(deps: NotificationServiceDeps): NotificationService {
     localTimeZone,
     async createNotification(request) {
       const at = new Date(deps.clock.now() + request.intervalSeconds * 1000);
+      // Android 13 and later, and iOS, drop a notification scheduled without the permission
+      // silently; asking first shows the system's prompt and lets a refusal be logged.
+      const allowed = await permitted(
+        async () => (await deps.plugin.checkPermissions()).display,
+        async () => (await deps.plugin.requestPermissions()).display,
+        deps.log,
+      );
+      if (!allowed) return false;
       try {
         await deps.plugin.schedule({
           notifications: [
@@ -122,17 +153,6 @@ function webService(deps: NotificationServiceDeps): NotificationService {
   // Held while on screen, so that a collected object cannot lose its click listener.
   const shown = new Set<Notification>();
 
-  async function permitted(api: NotificationConstructor): Promise<boolean> {
-    try {
-      const answer = api.permission === 'granted' ? 'granted' : await api.requestPermission();
-      if (answer === 'granted') return true;
-      deps.log(`Notification not created: permission ${answer}`);
-    } catch (error) {
-      deps.log(`Notification not created: ${describe(error)}`);
-    }
-    return false;
-  }
-
   function show(api: NotificationConstructor, request: LocalNotificationRequest): void {
     try {
       // `image` is Chromium's big picture; lib.dom leaves it out because others ignore it.
@@ -163,7 +183,12 @@ function webService(deps: NotificationServiceDeps): NotificationService {
         deps.log('Notification not created: this browser has no notifications');
         return false;
       }
-      if (!(await permitted(api))) return false;
+      const allowed = await permitted(
+        () => api.permission,
+        () => api.requestPermission(),
+        deps.log,
+      );
+      if (!allowed) return false;
       // The same id replaces the one waiting, as on devices.
       const earlier = pending.get(request.id);
       if (earlier !== undefined) deps.clock.clearTimeout(earlier);
