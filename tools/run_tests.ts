@@ -23,6 +23,11 @@ if (only !== undefined && only !== 'e2e' && only !== 'engines') {
   process.exit(2);
 }
 
+// `npm install <package>` links the Node 22 of the `node` dev dependency into node_modules/.bin
+// again (only a bare `npm install` runs the postinstall that removes it): the steps below would
+// run on it, against native addons built for the machine's Node.
+spawnSync(process.execPath, ['tools/keep_machine_node.mjs'], { stdio: 'inherit' });
+
 let chromium: string;
 try {
   chromium = ensureChromium();
