@@ -38,9 +38,9 @@ function plistValue(element: Element): PlistValue {
   }
 }
 
-function infoPlist(): Record<string, PlistValue> {
-  const root = xml(path.join(IOS, 'App', 'Info.plist')).querySelector('plist > dict');
-  if (!root) throw new Error('Info.plist has no top-level dict');
+function plist(name: string): Record<string, PlistValue> {
+  const root = xml(path.join(IOS, 'App', name)).querySelector('plist > dict');
+  if (!root) throw new Error(`${name} has no top-level dict`);
   return plistValue(root) as Record<string, PlistValue>;
 }
 
@@ -74,7 +74,7 @@ describe('the Android shell', () => {
 });
 
 describe('the iOS shell', () => {
-  const plist = infoPlist();
+  const info = plist('Info.plist');
 
   it.each([
     // The status-bar plugin hides and styles the bar per view controller.
@@ -86,21 +86,42 @@ describe('the iOS shell', () => {
     ['ITSAppUsesNonExemptEncryption', false],
     ['CFBundleDisplayName', config.appName],
   ])('sets %s', (key, value) => {
-    expect(plist[key]).toEqual(value);
+    expect(info[key]).toEqual(value);
   });
 
   it('asks for no device access it does not use: notifications need no usage text', () => {
     // Local notifications ask through the system's own prompt, and read-aloud, preferences and
     // the browser touch nothing private; a usage description would make the reviewers look for
     // a feature that is not there (and tracking is not allowed in the children's category).
-    const usage = Object.keys(plist).filter((key) => /^NS.*UsageDescription$/.test(key));
+    const usage = Object.keys(info).filter((key) => /^NS.*UsageDescription$/.test(key));
     expect(usage).toEqual([]);
   });
 
+  const project = readFileSync(path.join(IOS, 'App.xcodeproj', 'project.pbxproj'), 'utf8');
+
   it("builds the config's bundle id and takes its plugins by Swift Package Manager", () => {
-    const project = readFileSync(path.join(IOS, 'App.xcodeproj', 'project.pbxproj'), 'utf8');
     expect(project).toContain(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`);
     expect(existsSync(path.join(IOS, 'CapApp-SPM', 'Package.swift'))).toBe(true);
     expect(existsSync(path.join(IOS, 'Podfile'))).toBe(false);
+  });
+
+  it('ships a privacy manifest: no tracking, and the reasons for the APIs the plugins use', () => {
+    expect(project).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
+    const privacy = plist('PrivacyInfo.xcprivacy');
+    expect(privacy.NSPrivacyTracking).toBe(false);
+    expect(privacy.NSPrivacyTrackingDomains).toEqual([]);
+    expect(privacy.NSPrivacyCollectedDataTypes).toEqual([]);
+    expect(privacy.NSPrivacyAccessedAPITypes).toEqual([
+      // Preferences keeps the sound switches in UserDefaults, for the app alone.
+      {
+        NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+        NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+      },
+      // Filesystem reads file dates inside the app's own folders (the notification's picture).
+      {
+        NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+        NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+      },
+    ]);
   });
 });

@@ -170,6 +170,20 @@ describe('on the web', () => {
 });
 
 describe('on devices', () => {
+  /** What the plugin is asked to schedule for REQUEST, 90 seconds after 08:00:00. */
+  const SCHEDULED = {
+    id: 1,
+    channelId: 'key1',
+    title: 'Quiz time',
+    body: 'Try paper 2',
+    iconColor: '#9050DD',
+    schedule: {
+      at: new Date('2026-12-19T08:01:30Z'),
+      repeats: false,
+      allowWhileIdle: false,
+    },
+  };
+
   type Display = Awaited<ReturnType<NotificationServiceDeps['plugin']['checkPermissions']>>;
 
   /** The plugin's permission calls: the state now, and the user's answer to the prompt. */
@@ -183,10 +197,12 @@ describe('on devices', () => {
   function nativeService(
     schedule: NotificationServiceDeps['plugin']['schedule'],
     permission: Partial<ReturnType<typeof fakePermission>> = fakePermission('granted'),
+    pictureFile?: NotificationServiceDeps['pictureFile'],
   ) {
     const lines: string[] = [];
     const addListener = vi.fn(() => Promise.resolve({ remove: () => Promise.resolve() }));
     const service = createNotificationService({
+      ...(pictureFile ? { pictureFile } : {}),
       native: true,
       plugin: {
         schedule,
@@ -251,22 +267,48 @@ describe('on devices', () => {
     const schedule = vi.fn(() => Promise.resolve({ notifications: [{ id: 1 }] }));
     const { service } = nativeService(schedule);
     await expect(service.createNotification(REQUEST)).resolves.toBe(true);
-    expect(schedule).toHaveBeenCalledWith({
-      notifications: [
-        {
-          id: 1,
-          channelId: 'key1',
-          title: 'Quiz time',
-          body: 'Try paper 2',
-          iconColor: '#9050DD',
-          schedule: {
-            at: new Date('2026-12-19T08:01:30Z'),
-            repeats: false,
-            allowWhileIdle: false,
-          },
-        },
+    expect(schedule).toHaveBeenCalledWith({ notifications: [SCHEDULED] });
+  });
+
+  describe('where the plugin attaches pictures (iOS)', () => {
+    const FILE = 'file:///var/mobile/Caches/notification-picture.png';
+    const attached = { attachments: [{ id: 'picture', url: FILE }] };
+
+    it.each([
+      ['downloaded: attached', () => Promise.resolve(FILE), [], [attached]],
+      [
+        'download failed: scheduled without it',
+        () => Promise.reject(new Error('The Internet connection appears to be offline.')),
+        [],
+        [{}],
+        'Notification picture not attached: The Internet connection appears to be offline.',
       ],
-    });
+      [
+        'file refused by the system: scheduled again without it',
+        () => Promise.resolve(FILE),
+        [new Error('Unable to make attachment')],
+        [attached, {}],
+        'Notification picture not attached: Unable to make attachment',
+      ],
+    ] as const)(
+      'the picture %s',
+      async (_case, download, scheduleErrors, scheduled, line?: string) => {
+        const errors: Error[] = [...scheduleErrors];
+        const schedule = vi.fn(() => {
+          const error = errors.shift();
+          return error ? Promise.reject(error) : Promise.resolve({ notifications: [{ id: 1 }] });
+        });
+        const pictureFile = vi.fn(download);
+        const { service, lines } = nativeService(schedule, undefined, pictureFile);
+        await expect(service.createNotification(REQUEST)).resolves.toBe(true);
+        expect(pictureFile).toHaveBeenCalledWith(REQUEST.bigPicture);
+        const sent = schedule.mock.calls.map(
+          (call) => (call as unknown as [{ notifications: object[] }])[0].notifications,
+        );
+        expect(sent).toEqual(scheduled.map((extra) => [{ ...SCHEDULED, ...extra }]));
+        expect(lines).toEqual(line ? [line] : []);
+      },
+    );
   });
 
   it('logs a refusal of the plugin and answers that nothing was created', async () => {

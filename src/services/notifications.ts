@@ -1,4 +1,10 @@
-import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Capacitor } from '@capacitor/core';
+import {
+  type Attachment,
+  LocalNotifications,
+  type LocalNotificationSchema,
+  type LocalNotificationsPlugin,
+} from '@capacitor/local-notifications';
 import { clock as systemClock } from './clock';
 import { debugLog } from './debug_log';
 import { isNative } from './system';
@@ -71,6 +77,8 @@ export interface NotificationServiceDeps {
   /** The browser's Notification API; undefined where the browser has none. */
   webNotification: () => NotificationConstructor | undefined;
   log: (line: string) => void;
+  /** Where the plugin attaches pictures (iOS): the picture downloaded to a file. */
+  pictureFile?: PictureFile;
 }
 
 // Browsers run a longer timeout at once, so far-off notifications wait in steps of this size.
@@ -100,12 +108,25 @@ async function permitted(
   return false;
 }
 
+/** The notification's picture as a local file, as the plugin can attach only files. */
+export type PictureFile = (address: string) => Promise<string>;
+
 /**
  * Devices: the Capacitor plugin, which keeps the notification with the system after the app
- * ends. Its native side shows only bundled pictures, so the big picture stays a web feature
- * until pictures are downloaded to a file first.
+ * ends. Its native side shows no picture from the network: where it can attach a file (iOS,
+ * `deps.pictureFile`), the picture is downloaded first; elsewhere the notification goes without.
  */
 function nativeService(deps: NotificationServiceDeps): NotificationService {
+  async function attachments(request: LocalNotificationRequest): Promise<Attachment[]> {
+    if (!deps.pictureFile) return [];
+    try {
+      return [{ id: 'picture', url: await deps.pictureFile(request.bigPicture) }];
+    } catch (error) {
+      deps.log(`Notification picture not attached: ${describe(error)}`);
+      return [];
+    }
+  }
+
   return {
     localTimeZone,
     async createNotification(request) {
@@ -118,19 +139,28 @@ function nativeService(deps: NotificationServiceDeps): NotificationService {
         deps.log,
       );
       if (!allowed) return false;
+      const notification: LocalNotificationSchema = {
+        id: request.id,
+        channelId: request.channelId,
+        title: request.title,
+        body: request.body,
+        iconColor: NOTIFICATION_CHANNEL.defaultColor,
+        schedule: { at, repeats: request.repeats, allowWhileIdle: request.allowWhileIdle },
+      };
+      const pictures = await attachments(request);
       try {
-        await deps.plugin.schedule({
-          notifications: [
-            {
-              id: request.id,
-              channelId: request.channelId,
-              title: request.title,
-              body: request.body,
-              iconColor: NOTIFICATION_CHANNEL.defaultColor,
-              schedule: { at, repeats: request.repeats, allowWhileIdle: request.allowWhileIdle },
-            },
-          ],
-        });
+        if (pictures.length) {
+          try {
+            await deps.plugin.schedule({
+              notifications: [{ ...notification, attachments: pictures }],
+            });
+            return true;
+          } catch (error) {
+            // A file the system cannot show as a picture must not cost the notification.
+            deps.log(`Notification picture not attached: ${describe(error)}`);
+          }
+        }
+        await deps.plugin.schedule({ notifications: [notification] });
         return true;
       } catch (error) {
         deps.log(`Notification not created: ${describe(error)}`);
@@ -225,6 +255,13 @@ export function notificationService(): NotificationService {
     // iOS before 16.4 has no web notifications at all.
     webNotification: () => (typeof Notification === 'undefined' ? undefined : Notification),
     log: debugLog,
+    // Only iOS attaches pictures; the download code comes with the first notification.
+    ...(Capacitor.getPlatform() === 'ios'
+      ? {
+          pictureFile: async (address: string) =>
+            (await import('./notification_picture')).downloadNotificationPicture(address),
+        }
+      : {}),
   });
   return shared;
 }
