@@ -90,8 +90,9 @@ function main(args: string[]): void {
     run(`cap sync ${platform} with ${node}`, node, [cli, 'sync', platform], env);
   }
   if (check) {
-    const changed = [...before].filter(([file, hash]) => shellFiles().get(file) !== hash);
-    const added = [...shellFiles().keys()].filter((file) => !before.has(file));
+    const after = shellFiles();
+    const changed = [...before].filter(([file, hash]) => after.get(file) !== hash);
+    const added = [...after.keys()].filter((file) => !before.has(file));
     if (changed.length || added.length) {
       console.error(
         'cap sync changed the shells (a plugin added or removed, or capacitor.config.ts edited?); ' +
