@@ -7,6 +7,7 @@ import {
   type LocalNotificationRequest,
   type NotificationServiceDeps,
   registerNotificationChannel,
+  type WorkerNotifications,
 } from './notifications';
 import { isNative } from './system';
 
@@ -48,9 +49,10 @@ function fakeNotificationApi(permission: NotificationPermission, answer = permis
   return { api: FakeNotification as unknown as typeof Notification, made, FakeNotification };
 }
 
-function webService(api: typeof Notification | undefined) {
+function webService(api: typeof Notification | undefined, worker?: WorkerNotifications) {
   const lines: string[] = [];
   const deps: NotificationServiceDeps = {
+    ...(worker ? { worker } : {}),
     native: false,
     plugin: {
       schedule: vi.fn(),
@@ -165,6 +167,84 @@ describe('on the web', () => {
   it('answers the device time zone', async () => {
     await expect(webService(undefined).service.localTimeZone()).resolves.toBe(
       Intl.DateTimeFormat().resolvedOptions().timeZone,
+    );
+  });
+});
+
+describe('through the service worker, where the page cannot construct notifications', () => {
+  /** The worker's notifications: what it was asked to show, and a tap on the last one. */
+  function fakeWorker(permission = 'granted') {
+    const shown: { title: string; options: NotificationOptions }[] = [];
+    let tap = (): void => undefined;
+    const worker: WorkerNotifications = {
+      permission: vi.fn(async () => permission),
+      show: vi.fn(async (title: string, options: NotificationOptions) => {
+        shown.push({ title, options });
+      }),
+      onClick: (listener) => {
+        tap = listener;
+      },
+    };
+    return { worker, shown, tap: () => tap() };
+  }
+
+  const refusing = (() => {
+    const { api } = fakeNotificationApi('granted');
+    return class extends (api as unknown as typeof EventTarget) {
+      static permission = 'granted';
+      constructor() {
+        super();
+        throw new TypeError('Illegal constructor');
+      }
+    } as unknown as typeof Notification;
+  })();
+
+  it.each([
+    ['no Notification API at all (an installed app on Android)', undefined],
+    ['a Notification API whose constructor throws (Chrome on Android)', refusing],
+  ])('%s: shown once at its time, and a tap reaches the action listeners', async (_case, api) => {
+    const { worker, shown, tap } = fakeWorker();
+    const { service, lines } = webService(api, worker);
+    const tapped = vi.fn();
+    service.onAction(tapped);
+    await expect(service.createNotification(REQUEST)).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(89_999);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toEqual([
+      {
+        title: 'Quiz time',
+        options: {
+          body: 'Try paper 2',
+          tag: '1',
+          image: 'https://quiz.test/Owlnest/public/noti_image/owl.png',
+        },
+      },
+    ]);
+    tap();
+    expect(tapped).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10 * 24 * 3600 * 1000);
+    expect(shown).toHaveLength(1);
+    expect(lines).toEqual([]);
+  });
+
+  it('without a permission given before, shows nothing and logs the refusal', async () => {
+    const { worker, shown } = fakeWorker('prompt');
+    const { service, lines } = webService(undefined, worker);
+    await expect(service.createNotification({ ...REQUEST, intervalSeconds: 0 })).resolves.toBe(
+      false,
+    );
+    expect(shown).toEqual([]);
+    expect(lines).toEqual(['Notification not created: permission prompt']);
+  });
+
+  it('logs a worker that fails to show it', async () => {
+    const { worker } = fakeWorker();
+    vi.mocked(worker.show).mockRejectedValueOnce(new Error('No active registration'));
+    const { service, lines } = webService(undefined, worker);
+    await service.createNotification({ ...REQUEST, intervalSeconds: 0 });
+    await vi.waitFor(() =>
+      expect(lines).toEqual(['Notification not shown: No active registration']),
     );
   });
 });

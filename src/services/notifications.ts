@@ -79,6 +79,20 @@ export interface NotificationServiceDeps {
   log: (line: string) => void;
   /** Where the plugin attaches pictures (iOS): the picture downloaded to a file. */
   pictureFile?: PictureFile;
+  /** The service worker's notifications, where the page has a worker; see `WorkerNotifications`. */
+  worker?: WorkerNotifications;
+}
+
+/**
+ * Notifications shown by the page's service worker, for browsers without `new Notification()`
+ * (Chrome on Android has none and throws; an installed web app there has only these).
+ */
+export interface WorkerNotifications {
+  /** The notification permission, as the Permissions API tells it. */
+  permission(): Promise<string>;
+  show(title: string, options: NotificationOptions & { image: string }): Promise<void>;
+  /** Calls `listener` for every tap on a notification the worker showed. */
+  onClick(listener: () => void): void;
 }
 
 // Browsers run a longer timeout at once, so far-off notifications wait in steps of this size.
@@ -183,15 +197,33 @@ function webService(deps: NotificationServiceDeps): NotificationService {
   // Held while on screen, so that a collected object cannot lose its click listener.
   const shown = new Set<Notification>();
 
-  function show(api: NotificationConstructor, request: LocalNotificationRequest): void {
+  let workerClicks = false;
+
+  function optionsOf(request: LocalNotificationRequest): NotificationOptions & { image: string } {
+    // `image` is Chromium's big picture; lib.dom leaves it out because others ignore it.
+    return { body: request.body, tag: String(request.id), image: request.bigPicture };
+  }
+
+  function showByWorker(worker: WorkerNotifications, request: LocalNotificationRequest): void {
+    if (!workerClicks) {
+      workerClicks = true;
+      worker.onClick(() => {
+        for (const listener of listeners) listener();
+      });
+    }
+    worker.show(request.title, optionsOf(request)).catch((error: unknown) => {
+      deps.log(`Notification not shown: ${describe(error)}`);
+    });
+  }
+
+  function show(api: NotificationConstructor | undefined, request: LocalNotificationRequest): void {
+    const worker = deps.worker;
+    if (api === undefined) {
+      if (worker) showByWorker(worker, request);
+      return;
+    }
     try {
-      // `image` is Chromium's big picture; lib.dom leaves it out because others ignore it.
-      const options: NotificationOptions & { image: string } = {
-        body: request.body,
-        tag: String(request.id),
-        image: request.bigPicture,
-      };
-      const notification = new api(request.title, options);
+      const notification = new api(request.title, optionsOf(request));
       shown.add(notification);
       notification.addEventListener('close', () => shown.delete(notification));
       notification.addEventListener('click', () => {
@@ -200,7 +232,8 @@ function webService(deps: NotificationServiceDeps): NotificationService {
       });
     } catch (error) {
       // Mobile browsers allow notifications only from a service worker.
-      deps.log(`Notification not shown: ${describe(error)}`);
+      if (worker) showByWorker(worker, request);
+      else deps.log(`Notification not shown: ${describe(error)}`);
     }
   }
 
@@ -209,15 +242,26 @@ function webService(deps: NotificationServiceDeps): NotificationService {
     async createNotification(request) {
       const at = deps.clock.now() + request.intervalSeconds * 1000;
       const api = deps.webNotification();
-      if (api === undefined) {
+      const worker = deps.worker;
+      if (api === undefined && worker === undefined) {
         deps.log('Notification not created: this browser has no notifications');
         return false;
       }
-      const allowed = await permitted(
-        () => api.permission,
-        () => api.requestPermission(),
-        deps.log,
-      );
+      const allowed =
+        api !== undefined
+          ? await permitted(
+              () => api.permission,
+              () => api.requestPermission(),
+              deps.log,
+            )
+          : // Without the Notification API there is no prompt either: only a permission given
+            // before (in the browser's site settings) lets the worker show it.
+            worker !== undefined &&
+            (await permitted(
+              () => worker.permission(),
+              () => worker.permission(),
+              deps.log,
+            ));
       if (!allowed) return false;
       // The same id replaces the one waiting, as on devices.
       const earlier = pending.get(request.id);
@@ -244,6 +288,27 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
   return deps.native ? nativeService(deps) : webService(deps);
 }
 
+/** The message the service worker (public/notification_sw.js) posts for a tap. */
+export const WORKER_CLICK_MESSAGE = 'brightowl-notification-click';
+
+/** The offline shell's worker (src/app/offline_shell.ts), where the browser has workers. */
+export function workerNotifications(nav: Navigator): { worker?: WorkerNotifications } {
+  const container: ServiceWorkerContainer | undefined = nav.serviceWorker;
+  if (container === undefined) return {};
+  return {
+    worker: {
+      permission: async () => (await nav.permissions.query({ name: 'notifications' })).state,
+      // The worker is there by the time a notification is due; `ready` waits if it is not yet.
+      show: async (title, options) => (await container.ready).showNotification(title, options),
+      onClick: (listener) =>
+        container.addEventListener('message', (event: MessageEvent<unknown>) => {
+          const data = event.data as { type?: unknown } | null;
+          if (data?.type === WORKER_CLICK_MESSAGE) listener();
+        }),
+    },
+  };
+}
+
 let shared: NotificationService | undefined;
 
 /** The service of this run, made on first use. */
@@ -255,6 +320,9 @@ export function notificationService(): NotificationService {
     // iOS before 16.4 has no web notifications at all.
     webNotification: () => (typeof Notification === 'undefined' ? undefined : Notification),
     log: debugLog,
+    ...(import.meta.env.PROD && !isNative() && typeof navigator !== 'undefined'
+      ? workerNotifications(navigator)
+      : {}),
     // Only iOS attaches pictures; the download code comes with the first notification.
     ...(Capacitor.getPlatform() === 'ios'
       ? {
