@@ -17,6 +17,9 @@ export default tseslint.config(
       'data',
       'test-results',
       'playwright-report',
+      // The native shells, as Capacitor writes them, with a copy of the build inside.
+      'android',
+      'ios',
     ],
   },
   {

@@ -71,6 +71,8 @@ function offlineShell(): Plugin[] {
         'assets/audio/*',
       ],
       globIgnores: ['**/*.{br,gz}', 'sw.js', 'workbox-*.js'],
+      // Taps on the notifications the worker shows for the page (src/services/notifications.ts).
+      importScripts: ['notification_sw.js'],
       // The background music is the largest file (about 300 kB); nothing shipped comes near 1 MiB.
       maximumFileSizeToCacheInBytes: 1024 * 1024,
       navigateFallback: 'index.html',

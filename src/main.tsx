@@ -16,6 +16,7 @@ import { installUnhandledErrorLog } from './app/error_log';
 import { startUp } from './app/startup';
 import { registerNotificationChannel } from './services/notifications';
 import { debugLog } from './services/debug_log';
+import { soundSettings } from './services/sound_settings';
 import { serverBaseAddress } from './services/server_address';
 import { detectDesktopOs, isNative, requestPortrait } from './services/system';
 import { registerOfflineShell } from './app/offline_shell';
@@ -39,6 +40,9 @@ export function main(): void {
   document.documentElement.lang = 'en-US';
   // A device build carries its files itself; the development server has no worker to register.
   if (import.meta.env.PROD && !isNative()) registerOfflineShell();
+  // Read while start-up runs, beside the orientation request (both fetch a small plugin file on
+  // the web); the root waits for it, so the music never starts against a parent's "Music" off.
+  const soundsRestored = soundSettings.restore();
   startUp({
     checkSettings: () => {
       serverBaseAddress();
@@ -64,10 +68,12 @@ export function main(): void {
     showRoot: () => {
       const container = document.getElementById('root');
       if (!container) throw new Error('The page has no #root element');
-      createRoot(container).render(
-        <StrictMode>
-          <MyApp />
-        </StrictMode>,
+      void soundsRestored.then(() =>
+        createRoot(container).render(
+          <StrictMode>
+            <MyApp />
+          </StrictMode>,
+        ),
       );
     },
   });

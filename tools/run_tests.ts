@@ -2,9 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './find_chromium';
 
 // `npm test`: lint and types, then the unit tests (some of them in a real browser), then the
-// production build against the reference server in that browser, then the pupil's road in Firefox
-// and WebKit (installed with apt-get where missing). `--only e2e` runs the build and the Chromium
-// end-to-end tests, `--only engines` the build and the road in the other engines.
+// production build, synced into the native shells and tried against the reference server in that
+// browser, then the pupil's road in Firefox and WebKit (installed with apt-get where missing).
+// `--only e2e` runs the build and the Chromium end-to-end tests, `--only engines` the build and
+// the road in the other engines.
 
 function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv): void {
   console.log(`\n=== ${title} ===`);
@@ -21,6 +22,11 @@ if (only !== undefined && only !== 'e2e' && only !== 'engines') {
   console.error(`--only takes e2e or engines, not ${only ?? 'nothing'}`);
   process.exit(2);
 }
+
+// `npm install <package>` links the Node 22 of the `node` dev dependency into node_modules/.bin
+// again (only a bare `npm install` runs the postinstall that removes it): the steps below would
+// run on it, against native addons built for the machine's Node.
+spawnSync(process.execPath, ['tools/keep_machine_node.mjs'], { stdio: 'inherit' });
 
 let chromium: string;
 try {
@@ -45,6 +51,15 @@ if (only === undefined) {
   run('unit tests', 'npx', ['vitest', 'run'], env);
 }
 run('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'], env);
+// That build into the Android and iOS shells, by the Capacitor CLI on Node 22, offline; the
+// committed projects must come out unchanged (a few seconds; compiling them needs the SDKs).
+if (only === undefined)
+  run(
+    'native shells (cap sync)',
+    'npx',
+    ['tsx', 'tools/native_sync.ts', '--no-build', '--check'],
+    env,
+  );
 if (only !== 'engines') run('end-to-end tests', 'npx', ['playwright', 'test'], env);
 // After Playwright, which empties test-results/ (where a failing engine leaves its screenshot).
 if (only !== 'e2e')

@@ -7,6 +7,7 @@ import {
   type LocalNotificationRequest,
   type NotificationServiceDeps,
   registerNotificationChannel,
+  type WorkerNotifications,
 } from './notifications';
 import { isNative } from './system';
 
@@ -48,11 +49,17 @@ function fakeNotificationApi(permission: NotificationPermission, answer = permis
   return { api: FakeNotification as unknown as typeof Notification, made, FakeNotification };
 }
 
-function webService(api: typeof Notification | undefined) {
+function webService(api: typeof Notification | undefined, worker?: WorkerNotifications) {
   const lines: string[] = [];
   const deps: NotificationServiceDeps = {
+    ...(worker ? { worker } : {}),
     native: false,
-    plugin: { schedule: vi.fn(), addListener: vi.fn() },
+    plugin: {
+      schedule: vi.fn(),
+      addListener: vi.fn(),
+      checkPermissions: vi.fn(),
+      requestPermissions: vi.fn(),
+    },
     clock,
     webNotification: () => api,
     log: (line) => lines.push(line),
@@ -164,13 +171,124 @@ describe('on the web', () => {
   });
 });
 
+describe('through the service worker, where the page cannot construct notifications', () => {
+  /** The worker's notifications: what it was asked to show, and a tap on the last one. */
+  function fakeWorker(permission = 'granted') {
+    const shown: { title: string; options: NotificationOptions }[] = [];
+    let tap = (): void => undefined;
+    const worker: WorkerNotifications = {
+      permission: vi.fn(async () => permission),
+      show: vi.fn(async (title: string, options: NotificationOptions) => {
+        shown.push({ title, options });
+      }),
+      onClick: (listener) => {
+        tap = listener;
+      },
+    };
+    return { worker, shown, tap: () => tap() };
+  }
+
+  const refusing = (() => {
+    const { api } = fakeNotificationApi('granted');
+    return class extends (api as unknown as typeof EventTarget) {
+      static permission = 'granted';
+      constructor() {
+        super();
+        throw new TypeError('Illegal constructor');
+      }
+    } as unknown as typeof Notification;
+  })();
+
+  it.each([
+    ['no Notification API at all (an installed app on Android)', undefined],
+    ['a Notification API whose constructor throws (Chrome on Android)', refusing],
+  ])('%s: shown once at its time, and a tap reaches the action listeners', async (_case, api) => {
+    const { worker, shown, tap } = fakeWorker();
+    const { service, lines } = webService(api, worker);
+    const tapped = vi.fn();
+    service.onAction(tapped);
+    await expect(service.createNotification(REQUEST)).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(89_999);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toEqual([
+      {
+        title: 'Quiz time',
+        options: {
+          body: 'Try paper 2',
+          tag: '1',
+          image: 'https://quiz.test/Owlnest/public/noti_image/owl.png',
+        },
+      },
+    ]);
+    tap();
+    expect(tapped).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10 * 24 * 3600 * 1000);
+    expect(shown).toHaveLength(1);
+    expect(lines).toEqual([]);
+  });
+
+  it('without a permission given before, shows nothing and logs the refusal', async () => {
+    const { worker, shown } = fakeWorker('prompt');
+    const { service, lines } = webService(undefined, worker);
+    await expect(service.createNotification({ ...REQUEST, intervalSeconds: 0 })).resolves.toBe(
+      false,
+    );
+    expect(shown).toEqual([]);
+    expect(lines).toEqual(['Notification not created: permission prompt']);
+  });
+
+  it('logs a worker that fails to show it', async () => {
+    const { worker } = fakeWorker();
+    vi.mocked(worker.show).mockRejectedValueOnce(new Error('No active registration'));
+    const { service, lines } = webService(undefined, worker);
+    await service.createNotification({ ...REQUEST, intervalSeconds: 0 });
+    await vi.waitFor(() =>
+      expect(lines).toEqual(['Notification not shown: No active registration']),
+    );
+  });
+});
+
 describe('on devices', () => {
-  function nativeService(schedule: NotificationServiceDeps['plugin']['schedule']) {
+  /** What the plugin is asked to schedule for REQUEST, 90 seconds after 08:00:00. */
+  const SCHEDULED = {
+    id: 1,
+    channelId: 'key1',
+    title: 'Quiz time',
+    body: 'Try paper 2',
+    iconColor: '#9050DD',
+    schedule: {
+      at: new Date('2026-12-19T08:01:30Z'),
+      repeats: false,
+      allowWhileIdle: false,
+    },
+  };
+
+  type Display = Awaited<ReturnType<NotificationServiceDeps['plugin']['checkPermissions']>>;
+
+  /** The plugin's permission calls: the state now, and the user's answer to the prompt. */
+  function fakePermission(now: Display['display'], answer: Display['display'] = now) {
+    return {
+      checkPermissions: vi.fn(async (): Promise<Display> => ({ display: now })),
+      requestPermissions: vi.fn(async (): Promise<Display> => ({ display: answer })),
+    };
+  }
+
+  function nativeService(
+    schedule: NotificationServiceDeps['plugin']['schedule'],
+    permission: Partial<ReturnType<typeof fakePermission>> = fakePermission('granted'),
+    pictureFile?: NotificationServiceDeps['pictureFile'],
+  ) {
     const lines: string[] = [];
     const addListener = vi.fn(() => Promise.resolve({ remove: () => Promise.resolve() }));
     const service = createNotificationService({
+      ...(pictureFile ? { pictureFile } : {}),
       native: true,
-      plugin: { schedule, addListener } as unknown as NotificationServiceDeps['plugin'],
+      plugin: {
+        schedule,
+        addListener,
+        ...permission,
+      } as unknown as NotificationServiceDeps['plugin'],
       clock,
       webNotification: () => undefined,
       log: (line) => lines.push(line),
@@ -178,26 +296,99 @@ describe('on devices', () => {
     return { service, lines, addListener };
   }
 
+  it.each([
+    ['already granted: no prompt', 'granted', 'granted', false, true, []],
+    ['granted at the prompt', 'prompt', 'granted', true, true, []],
+    [
+      'refused at the prompt',
+      'prompt',
+      'denied',
+      true,
+      false,
+      ['Notification not created: permission denied'],
+    ],
+    [
+      'refused before (Android answers without a prompt)',
+      'denied',
+      'denied',
+      true,
+      false,
+      ['Notification not created: permission denied'],
+    ],
+  ] as const)(
+    'asks for the permission before scheduling: %s',
+    async (_case, now, answer, prompted, scheduled, logged) => {
+      const schedule = vi.fn(() => Promise.resolve({ notifications: [{ id: 1 }] }));
+      const permission = fakePermission(now, answer);
+      const { service, lines } = nativeService(schedule, permission);
+      await expect(service.createNotification(REQUEST)).resolves.toBe(scheduled);
+      expect(permission.requestPermissions).toHaveBeenCalledTimes(prompted ? 1 : 0);
+      expect(schedule).toHaveBeenCalledTimes(scheduled ? 1 : 0);
+      if (prompted && scheduled) {
+        expect(permission.requestPermissions.mock.invocationCallOrder[0]).toBeLessThan(
+          schedule.mock.invocationCallOrder[0] ?? 0,
+        );
+      }
+      expect(lines).toEqual(logged);
+    },
+  );
+
+  it('logs a failed permission question and schedules nothing', async () => {
+    const schedule = vi.fn();
+    const { service, lines } = nativeService(schedule, {
+      checkPermissions: vi.fn(() => Promise.reject(new Error('not implemented on this device'))),
+    });
+    await expect(service.createNotification(REQUEST)).resolves.toBe(false);
+    expect(schedule).not.toHaveBeenCalled();
+    expect(lines).toEqual(['Notification not created: not implemented on this device']);
+  });
+
   it('schedules once, at the end of the interval, through the plugin', async () => {
     const schedule = vi.fn(() => Promise.resolve({ notifications: [{ id: 1 }] }));
     const { service } = nativeService(schedule);
     await expect(service.createNotification(REQUEST)).resolves.toBe(true);
-    expect(schedule).toHaveBeenCalledWith({
-      notifications: [
-        {
-          id: 1,
-          channelId: 'key1',
-          title: 'Quiz time',
-          body: 'Try paper 2',
-          iconColor: '#9050DD',
-          schedule: {
-            at: new Date('2026-12-19T08:01:30Z'),
-            repeats: false,
-            allowWhileIdle: false,
-          },
-        },
+    expect(schedule).toHaveBeenCalledWith({ notifications: [SCHEDULED] });
+  });
+
+  describe('where the plugin attaches pictures (iOS)', () => {
+    const FILE = 'file:///var/mobile/Caches/notification-picture.png';
+    const attached = { attachments: [{ id: 'picture', url: FILE }] };
+
+    it.each([
+      ['downloaded: attached', () => Promise.resolve(FILE), [], [attached]],
+      [
+        'download failed: scheduled without it',
+        () => Promise.reject(new Error('The Internet connection appears to be offline.')),
+        [],
+        [{}],
+        'Notification picture not attached: The Internet connection appears to be offline.',
       ],
-    });
+      [
+        'file refused by the system: scheduled again without it',
+        () => Promise.resolve(FILE),
+        [new Error('Unable to make attachment')],
+        [attached, {}],
+        'Notification picture not attached: Unable to make attachment',
+      ],
+    ] as const)(
+      'the picture %s',
+      async (_case, download, scheduleErrors, scheduled, line?: string) => {
+        const errors: Error[] = [...scheduleErrors];
+        const schedule = vi.fn(() => {
+          const error = errors.shift();
+          return error ? Promise.reject(error) : Promise.resolve({ notifications: [{ id: 1 }] });
+        });
+        const pictureFile = vi.fn(download);
+        const { service, lines } = nativeService(schedule, undefined, pictureFile);
+        await expect(service.createNotification(REQUEST)).resolves.toBe(true);
+        expect(pictureFile).toHaveBeenCalledWith(REQUEST.bigPicture);
+        const sent = schedule.mock.calls.map(
+          (call) => (call as unknown as [{ notifications: object[] }])[0].notifications,
+        );
+        expect(sent).toEqual(scheduled.map((extra) => [{ ...SCHEDULED, ...extra }]));
+        expect(lines).toEqual(line ? [line] : []);
+      },
+    );
   });
 
   it('logs a refusal of the plugin and answers that nothing was created', async () => {

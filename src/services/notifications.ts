@@ -1,4 +1,10 @@
-import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Capacitor } from '@capacitor/core';
+import {
+  type Attachment,
+  LocalNotifications,
+  type LocalNotificationSchema,
+  type LocalNotificationsPlugin,
+} from '@capacitor/local-notifications';
 import { clock as systemClock } from './clock';
 import { debugLog } from './debug_log';
 import { isNative } from './system';
@@ -63,11 +69,30 @@ type NotificationConstructor = typeof Notification;
 
 export interface NotificationServiceDeps {
   native: boolean;
-  plugin: Pick<LocalNotificationsPlugin, 'schedule' | 'addListener'>;
+  plugin: Pick<
+    LocalNotificationsPlugin,
+    'schedule' | 'addListener' | 'checkPermissions' | 'requestPermissions'
+  >;
   clock: Pick<typeof systemClock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** The browser's Notification API; undefined where the browser has none. */
   webNotification: () => NotificationConstructor | undefined;
   log: (line: string) => void;
+  /** Where the plugin attaches pictures (iOS): the picture downloaded to a file. */
+  pictureFile?: PictureFile;
+  /** The service worker's notifications, where the page has a worker; see `WorkerNotifications`. */
+  worker?: WorkerNotifications;
+}
+
+/**
+ * Notifications shown by the page's service worker, for browsers without `new Notification()`
+ * (Chrome on Android has none and throws; an installed web app there has only these).
+ */
+export interface WorkerNotifications {
+  /** The notification permission, as the Permissions API tells it. */
+  permission(): Promise<string>;
+  show(title: string, options: NotificationOptions & { image: string }): Promise<void>;
+  /** Calls `listener` for every tap on a notification the worker showed. */
+  onClick(listener: () => void): void;
 }
 
 // Browsers run a longer timeout at once, so far-off notifications wait in steps of this size.
@@ -78,28 +103,78 @@ function describe(error: unknown): string {
 }
 
 /**
+ * Asks for the permission only where it is not granted yet, the same way on the web and on
+ * devices, and logs a refusal or a failed question instead of failing.
+ */
+async function permitted(
+  current: () => string | Promise<string>,
+  request: () => Promise<string>,
+  log: (line: string) => void,
+): Promise<boolean> {
+  try {
+    const now = await current();
+    const answer = now === 'granted' ? now : await request();
+    if (answer === 'granted') return true;
+    log(`Notification not created: permission ${answer}`);
+  } catch (error) {
+    log(`Notification not created: ${describe(error)}`);
+  }
+  return false;
+}
+
+/** The notification's picture as a local file, as the plugin can attach only files. */
+export type PictureFile = (address: string) => Promise<string>;
+
+/**
  * Devices: the Capacitor plugin, which keeps the notification with the system after the app
- * ends. Its native side shows only bundled pictures, so the big picture stays a web feature
- * until pictures are downloaded to a file first.
+ * ends. Its native side shows no picture from the network: where it can attach a file (iOS,
+ * `deps.pictureFile`), the picture is downloaded first; elsewhere the notification goes without.
  */
 function nativeService(deps: NotificationServiceDeps): NotificationService {
+  async function attachments(request: LocalNotificationRequest): Promise<Attachment[]> {
+    if (!deps.pictureFile) return [];
+    try {
+      return [{ id: 'picture', url: await deps.pictureFile(request.bigPicture) }];
+    } catch (error) {
+      deps.log(`Notification picture not attached: ${describe(error)}`);
+      return [];
+    }
+  }
+
   return {
     localTimeZone,
     async createNotification(request) {
       const at = new Date(deps.clock.now() + request.intervalSeconds * 1000);
+      // Android 13 and later, and iOS, drop a notification scheduled without the permission
+      // silently; asking first shows the system's prompt and lets a refusal be logged.
+      const allowed = await permitted(
+        async () => (await deps.plugin.checkPermissions()).display,
+        async () => (await deps.plugin.requestPermissions()).display,
+        deps.log,
+      );
+      if (!allowed) return false;
+      const notification: LocalNotificationSchema = {
+        id: request.id,
+        channelId: request.channelId,
+        title: request.title,
+        body: request.body,
+        iconColor: NOTIFICATION_CHANNEL.defaultColor,
+        schedule: { at, repeats: request.repeats, allowWhileIdle: request.allowWhileIdle },
+      };
+      const pictures = await attachments(request);
       try {
-        await deps.plugin.schedule({
-          notifications: [
-            {
-              id: request.id,
-              channelId: request.channelId,
-              title: request.title,
-              body: request.body,
-              iconColor: NOTIFICATION_CHANNEL.defaultColor,
-              schedule: { at, repeats: request.repeats, allowWhileIdle: request.allowWhileIdle },
-            },
-          ],
-        });
+        if (pictures.length) {
+          try {
+            await deps.plugin.schedule({
+              notifications: [{ ...notification, attachments: pictures }],
+            });
+            return true;
+          } catch (error) {
+            // A file the system cannot show as a picture must not cost the notification.
+            deps.log(`Notification picture not attached: ${describe(error)}`);
+          }
+        }
+        await deps.plugin.schedule({ notifications: [notification] });
         return true;
       } catch (error) {
         deps.log(`Notification not created: ${describe(error)}`);
@@ -122,26 +197,33 @@ function webService(deps: NotificationServiceDeps): NotificationService {
   // Held while on screen, so that a collected object cannot lose its click listener.
   const shown = new Set<Notification>();
 
-  async function permitted(api: NotificationConstructor): Promise<boolean> {
-    try {
-      const answer = api.permission === 'granted' ? 'granted' : await api.requestPermission();
-      if (answer === 'granted') return true;
-      deps.log(`Notification not created: permission ${answer}`);
-    } catch (error) {
-      deps.log(`Notification not created: ${describe(error)}`);
-    }
-    return false;
+  let workerClicks = false;
+
+  function optionsOf(request: LocalNotificationRequest): NotificationOptions & { image: string } {
+    // `image` is Chromium's big picture; lib.dom leaves it out because others ignore it.
+    return { body: request.body, tag: String(request.id), image: request.bigPicture };
   }
 
-  function show(api: NotificationConstructor, request: LocalNotificationRequest): void {
+  function showByWorker(worker: WorkerNotifications, request: LocalNotificationRequest): void {
+    if (!workerClicks) {
+      workerClicks = true;
+      worker.onClick(() => {
+        for (const listener of listeners) listener();
+      });
+    }
+    worker.show(request.title, optionsOf(request)).catch((error: unknown) => {
+      deps.log(`Notification not shown: ${describe(error)}`);
+    });
+  }
+
+  function show(api: NotificationConstructor | undefined, request: LocalNotificationRequest): void {
+    const worker = deps.worker;
+    if (api === undefined) {
+      if (worker) showByWorker(worker, request);
+      return;
+    }
     try {
-      // `image` is Chromium's big picture; lib.dom leaves it out because others ignore it.
-      const options: NotificationOptions & { image: string } = {
-        body: request.body,
-        tag: String(request.id),
-        image: request.bigPicture,
-      };
-      const notification = new api(request.title, options);
+      const notification = new api(request.title, optionsOf(request));
       shown.add(notification);
       notification.addEventListener('close', () => shown.delete(notification));
       notification.addEventListener('click', () => {
@@ -150,7 +232,8 @@ function webService(deps: NotificationServiceDeps): NotificationService {
       });
     } catch (error) {
       // Mobile browsers allow notifications only from a service worker.
-      deps.log(`Notification not shown: ${describe(error)}`);
+      if (worker) showByWorker(worker, request);
+      else deps.log(`Notification not shown: ${describe(error)}`);
     }
   }
 
@@ -159,11 +242,27 @@ function webService(deps: NotificationServiceDeps): NotificationService {
     async createNotification(request) {
       const at = deps.clock.now() + request.intervalSeconds * 1000;
       const api = deps.webNotification();
-      if (api === undefined) {
+      const worker = deps.worker;
+      if (api === undefined && worker === undefined) {
         deps.log('Notification not created: this browser has no notifications');
         return false;
       }
-      if (!(await permitted(api))) return false;
+      const allowed =
+        api !== undefined
+          ? await permitted(
+              () => api.permission,
+              () => api.requestPermission(),
+              deps.log,
+            )
+          : // Without the Notification API there is no prompt either: only a permission given
+            // before (in the browser's site settings) lets the worker show it.
+            worker !== undefined &&
+            (await permitted(
+              () => worker.permission(),
+              () => worker.permission(),
+              deps.log,
+            ));
+      if (!allowed) return false;
       // The same id replaces the one waiting, as on devices.
       const earlier = pending.get(request.id);
       if (earlier !== undefined) deps.clock.clearTimeout(earlier);
@@ -189,6 +288,27 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
   return deps.native ? nativeService(deps) : webService(deps);
 }
 
+/** The message the service worker (public/notification_sw.js) posts for a tap. */
+export const WORKER_CLICK_MESSAGE = 'brightowl-notification-click';
+
+/** The offline shell's worker (src/app/offline_shell.ts), where the browser has workers. */
+export function workerNotifications(nav: Navigator): { worker?: WorkerNotifications } {
+  const container: ServiceWorkerContainer | undefined = nav.serviceWorker;
+  if (container === undefined) return {};
+  return {
+    worker: {
+      permission: async () => (await nav.permissions.query({ name: 'notifications' })).state,
+      // The worker is there by the time a notification is due; `ready` waits if it is not yet.
+      show: async (title, options) => (await container.ready).showNotification(title, options),
+      onClick: (listener) =>
+        container.addEventListener('message', (event: MessageEvent<unknown>) => {
+          const data = event.data as { type?: unknown } | null;
+          if (data?.type === WORKER_CLICK_MESSAGE) listener();
+        }),
+    },
+  };
+}
+
 let shared: NotificationService | undefined;
 
 /** The service of this run, made on first use. */
@@ -200,6 +320,16 @@ export function notificationService(): NotificationService {
     // iOS before 16.4 has no web notifications at all.
     webNotification: () => (typeof Notification === 'undefined' ? undefined : Notification),
     log: debugLog,
+    ...(import.meta.env.PROD && !isNative() && typeof navigator !== 'undefined'
+      ? workerNotifications(navigator)
+      : {}),
+    // Only iOS attaches pictures; the download code comes with the first notification.
+    ...(Capacitor.getPlatform() === 'ios'
+      ? {
+          pictureFile: async (address: string) =>
+            (await import('./notification_picture')).downloadNotificationPicture(address),
+        }
+      : {}),
   });
   return shared;
 }

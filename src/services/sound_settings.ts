@@ -1,4 +1,7 @@
-/** The two sound switches of the run: the start screen's music and every one-time sound. */
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { debugLog } from './debug_log';
+
+/** The two sound switches: the start screen's music and every one-time sound. */
 export interface SoundSwitches {
   readonly music: boolean;
   readonly sounds: boolean;
@@ -6,13 +9,59 @@ export interface SoundSwitches {
 
 export type SoundSwitch = keyof SoundSwitches;
 
+/** Where the switches are kept between starts: the device's preferences, local storage on the web. */
+export type SwitchStore = Pick<PreferencesPlugin, 'get' | 'set'>;
+
+/** The stored value's key; the value is the switches as JSON. */
+export const SWITCHES_KEY = 'sound-switches';
+
+function storedSwitches(value: string | null): Partial<SoundSwitches> {
+  if (value === null) return {};
+  const parsed: unknown = JSON.parse(value);
+  if (typeof parsed !== 'object' || parsed === null) return {};
+  const read: Partial<Record<SoundSwitch, boolean>> = {};
+  for (const name of ['music', 'sounds'] as const) {
+    const on = (parsed as Record<string, unknown>)[name];
+    if (typeof on === 'boolean') read[name] = on;
+  }
+  return read;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
- * Holds the switches for one run; both start on and nothing is kept afterwards. Screens and the
- * audio service ask it and may listen for changes; the settings popover sets it.
+ * Holds the switches; both are on until `restore` has read what a parent chose at an earlier
+ * start, and each change is written back. Screens and the audio service ask it and may listen for
+ * changes; the settings popover sets it. Without a store it keeps them for the run only.
  */
 export class SoundSettings {
   private switches: SoundSwitches = { music: true, sounds: true };
   private readonly listeners = new Set<(switches: SoundSwitches) => void>();
+
+  constructor(
+    private readonly store?: SwitchStore,
+    private readonly log: (line: string) => void = debugLog,
+  ) {}
+
+  /**
+   * Takes the switches kept at an earlier start, where there are any; a value that cannot be
+   * read leaves both on. Never fails: the app starts with its sounds either way.
+   */
+  async restore(): Promise<void> {
+    if (!this.store) return;
+    try {
+      const { value } = await this.store.get({ key: SWITCHES_KEY });
+      const kept = storedSwitches(value);
+      for (const name of ['music', 'sounds'] as const) {
+        const on = kept[name];
+        if (on !== undefined) this.apply(name, on);
+      }
+    } catch (error) {
+      this.log(`Sound settings not read: ${errorText(error)}`);
+    }
+  }
 
   get music(): boolean {
     return this.switches.music;
@@ -26,9 +75,17 @@ export class SoundSettings {
   readonly snapshot = (): SoundSwitches => this.switches;
 
   set(name: SoundSwitch, on: boolean): void {
-    if (this.switches[name] === on) return;
+    if (!this.apply(name, on) || !this.store) return;
+    this.store.set({ key: SWITCHES_KEY, value: JSON.stringify(this.switches) }).catch((error) => {
+      this.log(`Sound settings not kept: ${errorText(error)}`);
+    });
+  }
+
+  private apply(name: SoundSwitch, on: boolean): boolean {
+    if (this.switches[name] === on) return false;
     this.switches = { ...this.switches, [name]: on };
     for (const listener of [...this.listeners]) listener(this.switches);
+    return true;
   }
 
   /** Calls `listener` after each change; gives back its removal. */
@@ -40,4 +97,4 @@ export class SoundSettings {
   };
 }
 
-export const soundSettings = new SoundSettings();
+export const soundSettings = new SoundSettings(Preferences);

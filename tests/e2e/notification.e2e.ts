@@ -13,7 +13,31 @@ interface Seen {
 declare global {
   interface Window {
     seenNotifications: { seen: Seen; notification: Notification }[];
+    workerShown: Seen[];
   }
+}
+
+/** What the tests use of a service worker's global scope (the DOM types leave it out). */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+  dispatchEvent(event: Event): boolean;
+}
+
+// As on Chrome for Android: no Notification constructor in the page. Records what the page asks
+// the service worker to show, and lets it show it.
+function withoutNotificationApi(): void {
+  delete (window as { Notification?: unknown }).Notification;
+  window.workerShown = [];
+  const real = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (
+    this: ServiceWorkerRegistration,
+    title: string,
+    options: NotificationOptions & { image?: string } = {},
+  ) {
+    window.workerShown.push({ title, body: options.body, image: options.image });
+    return real.call(this, title, options);
+  };
 }
 
 // Records every notification the page constructs, so a test can see and click it.
@@ -134,4 +158,61 @@ test('without permission the entry is not shown, the refusal is logged and the a
   await page.clock.fastForward('03:00:00');
   expect(await seen(page)).toEqual([]);
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+});
+
+test('without the Notification API the service worker shows the entry, once, at its time, and a tap on it opens its address', async ({
+  app,
+  page,
+  context,
+  debugLog,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(withoutNotificationApi);
+  await page.clock.install({ time: START });
+  await serveFeed(page, 120);
+  const workerStarted = context.waitForEvent('serviceworker');
+  await app.open();
+  const worker = context.serviceWorkers()[0] ?? (await workerStarted);
+  await debugLog.expectCount('notifications are available', 1);
+
+  await page.clock.fastForward('01:59:00');
+  expect(await page.evaluate(() => window.workerShown)).toEqual([]);
+  await page.clock.fastForward('01:00');
+  await expect
+    .poll(() => page.evaluate(() => window.workerShown))
+    .toEqual([
+      {
+        title: 'Time for a quick quiz!',
+        body: 'Tap to see today’s tip.',
+        image: new URL('/Owlnest/public/noti_image/noti-practice.png', baseURL).href,
+      },
+    ]);
+  await expect
+    .poll(() =>
+      worker.evaluate(async () =>
+        (await (self as unknown as WorkerScope).registration.getNotifications()).map(
+          (n: Notification) => n.title,
+        ),
+      ),
+    )
+    .toEqual(['Time for a quick quiz!']);
+
+  await context.route(TIP, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Daily tip</title>' }),
+  );
+  const opened = context.waitForEvent('page');
+  // The system's tap, as the worker receives it.
+  await worker.evaluate(async () => {
+    const scope = self as unknown as WorkerScope;
+    const [notification] = await scope.registration.getNotifications();
+    if (notification)
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  });
+  const tip = await opened;
+  await expect(tip).toHaveURL(TIP);
+
+  await page.clock.fastForward('24:00:00');
+  expect(await page.evaluate(() => window.workerShown)).toHaveLength(1);
+  expect(debugLog.lines.filter((l) => l.startsWith('Notification not'))).toEqual([]);
 });

@@ -11,6 +11,7 @@ import {
   type Record,
 } from './quiz_support';
 import { fakeSpeech, type SpeechRecord } from './fake_speech';
+import { setHidden } from './page_visibility';
 
 const EN_US = [{ lang: 'en-US', name: 'Test English' }];
 
@@ -105,6 +106,27 @@ test('a picture page says the question only; a second tap stops it at once', asy
   await expect(readAloud(page)).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(async () => (await speech(page)).cutShort).toBe(1);
   expect(await said(page)).toEqual(['Which angle is the widest?']);
+  await expect.poll(async () => (await speech(page)).musicVolumes.at(-1)).toBeCloseTo(0.1);
+});
+
+test('the app going to the background stops the reading at once, and coming back does not start it again', async ({
+  app,
+  page,
+}) => {
+  await openWith(app, page, [TEXT_QUESTION]);
+  await readAloud(page).click();
+  await expect.poll(() => said(page)).toEqual(['Which is a fruit?']);
+  await page.evaluate(setHidden, true);
+  await expect.poll(async () => (await speech(page)).cutShort).toBe(1);
+  await page.evaluate(setHidden, false);
+  await expect(readAloud(page)).toHaveAttribute('aria-pressed', 'false');
+  // Nothing is queued behind the cut: no further utterance comes once the page is back.
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { endUtterance: () => boolean }).endUtterance(),
+    ),
+  ).toBe(false);
+  expect(await said(page)).toEqual(['Which is a fruit?']);
   await expect.poll(async () => (await speech(page)).musicVolumes.at(-1)).toBeCloseTo(0.1);
 });
 

@@ -81,6 +81,36 @@ test('Music off pauses the music at once, through a hide and show of the page an
   expect(debugLog.lines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
 });
 
+test('the switches are kept: Music off stays off after a reload, no music plays, and the sounds still do', async ({
+  app,
+  page,
+  debugLog,
+}) => {
+  await page.addInitScript(watchPlayback);
+  await page.addInitScript(watchLoops);
+  await app.open();
+  await expect.poll(() => music(page)).toEqual(['playing']);
+  await settingsButton(page).click();
+  await toggle(page, 'Music').click();
+  await expect(announcer(page)).toHaveText('Music off');
+  await expect.poll(() => music(page)).toEqual(['paused']);
+
+  await page.reload();
+  await expect(page.locator('ion-app')).toBeVisible();
+  // The music is fetched once start-up is over and paused as it arrives.
+  await expect.poll(() => music(page)).toEqual(['paused']);
+  expect(await loopsPlaying(page)).toBe(0);
+  await settingsButton(page).click();
+  await expect(toggle(page, 'Music')).not.toBeChecked();
+  await expect(toggle(page, 'Sounds')).toBeChecked();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Play' }).click();
+  await page.getByRole('button', { name: 'Grade 3' }).click();
+  await expect.poll(async () => (await playback(page)).onceStarted).toBe(1);
+  expect(await loopsPlaying(page)).toBe(0);
+  expect(debugLog.lines.filter((l) => l.startsWith('Sound settings not'))).toEqual([]);
+});
+
 // Quiz lines only: the other screens beneath write lines of their own.
 const quizLine = /^(\d+|incorrects|G3 P1|Countdown .*|\[\{.*)$/s;
 

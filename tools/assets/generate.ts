@@ -54,6 +54,9 @@ const builds: Record<string, Build> = {
   'assets/icons/close-btn.png': () => renderSvgToPng(pictures.closeButtonSvg(), 96),
   'icon-192.png': () => renderSvgToPng(pictures.appIconSvg(), 192),
   'icon-512.png': () => renderSvgToPng(pictures.appIconSvg(), 512),
+  'icon-maskable-512.png': () => renderSvgToPng(pictures.squareIconSvg(0.7), 512),
+  // Full square: iOS rounds the corners itself and shows black where a picture is see-through.
+  'apple-touch-icon.png': () => renderSvgToPng(pictures.squareIconSvg(0.8), 180),
   'assets/audio/background_sound.mpeg': () =>
     encodeMp3(sounds.music(), { sampleRate: sounds.MUSIC_RATE, bitrate: 48, loop: true }),
   ...Object.fromEntries(

@@ -59,6 +59,8 @@ export const assets: readonly AssetEntry[] = [
   { path: 'assets/icons/close-btn.png', kind: 'png', budget: 60 * KB, size: [96, 96] },
   { path: 'icon-192.png', kind: 'png', budget: 30 * KB, size: [192, 192] },
   { path: 'icon-512.png', kind: 'png', budget: 60 * KB, size: [512, 512] },
+  { path: 'icon-maskable-512.png', kind: 'png', budget: 60 * KB, size: [512, 512] },
+  { path: 'apple-touch-icon.png', kind: 'png', budget: 30 * KB, size: [180, 180] },
   {
     path: 'assets/audio/background_sound.mpeg',
     kind: 'mp3',

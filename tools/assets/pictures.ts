@@ -302,6 +302,63 @@ export function appIconSvg(): string {
   );
 }
 
+/**
+ * The app icon without its own corners, for launchers that cut their own shape (maskable web
+ * icons, iOS, Android's adaptive and round icons). `owlShare` is the owl's box as a share of the
+ * side: the owl's outline reaches 0.55 of its box from the centre, so 0.7 keeps it inside the
+ * 40 % safe circle of a maskable icon and 0.54 inside Android's 66 of 108 dp. `background`
+ * false leaves the square see-through, for the foreground layer of an adaptive icon.
+ */
+export function squareIconSvg(owlShare: number, background = true): string {
+  const s = 192;
+  const box = s * owlShare;
+  // As on the rounded icon, a little below the middle: the ear tufts carry no weight.
+  const x = (s - box) / 2;
+  const y = (s - box) / 2 + box * 0.02;
+  return svgDocument(
+    s,
+    s,
+    [
+      background ? `<rect width="${s}" height="${s}" fill="${colours.sky}"/>` : '',
+      place(owl({ id: 'icon' }), x, y, box / 200),
+    ].join(''),
+  );
+}
+
+/** The round launcher icon of older Android versions. */
+export function roundIconSvg(): string {
+  const s = 192;
+  return svgDocument(
+    s,
+    s,
+    [
+      `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="${colours.sky}"/>`,
+      place(owl({ id: 'icon' }), s * 0.16, s * 0.17, (s * 0.68) / 200),
+    ].join(''),
+  );
+}
+
+/**
+ * The native launch screen at any size: the start screen's sky and hills, covering as the page's
+ * background does, with the owl in the middle at a third of the shorter side.
+ */
+export function splashSvg(width: number, height: number): string {
+  // The background's own document, nested: its viewBox kept, its size made the screen's.
+  const background = backgroundSvg().replace(
+    /^<svg [^>]*?(viewBox="[^"]*")[^>]*>/,
+    `<svg x="0" y="0" width="${width}" height="${height}" $1 preserveAspectRatio="xMidYMid slice">`,
+  );
+  const box = Math.min(width, height) / 3;
+  return svgDocument(
+    width,
+    height,
+    [
+      background,
+      place(owl({ id: 'splash' }), (width - box) / 2, (height - box) / 2, box / 200),
+    ].join(''),
+  );
+}
+
 export function closeButtonSvg(): string {
   const s = 96;
   return svgDocument(

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { questionUtterances, readAloud } from '../../services/read_aloud';
+import { onLifecycle } from '../../services/system';
 import { OPTION_NUMBERS, questionKind, questionText } from './engine';
 import './read_aloud_button.css';
 
@@ -27,6 +28,15 @@ export function ReadAloudButton({ question }: { readonly question: QuestionRecor
     () => () => {
       if (readAloud.isReading(question)) readAloud.stop();
     },
+    [question],
+  );
+  // Phones' speech engines go on talking behind the home screen or another app: leaving the
+  // front stops the reading, as a tap would, and coming back does not start it again.
+  useEffect(
+    () =>
+      onLifecycle((state) => {
+        if (state === 'paused' && readAloud.isReading(question)) readAloud.stop();
+      }),
     [question],
   );
   if (!available || utterances.length === 0) return null;

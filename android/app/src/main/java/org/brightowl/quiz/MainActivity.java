@@ -1,0 +1,5 @@
+package org.brightowl.quiz;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
