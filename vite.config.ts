@@ -36,10 +36,28 @@ function preloadStartupChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
+        const outputs = Object.values(ctx.bundle ?? {});
+        // Only the plugins the start-up code itself loads: one whose plugin object lives in a
+        // lazy screen or feature (the file system, for a notification's picture) comes with it.
+        const startUp = new Set<string>();
+        const visit = (fileName: string): void => {
+          const chunk = ctx.bundle?.[fileName];
+          if (chunk?.type !== 'chunk' || startUp.has(fileName)) return;
+          startUp.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        outputs.forEach((o) => o.type === 'chunk' && o.isEntry && visit(o.fileName));
+        const loadedByStartUp = new Set(
+          [...startUp].flatMap((name) => {
+            const chunk = ctx.bundle?.[name];
+            return chunk?.type === 'chunk' ? chunk.dynamicImports : [];
+          }),
+        );
+        const chunks = outputs.filter(
           (output): output is Rolldown.OutputChunk =>
             output.type === 'chunk' &&
             !output.isEntry &&
+            loadedByStartUp.has(output.fileName) &&
             output.moduleIds.some((id) => WEB_IMPLEMENTATION.test(id)),
         );
         return chunks.map((chunk) => ({
