@@ -92,6 +92,14 @@ interface MadeAnswers {
   notModified: FileAnswer;
 }
 const MAX_SPELLINGS = 16;
+// Ways of asking (address, codings, validator) whose answers from memory are remembered.
+const MAX_REMEMBERED = 512;
+
+/** An answer from memory, and the kept files (by name) it was made of, null for "not there". */
+interface Remembered {
+  madeOf: [string, CachedFile | null][];
+  given: FileAnswer;
+}
 
 export function appFiles(appDir: string): AppFiles {
   const files = fileCache(APP_CACHE);
@@ -167,24 +175,42 @@ export function appFiles(appDir: string): AppFiles {
   const isPage = (want: Asked): boolean =>
     contentTypeOf(decodeSegment(want.names.at(-1) ?? '') ?? '').startsWith('text/html');
 
+  // The same few requests come from every device of a class: an answer made from memory is
+  // given again for as long as every file it was made of is still the one kept (or still missing).
+  const remembered = new Map<string, Remembered>();
+  const stillMadeOf = ({ madeOf }: Remembered): boolean => {
+    for (const [key, file] of madeOf) if (files.knownAt(key) !== file) return false;
+    return true;
+  };
+
   return {
     fromMemory(request) {
+      const asking = `${request.url}\n${request.acceptEncoding ?? ''}\n${request.ifNoneMatch ?? ''}`;
+      const before = remembered.get(asking);
+      if (before !== undefined && stillMadeOf(before)) return before.given;
       const want = asked(request);
       if (want === undefined) return NOT_FOUND;
       const needed = [want.original, ...want.twins.map(([, raw]) => raw)];
       if (want.twinOf !== undefined) needed.push(want.twinOf);
       const known = new Map<string[], CachedFile | null>();
+      const madeOf: [string, CachedFile | null][] = [];
       for (const raw of needed) {
-        const file = files.known(appDir, raw);
+        const key = files.keyOf(appDir, raw);
+        const file = key === undefined ? null : files.knownAt(key);
         if (file === undefined) return undefined;
         known.set(raw, file);
+        if (key !== undefined) madeOf.push([key, file]);
       }
       const original = known.get(want.original);
       const policies =
         original !== null && original !== undefined && isPage(want)
           ? pagePolicyOf(original.bytes)
           : {};
-      return decide(request, want, (raw) => known.get(raw) ?? null, policies);
+      const given = decide(request, want, (raw) => known.get(raw) ?? null, policies);
+      // Anyone can ask in any number of ways: a few hundred are remembered at a time.
+      if (remembered.size >= MAX_REMEMBERED) remembered.clear();
+      remembered.set(asking, { madeOf, given });
+      return given;
     },
 
     async answer(request) {

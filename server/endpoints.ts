@@ -106,6 +106,8 @@ const PICTURE_HEADERS = {
   'cache-control': 'public, max-age=3600',
 };
 const NOT_FOUND: FileAnswer = { answer: errorAnswer(404) };
+// Anyone can ask for any address: a few thousand are remembered at a time.
+const MAX_PICTURE_KEYS = 4_096;
 const answered = (answer: Answer): FileAnswer => ({ answer });
 
 export interface EndpointParts {
@@ -135,6 +137,19 @@ export function endpointTable({
       pictureAnswers.set(bytes, answer);
     }
     return answer;
+  };
+  // Where each address asked for from memory is kept (null: no picture there), worked out once:
+  // a class asks for the same few dozen, again and again.
+  const pictureKeys = new Map<string, string | null>();
+  const pictureKey = (url: string): string | null => {
+    let key = pictureKeys.get(url);
+    if (key === undefined) {
+      const picture = pictureAt(roots, url);
+      key = picture === undefined ? null : (pictures.keyOf(picture.root, picture.name) ?? null);
+      if (pictureKeys.size >= MAX_PICTURE_KEYS) pictureKeys.clear();
+      pictureKeys.set(url, key);
+    }
+    return key;
   };
   const list = (address: string, read: () => Buffer): Endpoint => ({
     method: 'GET',
@@ -177,9 +192,10 @@ export function endpointTable({
       address: `${PUBLIC_PREFIX}*`,
       body: 'none',
       fromMemory: ({ url }) => {
-        const picture = pictureAt(roots, url);
-        if (picture === undefined) return NOT_FOUND;
-        const kept = pictures.peek(picture.root, picture.name);
+        const key = pictureKey(url);
+        if (key === null) return NOT_FOUND;
+        const kept = pictures.knownAt(key);
+        if (kept === null) return NOT_FOUND;
         return kept === undefined ? undefined : answered(keptPicture(kept.bytes, kept.contentType));
       },
       answer: async ({ url }) => {

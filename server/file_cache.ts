@@ -42,10 +42,16 @@ export interface FileCache {
    * the opened file; undefined means "answer 404".
    */
   lookUp(root: string, raw: string[]): Promise<CachedFile | OpenedFile | undefined>;
-  /** The kept bytes of root/raw..., still the file at that path; undefined when not kept. */
-  peek(root: string, raw: string[]): CachedFile | undefined;
-  /** As peek, and null for a name known to answer 404: nothing there, or not a plain name. */
-  known(root: string, raw: string[]): CachedFile | null | undefined;
+  /**
+   * The name root/raw... is kept under, worked out once by a caller that asks again and again;
+   * undefined when a segment is not a plain name (answer 404).
+   */
+  keyOf(root: string, raw: string[]): string | undefined;
+  /**
+   * The kept bytes under a name from keyOf, still the file at that path; null for a name known
+   * to answer 404 (nothing there); undefined when only the disk can tell.
+   */
+  knownAt(key: string): CachedFile | null | undefined;
   /** Bytes kept now. */
   size(): number;
 }
@@ -138,20 +144,17 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
     return entry;
   };
 
+  const knownAt = (key: string): CachedFile | null | undefined => {
+    const at = missing.get(key);
+    if (at === undefined) return stillKept(key);
+    if (statThisTurn(at) === undefined) return null;
+    missing.delete(key);
+    return undefined;
+  };
+
   return {
-    peek(root, raw) {
-      const named = keyOf(root, raw);
-      return named === undefined ? undefined : stillKept(named.key);
-    },
-    known(root, raw) {
-      const named = keyOf(root, raw);
-      if (named === undefined) return null;
-      const at = missing.get(named.key);
-      if (at === undefined) return stillKept(named.key);
-      if (statThisTurn(at) === undefined) return null;
-      missing.delete(named.key);
-      return undefined;
-    },
+    keyOf: (root, raw) => keyOf(root, raw)?.key,
+    knownAt,
     async lookUp(root, raw) {
       const named = keyOf(root, raw);
       if (named === undefined) return undefined;

@@ -1,7 +1,8 @@
 // A paper and a kept picture are answered ahead of the framework; the same requests spelled so
 // that the framework takes them must get the very same answers.
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
@@ -174,6 +175,42 @@ it('answers a kept picture anew once it is replaced, and not at all once it is g
   } finally {
     await own.close();
     await rm(path.dirname(content), { recursive: true, force: true });
+  }
+});
+
+it('answers the built app anew once a new build replaces its page or gives it a twin', async () => {
+  const work = await tempDir();
+  const appDir = path.join(work, 'dist');
+  await mkdir(appDir);
+  const dbPath = path.join(work, 'brightowl.sqlite');
+  await importContent(FIXTURE_CONTENT, dbPath);
+  const own = await buildServer({ dbPath, contentDir: FIXTURE_CONTENT, appDir });
+  const page = path.join(appDir, 'index.html');
+  const build = async (file: string, bytes: string | Buffer): Promise<void> => {
+    await writeFile(`${file}.new`, bytes);
+    await rename(`${file}.new`, file);
+  };
+  try {
+    const at = await own.listen({ port: 0, host: '127.0.0.1' });
+    const asked = async (): Promise<[number, string | null, string]> => {
+      const answer = await fetch(`${at}/`, { headers: { 'accept-encoding': 'br' } });
+      return [answer.status, answer.headers.get('content-encoding'), await answer.text()];
+    };
+    await build(page, '<p>first build</p>');
+    // Asked again and again, so that the answer is given from what the server remembers.
+    for (let i = 0; i < 3; i += 1) expect(await asked()).toEqual([200, null, '<p>first build</p>']);
+    await build(page, '<p>second build</p>');
+    expect(await asked()).toEqual([200, null, '<p>second build</p>']);
+    expect(await asked()).toEqual([200, null, '<p>second build</p>']);
+    await build(`${page}.br`, zlib.brotliCompressSync('<p>second build</p>'));
+    expect(await asked()).toEqual([200, 'br', '<p>second build</p>']);
+    await rm(`${page}.br`);
+    expect(await asked()).toEqual([200, null, '<p>second build</p>']);
+    await rm(page);
+    expect((await asked())[0]).toBe(404);
+  } finally {
+    await own.close();
+    await rm(work, { recursive: true, force: true });
   }
 });
 
