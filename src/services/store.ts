@@ -18,6 +18,9 @@ export interface Store<T> {
   close(): void;
 }
 
+/** A store as its readers see it: they draw from it, its owner alone sets it. */
+export type ReadonlyStore<T> = Pick<Store<T>, 'get' | 'subscribe'>;
+
 export function createStore<T>(initial: T): Store<T> {
   let value = initial;
   let closed = false;
@@ -50,7 +53,7 @@ const noSubscription = () => () => undefined;
 
 /** A getSnapshot for a part of the store's value: the same value while that part stays alike. */
 function selection<T, S>(
-  store: Store<T> | null,
+  store: ReadonlyStore<T> | null,
   fallback: T,
   select: (value: T) => S,
   same: (a: S, b: S) => boolean,
@@ -66,7 +69,7 @@ function selection<T, S>(
   };
 }
 
-const whole = <T,>(value: T): T => value;
+const whole = <T>(value: T): T => value;
 
 /**
  * A part of a store's value for drawing: the component is drawn again only when that part
@@ -74,18 +77,18 @@ const whole = <T,>(value: T): T => value;
  * made, or already gone) the part is taken from `fallback`.
  */
 export function useStore<T, S = T>(
-  store: Store<T>,
+  store: ReadonlyStore<T>,
   select?: (value: T) => S,
   same?: (a: S, b: S) => boolean,
 ): S;
 export function useStore<T, S = T>(
-  store: Store<T> | null,
+  store: ReadonlyStore<T> | null,
   select: (value: T) => S,
   same: ((a: S, b: S) => boolean) | undefined,
   fallback: T,
 ): S;
 export function useStore<T, S = T>(
-  store: Store<T> | null,
+  store: ReadonlyStore<T> | null,
   select: (value: T) => S = whole as (value: T) => S,
   same: (a: S, b: S) => boolean = Object.is,
   fallback?: T,
