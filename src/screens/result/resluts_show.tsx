@@ -1,10 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
 import type { Mistake } from '../../app/routes';
 import type { Alert } from '../../models/Alert';
 import { QuizServer } from '../../services/quiz_server';
 import { serverBaseAddress } from '../../services/server_address';
+import { useStore } from '../../services/store';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomDialogBox } from '../../widgets/custom_dialogbox';
 import { useExitDialog } from '../../widgets/exit_dialog';
@@ -63,8 +64,8 @@ function useResultsSession(incorrects: number, corrects: number, onClosed?: () =
       pendingClose.current = setTimeout(close, 0);
     };
   }, [session, close]);
-  useSyncExternalStore(session.subscribe, session.getSnapshot);
-  return { session, images, close };
+  const view = useStore(session.view);
+  return { session, view, images, close };
 }
 
 /** One of the row's picture buttons, tappable anywhere on it. */
@@ -90,7 +91,7 @@ export function ReslutsShow({
   onClosed,
 }: ReslutsShowProps) {
   const navigation = useAppNavigation();
-  const { session, images, close } = useResultsSession(incorrects, corrects, onClosed);
+  const { view, images, close } = useResultsSession(incorrects, corrects, onClosed);
   const [adOpenedBy, setAdOpenedBy] = useState<AdOpenedBy | null>(null);
   const [alertShown, setAlertShown] = useState(alert !== null);
   const [mistakesShown, setMistakesShown] = useState(false);
@@ -124,7 +125,7 @@ export function ReslutsShow({
     else void exitDialog();
   };
 
-  const verdictUrl = session.verdictPictureUrl();
+  const verdictUrl = view.verdictPictureUrl;
   return (
     <IonPage className="results" style={{ backgroundImage: `url("${BACKGROUND}")` }}>
       <ImageCacheProvider cache={images}>
