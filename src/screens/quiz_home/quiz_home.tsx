@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useAppNavigation } from '../../app/navigation';
-import type { Grade, Paper } from '../../app/routes';
+import type { Grade, Paper } from '../../models/grade_paper';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { readAloud } from '../../services/read_aloud';
 import { appImageCache, ImageCacheProvider, ProgressRing } from '../../widgets/network_image';
@@ -271,8 +271,7 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
       new QuizScreen({
         year,
         paper,
-        onOutcome: ({ incorrects, corrects, alert, mistakes }) =>
-          navigation.showResults({ incorrects, corrects, alert, mistakes }),
+        onOutcome: (outcome) => navigation.showResults(outcome),
       }),
   );
   useEffect(() => {

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { useAppNavigation } from '../../app/navigation';
 import { resultsPage } from '../../app/page_code';
-import { isGrade, isPaper } from '../../app/routes';
+import { isGrade, isPaper } from '../../models/grade_paper';
 import { QuizHome } from './quiz_home';
 
 /** The quiz route: checks the grade and paper texts of the path, then shows the quiz. */

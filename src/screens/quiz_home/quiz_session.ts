@@ -2,6 +2,7 @@ import type { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import type { AudioService } from '../../services/audio_service';
 import { debugLog } from '../../services/debug_log';
+import { createStore, type ReadonlyStore } from '../../services/store';
 import {
   canChoose,
   initialQuizState,
@@ -41,19 +42,21 @@ export interface QuizSessionOptions {
  * dropped, like any answer whose sounds never arrive.
  */
 export class QuizSession {
-  private state: QuizState = initialQuizState;
-  private readonly listeners = new Set<() => void>();
+  private readonly current = createStore<QuizState>(initialQuizState);
+  /** The state for drawing: a new value with every change, redrawn once per change. */
+  readonly store: ReadonlyStore<QuizState> = this.current;
   private closed = false;
   private outcomeSent = false;
 
   constructor(private readonly options: QuizSessionOptions) {}
 
-  readonly getState = (): QuizState => this.state;
+  readonly getState = (): QuizState => this.current.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.current.subscribe(listener);
+
+  private get state(): QuizState {
+    return this.current.get();
+  }
 
   /** Whether the options of the page shown take a tap now. */
   canChoose(): boolean {
@@ -129,7 +132,7 @@ export class QuizSession {
     if (this.closed) return;
     this.dispatch({ type: 'screenClosed' });
     this.closed = true;
-    this.listeners.clear();
+    this.current.close();
     this.options.soundCache.clearSounds();
   }
 
@@ -143,10 +146,7 @@ export class QuizSession {
   }
 
   private dispatch(action: QuizAction): void {
-    const next = quizReducer(this.state, action);
-    if (next === this.state) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.current.set((state) => quizReducer(state, action));
   }
 
   private sendOutcome(): void {
