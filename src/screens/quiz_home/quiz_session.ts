@@ -1,7 +1,7 @@
 import type { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';
-import type { AudioService } from '../../services/audio_service';
-import { debugLog } from '../../services/debug_log';
+import type { SoundCache } from '../../services/sound_cache';
+import { debugLog, oneLine } from '../../services/debug_log';
 import { createStore, type ReadonlyStore } from '../../services/store';
 import {
   canChoose,
@@ -15,7 +15,6 @@ import {
   type QuizOutcome,
   type QuizState,
 } from './engine';
-import { oneLine } from './feed';
 
 export const ERROR_SOUND = 'audio/error_sound.mp3';
 export const SUCCESS_SOUND = 'audio/success_sound.mp3';
@@ -23,7 +22,7 @@ export const RIGHT_ANSWER_VOLUME = 1.0;
 export const WRONG_ANSWER_VOLUME = 0.5;
 
 export interface QuizSessionOptions {
-  readonly soundCache: Pick<AudioService, 'loadSound' | 'playOnce' | 'clearSounds'>;
+  readonly soundCache: SoundCache;
   /** Starts the pager's animated move to a page; only called while the pages are on screen. */
   readonly movePager: (pageIndex: number) => void;
   /** Called once, when the quiz ends: the screen hands the counters to the results and shows the alert, if any. */

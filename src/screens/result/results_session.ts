@@ -1,5 +1,6 @@
 import { AudioService } from '../../services/audio_service';
 import { debugLog } from '../../services/debug_log';
+import type { SoundCache } from '../../services/sound_cache';
 import { createStore, type ReadonlyStore } from '../../services/store';
 import { roundHalfAwayFromZero } from '../barchart/rounding';
 import { QUESTIONS_PER_QUIZ } from '../quiz_home/engine';
@@ -20,8 +21,6 @@ export const DISPOSE_LINE = 'gif images dispose';
 export function percentFor(corrects: number): number {
   return roundHalfAwayFromZero((corrects * 100) / QUESTIONS_PER_QUIZ);
 }
-
-type SoundCache = Pick<AudioService, 'loadSound' | 'playOnce' | 'clearSounds'>;
 
 export interface ResultsSessionDeps {
   readonly log?: (line: string) => void;
