@@ -6,6 +6,7 @@ import {
   nextButton,
   optionControl,
   optionNumbers,
+  questionsOnHeldClock,
   ring,
   rightOption,
   serveAlerts,
@@ -36,14 +37,18 @@ test('a whole quiz: right, wrong and skipped answers reach the results with thei
   page,
   debugLog,
 }) => {
+  await page.clock.install();
+  const list = await questionsOnHeldClock(page);
   await app.open();
   await app.openQuiz(3, 1);
   await expect(
     page.getByRole('progressbar', { name: 'Loading questions' }).or(currentPage(page)),
   ).toBeVisible();
+  await list.arriveOnHeldClock();
   const questions = await loggedQuestions(debugLog);
   expect(questions.length).toBeGreaterThan(25);
   await expect(ring(page)).toHaveText('0');
+  await page.clock.resume();
 
   const expected: string[] = ['G3 P1', JSON.stringify(questions), 'Countdown Started'];
   let corrects = 0;

@@ -1,19 +1,17 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
-import { useAppNavigation } from '../../app/navigation';
-import { resultsPage } from '../../app/page_code';
-import { isGrade, isPaper } from '../../app/routes';
-import { QuizHome } from './quiz_home';
+import { useAppNavigation, useFetchNextPageAhead } from '../../app/navigation';
+import { isGrade, isPaper } from '../../models/grade_paper';
+import { QuizView } from './quiz_view';
 
 /** The quiz route: checks the grade and paper texts of the path, then shows the quiz. */
 export default function QuizPage() {
   const { year, paper } = useParams();
   const navigation = useAppNavigation();
   // The results come next, also when the network has gone by then.
-  useEffect(() => {
-    resultsPage.fetchAhead();
-  }, []);
+  const fetchResultsAhead = useFetchNextPageAhead('quiz');
+  useEffect(() => fetchResultsAhead(), [fetchResultsAhead]);
   if (!isGrade(year) || !isPaper(paper)) {
     // Only the dashboard opens quizzes, with its own texts; anything else is a fault of ours,
     // and the pupil still needs a way back.
@@ -30,7 +28,7 @@ export default function QuizPage() {
   }
   return (
     <IonPage className="quiz-screen">
-      <QuizHome year={year} paper={paper} />
+      <QuizView year={year} paper={paper} />
     </IonPage>
   );
 }

@@ -4,7 +4,7 @@ import type { QuestionRecord } from '../../models/QuestionRecord';
 import { BadStatusError, QUIZ_LOAD_FAILED_MESSAGE } from '../../services/quiz_server';
 import { QUIZ_SECONDS } from './countdown';
 import type { QuizOutcome } from './engine';
-import { openQuizRun } from './quiz_run';
+import { startQuiz } from './quiz_run';
 import { FakeSoundCache } from './test_support/fake_audio';
 import { textQuestion } from './test_support/questions';
 
@@ -46,7 +46,7 @@ function open() {
   const { server, questions, alerts } = fakeServer();
   const soundCache = new FakeSoundCache(1);
   const outcomes: QuizOutcome[] = [];
-  const run = openQuizRun({
+  const run = startQuiz({
     server,
     year: 'G2',
     paper: 'P1',
@@ -58,7 +58,7 @@ function open() {
   return { run, server, questions, alerts, soundCache, outcomes, lines };
 }
 
-describe('openQuizRun', () => {
+describe('startQuiz', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });

@@ -1,8 +1,8 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useAppNavigation } from '../../app/navigation';
-import { dashboardPage } from '../../app/page_code';
+import { useAppNavigation, useFetchNextPageAhead } from '../../app/navigation';
 import { connectivityMonitor } from '../../services/connectivity';
+import { atNextFrame } from '../../services/frames';
 import { musicDucking } from '../../services/music_ducking';
 import { soundSettings } from '../../services/sound_settings';
 import { onLifecycle } from '../../services/system';
@@ -29,11 +29,6 @@ function dismissLaunchScreen(): void {
   document.getElementById('launch-screen')?.remove();
 }
 
-function afterNextFrame(fn: () => void): () => void {
-  const frame = requestAnimationFrame(fn);
-  return () => cancelAnimationFrame(frame);
-}
-
 /** The home page of the app; the first page of the stack, never removed. */
 export function Start() {
   const navigation = useAppNavigation();
@@ -52,7 +47,7 @@ export function Start() {
         },
       }),
       observeLifecycle: onLifecycle,
-      afterNextFrame,
+      afterNextFrame: atNextFrame,
       afterStartUp,
       showToast: (message) => {
         if (pageRef.current) showCustomToast(pageRef.current, message);
@@ -66,7 +61,8 @@ export function Start() {
 
   // Play is the only way on: the dashboard's code is fetched once start-up is over, so the tap
   // finds it here.
-  useEffect(() => afterStartUp(dashboardPage.fetchAhead), []);
+  const fetchDashboardAhead = useFetchNextPageAhead('start');
+  useEffect(() => afterStartUp(fetchDashboardAhead), [fetchDashboardAhead]);
   useEffect(() => afterStartUp(loadTextFont), []);
 
   useIonViewDidEnter(() => {
