@@ -5,6 +5,26 @@ import { findChromium } from './tools/find_chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 const baseURL = `http://127.0.0.1:${port}/`;
+// A second build with the parental gate on, served on the next port, for the gate's own tests.
+const gatePort = Number(process.env.E2E_GATE_PORT ?? port + 1);
+const gateURL = `http://127.0.0.1:${gatePort}/`;
+const gateAppDir = process.env.E2E_GATE_APP_DIR ?? 'dist-gate';
+const GATE_TESTS = '**/parental_gate.e2e.ts';
+
+function server(listen: number, url: string, appDir: string) {
+  return {
+    command: 'npx tsx server/main.ts',
+    url,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: {
+      PORT: String(listen),
+      HOST: '127.0.0.1',
+      BRIGHTOWL_DB: path.join(os.tmpdir(), `brightowl-e2e-${listen}.sqlite`),
+      BRIGHTOWL_APP_DIR: appDir,
+    },
+  };
+}
 const executablePath = findChromium() ?? undefined;
 const launchOptions = {
   executablePath,
@@ -32,20 +52,29 @@ export default defineConfig({
     launchOptions,
   },
   projects: [
-    { name: 'phone', use: { ...devices['Pixel 7'], launchOptions } },
-    { name: 'desktop', use: { ...devices['Desktop Chrome'], launchOptions } },
-  ],
-  webServer: {
-    command: 'npx tsx server/main.ts',
-    url: baseURL,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      BRIGHTOWL_DB: path.join(os.tmpdir(), `brightowl-e2e-${port}.sqlite`),
-      // Parallel checkouts build to their own folder and port.
-      BRIGHTOWL_APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
+    { name: 'phone', testIgnore: GATE_TESTS, use: { ...devices['Pixel 7'], launchOptions } },
+    {
+      name: 'desktop',
+      testIgnore: GATE_TESTS,
+      use: { ...devices['Desktop Chrome'], launchOptions },
     },
-  },
+    {
+      name: 'gate',
+      testMatch: GATE_TESTS,
+      use: { ...devices['Pixel 7'], launchOptions, baseURL: gateURL },
+    },
+  ],
+  webServer: [
+    // Parallel checkouts build to their own folder and port.
+    server(port, baseURL, process.env.E2E_APP_DIR ?? 'dist'),
+    {
+      ...server(gatePort, gateURL, gateAppDir),
+      // Built here, as the production build is by `npm test`: a few seconds, beside the other
+      // server's start.
+      command:
+        `npx vite build --logLevel warn --outDir ${gateAppDir} --emptyOutDir && ` +
+        'npx tsx server/main.ts',
+      env: { ...server(gatePort, gateURL, gateAppDir).env, VITE_PARENTAL_GATE: 'on' },
+    },
+  ],
 });
