@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from './tools/find_chromium';
@@ -11,9 +12,39 @@ const gateURL = `http://127.0.0.1:${gatePort}/`;
 const gateAppDir = process.env.E2E_GATE_APP_DIR ?? 'dist-gate';
 const GATE_TESTS = '**/parental_gate.e2e.ts';
 
-function server(listen: number, url: string, appDir: string) {
+/**
+ * Whether this run may pick a gate test, from Playwright's command line: its build and server
+ * (some seven seconds) are left out of a run that names other projects or other files only.
+ */
+function mayRunGateTests(argv: readonly string[]): boolean {
+  const projects = argv.flatMap((arg, i) =>
+    arg.startsWith('--project=')
+      ? [arg.slice('--project='.length)]
+      : arg === '--project'
+        ? [argv[i + 1] ?? '']
+        : [],
+  );
+  if (projects.length > 0 && !projects.includes('gate')) return false;
+  const files = argv.filter((arg) => /\.e2e\.ts(?::\d+)*$/.test(arg));
+  const folders = argv.filter((arg) => !arg.startsWith('-') && isFolder(arg));
+  return files.length === 0 || folders.length > 0 || files.some((f) => f.includes('parental_gate'));
+}
+
+function isFolder(arg: string): boolean {
+  try {
+    return fs.statSync(arg).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The reference server on `listen`, serving `appDir`; `gateBuild`: builds it with the gate on first. */
+function server(listen: number, url: string, appDir: string, gateBuild = false) {
+  const serve = 'npx tsx server/main.ts';
   return {
-    command: 'npx tsx server/main.ts',
+    command: gateBuild
+      ? `npx vite build --logLevel warn --outDir ${appDir} --emptyOutDir && ${serve}`
+      : serve,
     url,
     reuseExistingServer: false,
     timeout: 120_000,
@@ -22,9 +53,11 @@ function server(listen: number, url: string, appDir: string) {
       HOST: '127.0.0.1',
       BRIGHTOWL_DB: path.join(os.tmpdir(), `brightowl-e2e-${listen}.sqlite`),
       BRIGHTOWL_APP_DIR: appDir,
+      ...(gateBuild ? { VITE_PARENTAL_GATE: 'on' } : {}),
     },
   };
 }
+
 const executablePath = findChromium() ?? undefined;
 const launchOptions = {
   executablePath,
@@ -67,14 +100,8 @@ export default defineConfig({
   webServer: [
     // Parallel checkouts build to their own folder and port.
     server(port, baseURL, process.env.E2E_APP_DIR ?? 'dist'),
-    {
-      ...server(gatePort, gateURL, gateAppDir),
-      // Built here, as the production build is by `npm test`: a few seconds, beside the other
-      // server's start.
-      command:
-        `npx vite build --logLevel warn --outDir ${gateAppDir} --emptyOutDir && ` +
-        'npx tsx server/main.ts',
-      env: { ...server(gatePort, gateURL, gateAppDir).env, VITE_PARENTAL_GATE: 'on' },
-    },
-  ],
+  ].concat(
+    // Built here, where the production build comes from `npm test` or `npm run build`.
+    mayRunGateTests(process.argv.slice(2)) ? server(gatePort, gateURL, gateAppDir, true) : [],
+  ),
 });

@@ -111,8 +111,9 @@ function GateView({ reason, onDone }: GateViewProps) {
 let showing = false;
 
 /**
- * Shows the gate over everything and answers whether a grown-up passed it. Escape, the back key
- * and Cancel close it as failed, as do three wrong answers; focus then goes back to where it was,
+ * Shows the gate over everything and answers whether a grown-up passed it. Cancel and Escape
+ * close it as failed, as do three wrong answers (the back key, swallowed everywhere in the app,
+ * leaves it open); focus then goes back to where it was,
  * or to `returnTo` where nothing held it when the gate came. One gate at a time: a way out asked
  * for while one shows is refused.
  */
