@@ -148,7 +148,7 @@ test.describe('the banner', () => {
       await page.waitForTimeout(300);
       expect(opened).toEqual([]);
       expect(debugLog.lines.slice(lines)).toEqual([]);
-      // A new tap asks again, with a new number.
+      // A new tap asks again, from the start.
       await ad(page).click();
       await expect(gate(page)).toBeVisible();
       await expect(gate(page).getByRole('alert')).toHaveText('');
