@@ -134,6 +134,9 @@ function launchScreenFirst(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // A misspelt value must not ship a store build without its parental gate.
+  if (!['', 'on', 'off'].includes(env.VITE_PARENTAL_GATE ?? ''))
+    throw new Error(`VITE_PARENTAL_GATE is "on" or "off", not "${env.VITE_PARENTAL_GATE}"`);
   return {
     // Relative, so the same build runs from the reference server and inside the native shells.
     base: './',

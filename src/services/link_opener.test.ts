@@ -57,6 +57,29 @@ describe('LinkOpener in a browser', () => {
   });
 });
 
+describe('LinkOpener with a parental gate', () => {
+  it.each([
+    ['passed: opens', 'https://example.test/ad', true, [['link']], true],
+    ['not passed: opens nothing', 'https://example.test/ad', false, [['link']], false],
+    ['a refused address: no gate, nothing opens', 'javascript:alert(1)', true, [], false],
+  ] as const)('%s', async (_case, address, passes, asked, opened) => {
+    const gate = vi.fn(async () => passes);
+    const gated = new LinkOpener(() => true, gate);
+    await expect(gated.open(address)).resolves.toBe(opened);
+    expect(gate.mock.calls).toEqual(asked);
+    expect(browserOpen.mock.calls).toEqual(opened ? [[{ url: address }]] : []);
+  });
+
+  it('lets launchURL end quietly when the gate is not passed', async () => {
+    const gated = new LinkOpener(
+      () => true,
+      async () => false,
+    );
+    await expect(launchURL(gated, 'https://example.test/ad')).resolves.toBeUndefined();
+    expect(browserOpen).not.toHaveBeenCalled();
+  });
+});
+
 describe('launchURL', () => {
   it.each([
     ['', 'Could not launch '],

@@ -411,6 +411,111 @@ describe('on devices', () => {
   });
 });
 
+describe('with the parental gate', () => {
+  type Permission = Awaited<
+    ReturnType<NotificationServiceDeps['plugin']['checkPermissions']>
+  >['display'];
+
+  /** A service whose permission is `now` and whose prompt would answer `answer`. */
+  function gatedService(native: boolean, now: string, answer: string, passes: boolean) {
+    const lines: string[] = [];
+    const gate = vi.fn(async () => passes);
+    const { api, FakeNotification } = fakeNotificationApi(
+      now as NotificationPermission,
+      answer as NotificationPermission,
+    );
+    const plugin = {
+      schedule: vi.fn(() => Promise.resolve({ notifications: [{ id: 1 }] })),
+      addListener: vi.fn(),
+      checkPermissions: vi.fn(async () => ({ display: now as Permission })),
+      requestPermissions: vi.fn(async () => ({ display: answer as Permission })),
+    };
+    const service = createNotificationService({
+      native,
+      plugin,
+      clock,
+      webNotification: () => api,
+      log: (line) => lines.push(line),
+      gate,
+    });
+    const prompts = () =>
+      native
+        ? plugin.requestPermissions.mock.calls.length
+        : FakeNotification.requestPermission.mock.calls.length;
+    return { service, lines, gate, prompts };
+  }
+
+  // where, permission now, the prompt's answer, gate passed, gate shown, prompted, created, logged
+  it.each([
+    ['web', 'default', 'granted', true, true, true, true, []],
+    ['web', 'default', 'granted', false, true, false, false, []],
+    ['web', 'granted', 'granted', false, false, false, true, []],
+    [
+      'web',
+      'denied',
+      'denied',
+      false,
+      false,
+      true,
+      false,
+      ['Notification not created: permission denied'],
+    ],
+    ['device', 'prompt', 'granted', true, true, true, true, []],
+    ['device', 'prompt', 'granted', false, true, false, false, []],
+    ['device', 'prompt-with-rationale', 'granted', false, true, false, false, []],
+    [
+      'device',
+      'prompt',
+      'denied',
+      true,
+      true,
+      true,
+      false,
+      ['Notification not created: permission denied'],
+    ],
+    ['device', 'granted', 'granted', false, false, false, true, []],
+    [
+      'device',
+      'denied',
+      'denied',
+      false,
+      false,
+      true,
+      false,
+      ['Notification not created: permission denied'],
+    ],
+  ] as const)(
+    '%s, permission %s, prompt answering %s, gate passed %s: gate %s, prompt %s, created %s',
+    async (where, now, answer, passes, gated, prompted, created, logged) => {
+      const { service, lines, gate, prompts } = gatedService(
+        where === 'device',
+        now,
+        answer,
+        passes,
+      );
+      await expect(service.createNotification(REQUEST)).resolves.toBe(created);
+      expect(gate.mock.calls).toEqual(gated ? [['notifications']] : []);
+      expect(prompts()).toBe(prompted ? 1 : 0);
+      expect(lines).toEqual(logged);
+    },
+  );
+
+  it('is not shown where the page has no prompt (the worker takes the permission given before)', async () => {
+    const gate = vi.fn(async () => true);
+    const worker: WorkerNotifications = {
+      permission: vi.fn(async () => 'prompt'),
+      show: vi.fn(),
+      onClick: vi.fn(),
+    };
+    const service = createNotificationService({
+      ...webService(undefined, worker).deps,
+      gate,
+    });
+    await expect(service.createNotification(REQUEST)).resolves.toBe(false);
+    expect(gate).not.toHaveBeenCalled();
+  });
+});
+
 describe('registerNotificationChannel', () => {
   it('creates nothing in a browser, where channels do not exist', async () => {
     vi.mocked(isNative).mockReturnValue(false);

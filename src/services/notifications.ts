@@ -7,6 +7,7 @@ import {
 } from '@capacitor/local-notifications';
 import { clock as systemClock } from './clock';
 import { debugLog } from './debug_log';
+import { buildGate, type ParentalGate } from './parental_gate';
 import { createStore } from './store';
 import { isNative } from './system';
 import { localTimeZone } from './time_zone';
@@ -82,6 +83,8 @@ export interface NotificationServiceDeps {
   pictureFile?: PictureFile;
   /** The service worker's notifications, where the page has a worker; see `WorkerNotifications`. */
   worker?: WorkerNotifications;
+  /** The parental gate, passed before the system's permission prompt shows. */
+  gate?: ParentalGate;
 }
 
 /**
@@ -103,6 +106,9 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The states in which a request shows the system's prompt: the web's, then the plugin's. */
+const PROMPTING = new Set(['default', 'prompt', 'prompt-with-rationale']);
+
 /**
  * Asks for the permission only where it is not granted yet, the same way on the web and on
  * devices, and logs a refusal or a failed question instead of failing.
@@ -111,10 +117,15 @@ async function permitted(
   current: () => string | Promise<string>,
   request: () => Promise<string>,
   log: (line: string) => void,
+  gate?: ParentalGate,
 ): Promise<boolean> {
   try {
     const now = await current();
-    const answer = now === 'granted' ? now : await request();
+    if (now === 'granted') return true;
+    // Only a question the system will put to the user has the gate in front of it; a failed or
+    // cancelled gate asks nothing and logs nothing.
+    if (gate && PROMPTING.has(now) && !(await gate('notifications'))) return false;
+    const answer = await request();
     if (answer === 'granted') return true;
     log(`Notification not created: permission ${answer}`);
   } catch (error) {
@@ -152,6 +163,7 @@ function nativeService(deps: NotificationServiceDeps): NotificationService {
         async () => (await deps.plugin.checkPermissions()).display,
         async () => (await deps.plugin.requestPermissions()).display,
         deps.log,
+        deps.gate,
       );
       if (!allowed) return false;
       const notification: LocalNotificationSchema = {
@@ -255,6 +267,7 @@ function webService(deps: NotificationServiceDeps): NotificationService {
               () => api.permission,
               () => api.requestPermission(),
               deps.log,
+              deps.gate,
             )
           : // Without the Notification API there is no prompt either: only a permission given
             // before (in the browser's site settings) lets the worker show it.
@@ -322,6 +335,7 @@ export function notificationService(): NotificationService {
     // iOS before 16.4 has no web notifications at all.
     webNotification: () => (typeof Notification === 'undefined' ? undefined : Notification),
     log: debugLog,
+    gate: buildGate(),
     ...(import.meta.env.PROD && !isNative() && typeof navigator !== 'undefined'
       ? workerNotifications(navigator)
       : {}),

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type DebugLog } from './fixtures';
 import { fakeSpeech } from './fake_speech';
-import { measureLayer, seriousAxeFindings } from './layout_checks';
+import { measureLayer, seriousAxeFindings, USER_AGENTS } from './layout_checks';
 import {
   currentPage,
   nextButton,
@@ -26,26 +26,6 @@ const SIZES = [
   { name: '1280x800', width: 1280, height: 800, kind: 'desktop' },
   { name: '1920x1080', width: 1920, height: 1080, kind: 'desktop' },
 ] as const;
-
-// Ionic picks its look from the platform: iOS on iPhones and iPads, Material elsewhere.
-const USER_AGENTS = {
-  md: {
-    phone:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
-    tablet:
-      'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
-    desktop:
-      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
-  },
-  ios: {
-    phone:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-    tablet:
-      'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-    desktop:
-      'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  },
-} as const;
 
 const ALERT = {
   id: '1',

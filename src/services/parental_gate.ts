@@ -1,0 +1,31 @@
+// The parental gate in front of every way out of the app (links, the notification permission
+// prompt), a build setting: VITE_PARENTAL_GATE=on for the stores' children's sections.
+
+/** What the grown-up is asked to allow. */
+export type GateReason = 'link' | 'notifications';
+
+/** Answers whether a grown-up passed the gate; false for a failed or cancelled one. */
+export type ParentalGate = (reason: GateReason) => Promise<boolean>;
+
+/** Whether this build has the gate; a literal after the build, so an "off" build drops its code. */
+export const parentalGateOn: boolean = import.meta.env.VITE_PARENTAL_GATE === 'on';
+
+// The control last focused, for the gate to give focus back to: the one that asked for the way
+// out may have lost focus since (the banner disables its pictures while it fetches the link).
+let lastFocused: Element | null = null;
+if (parentalGateOn && typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element) lastFocused = event.target;
+  });
+}
+
+/** Shows the gate full screen and waits; its code comes with its first showing. */
+export const passParentalGate: ParentalGate = async (reason) => {
+  const returnTo = lastFocused;
+  return (await import('../widgets/parental_gate')).showParentalGate(reason, returnTo);
+};
+
+/** The gate of this build, or none. */
+export function buildGate(): ParentalGate | undefined {
+  return parentalGateOn ? passParentalGate : undefined;
+}
