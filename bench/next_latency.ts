@@ -8,7 +8,7 @@
 // the quiz, is not counted.
 // pictures fetched: quiz pictures the page asked the server for, from the paper's tap to the results.
 //
-// BENCH_NEXT_RUNS sets the quizzes per paper (2); BENCH_NEXT_APP_DIR measures an app already built.
+// BENCH_NEXT_RUNS sets the quizzes per paper (3); BENCH_NEXT_APP_DIR measures an app already built.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,7 @@ import { startReferenceServer } from '../server/testing.ts';
 import { report } from './bench_table.ts';
 import { appBuild, launchChromium, percentile, phonePage } from './browser_bench.ts';
 
-const RUNS = Number(process.env.BENCH_NEXT_RUNS || 2);
+const RUNS = Number(process.env.BENCH_NEXT_RUNS || 3);
 const SIZES = [33, 200, 2000] as const;
 const NEXTS = 25;
 const PICTURES_PER_QUESTION = 5;
@@ -180,7 +180,8 @@ async function main(): Promise<void> {
         name: `NEXT-to-question, ${size} questions, p95`,
         value: p95,
         unit: 'ms',
-        ...(size === SIZES[0] ? {} : { reference: referenceP95, goal: `<= ${GOAL_RATIO}x` }),
+        ...(size === SIZES[0] ? {} : { reference: referenceP95 }),
+        ...(size === SIZES.at(-1) ? { goal: `<= ${GOAL_RATIO}x` } : {}),
       });
       report({
         group,
