@@ -45,4 +45,6 @@ export interface ResultsInput {
   readonly alert: Alert | null;
   /** The wrong answers, by question number. */
   readonly mistakes: readonly Mistake[];
+  /** The countdown ended the quiz. */
+  readonly timeUp?: true;
 }

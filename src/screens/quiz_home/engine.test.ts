@@ -98,7 +98,7 @@ describe('how a quiz ends', () => {
         next(),
         { type: 'countdownEnded' } as const,
       ].flat(),
-      outcome: { incorrects: 3, corrects: 7, alert: null },
+      outcome: { incorrects: 3, corrects: 7, alert: null, timeUp: true },
       mistakeNumbers: [8, 9, 10],
       questionNumber: 12,
       score: 70,
@@ -412,6 +412,7 @@ describe('the mistakes handed to the results', () => {
       corrects: 1,
       alert: null,
       mistakes: [{ questionNumber: 1, question: q(1), chosenOption: 2, correctOption: 1 }],
+      timeUp: true,
     });
   });
 });

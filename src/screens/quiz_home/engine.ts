@@ -14,6 +14,8 @@ export interface QuizOutcome {
   readonly corrects: number;
   readonly alert: Alert | null;
   readonly mistakes: readonly Mistake[];
+  /** Set when the countdown ran out: the results then say "Time's up!". */
+  readonly timeUp?: true;
 }
 
 /** A tap whose two sounds are still loading; it becomes an answer only once they are ready. */
@@ -282,6 +284,7 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
           corrects: state.corrects,
           alert: null,
           mistakes: state.mistakes,
+          timeUp: true,
         },
       };
     case 'screenClosed':

@@ -271,8 +271,7 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
       new QuizScreen({
         year,
         paper,
-        onOutcome: ({ incorrects, corrects, alert, mistakes }) =>
-          navigation.showResults({ incorrects, corrects, alert, mistakes }),
+        onOutcome: (outcome) => navigation.showResults(outcome),
       }),
   );
   useEffect(() => {

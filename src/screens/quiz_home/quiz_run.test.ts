@@ -94,7 +94,9 @@ describe('openQuizRun', () => {
     await vi.advanceTimersByTimeAsync(deadline - 1 - Date.now());
     expect(outcomes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcomes).toEqual([{ incorrects: 0, corrects: 1, alert: null, mistakes: [] }]);
+    expect(outcomes).toEqual([
+      { incorrects: 0, corrects: 1, alert: null, mistakes: [], timeUp: true },
+    ]);
     expect(lines()).toEqual([
       'https://example.org/next',
       'G2 P1',

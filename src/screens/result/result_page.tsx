@@ -27,6 +27,7 @@ export default function ResultsPage() {
       corrects={input.corrects}
       alert={input.alert}
       mistakes={input.mistakes}
+      timeUp={input.timeUp === true}
       onClosed={() => handOffs.dropResults(Number(run))}
     />
   );
