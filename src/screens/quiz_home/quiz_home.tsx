@@ -32,7 +32,9 @@ import type { PageState } from './question_page';
 import type { QuestionChannel, QuestionChannelEvent } from './question_channel';
 import { QuizScreen, type OpenQuiz } from './quiz_screen';
 import type { QuizSession } from './quiz_session';
+import type { QuestionLoad } from './question_load';
 import { TextPage } from './text_page';
+import { TryAgain } from './try_again';
 import './quiz_home.css';
 
 export const LOGO = 'lib/assets/images/logo.png';
@@ -191,10 +193,18 @@ const PageOfKind = memo(function PageOfKind({
 interface PageAreaProps extends Omit<PagerProps, 'pages'> {
   readonly channel: QuestionChannel;
   readonly onQuestions: (questions: QuestionRecord[]) => void;
+  readonly questionLoad: QuestionLoad;
+  readonly onTryAgain: () => void;
 }
 
 /** What the question channel has carried: a spinner, the failure message, or the pager. */
-const PageArea = memo(function PageArea({ channel, onQuestions, ...pagerProps }: PageAreaProps) {
+const PageArea = memo(function PageArea({
+  channel,
+  onQuestions,
+  questionLoad,
+  onTryAgain,
+  ...pagerProps
+}: PageAreaProps) {
   const subscribe = useCallback(
     (onChange: () => void) =>
       channel.listen((event) => {
@@ -207,8 +217,9 @@ const PageArea = memo(function PageArea({ channel, onQuestions, ...pagerProps }:
   const pages = useMemo(() => pagesOf(event), [event]);
   if (event === null) {
     return (
-      <div className="quiz-page-area quiz-centred">
+      <div className="quiz-page-area quiz-centred quiz-loading">
         <ProgressRing fraction={null} label="Loading questions" />
+        <TryAgain load={questionLoad} onTryAgain={onTryAgain} />
       </div>
     );
   }
@@ -360,6 +371,8 @@ export function QuizHome({ year, paper }: { readonly year: Grade; readonly paper
           <PageArea
             channel={open.run.questionChannel}
             onQuestions={onQuestions}
+            questionLoad={open.run.questionLoad}
+            onTryAgain={open.run.tryAgain}
             pager={open.pager}
             session={open.run.session}
             onChoose={onChoose}
