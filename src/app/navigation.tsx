@@ -1,13 +1,8 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import {
-  START_PAGE,
-  quizPath,
-  resultsPath,
-  type Grade,
-  type Paper,
-  type ResultsInput,
-} from './routes';
+import type { Grade, Paper } from '../models/grade_paper';
+import type { QuizOutcome } from '../screens/quiz_home/engine';
+import { START_PAGE, quizPath, resultsPath } from './routes';
 
 /**
  * Hand-offs between pages that are not text (the results' counts and alert) live here, owned by
@@ -16,7 +11,7 @@ import {
  */
 export class HandOffs {
   private nextRun = 1;
-  private readonly results = new Map<number, ResultsInput>();
+  private readonly results = new Map<number, QuizOutcome>();
 
   /**
    * How the dashboard is being returned to: after the quiz's back arrow the paper sheet that
@@ -39,11 +34,11 @@ export class HandOffs {
     return this.nextRun++;
   }
 
-  putResults(run: number, input: ResultsInput): void {
-    this.results.set(run, input);
+  putResults(run: number, outcome: QuizOutcome): void {
+    this.results.set(run, outcome);
   }
 
-  resultsFor(run: number): ResultsInput | undefined {
+  resultsFor(run: number): QuizOutcome | undefined {
     return this.results.get(run);
   }
 
@@ -72,8 +67,8 @@ export interface AppNavigation {
   openQuiz(year: Grade, paper: Paper): void;
   /** The quiz's back arrow: the quiz page is closed and the dashboard shows. */
   leaveQuiz(): void;
-  /** The quiz replaces itself with the results. */
-  showResults(input: ResultsInput): void;
+  /** The quiz replaces itself with the results of its outcome. */
+  showResults(outcome: QuizOutcome): void;
   /** Every page above "/startPage" is removed. */
   backToStartPage(): void;
 }
@@ -89,9 +84,9 @@ export function useAppNavigation(): AppNavigation {
         handOffs.noteReturnToDashboard('quiz back arrow');
         router.push(START_PAGE, 'back', 'pop');
       },
-      showResults: (input) => {
+      showResults: (outcome) => {
         const run = handOffs.newRun();
-        handOffs.putResults(run, input);
+        handOffs.putResults(run, outcome);
         router.push(resultsPath(run), 'forward', 'replace');
       },
       backToStartPage: () => {

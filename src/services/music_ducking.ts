@@ -1,3 +1,5 @@
+import { createStore } from './store';
+
 /** The music's share of its own volume while something must be heard over it. */
 export const DUCKED_MUSIC_LEVEL = 1 / 3;
 
@@ -8,38 +10,29 @@ export const DUCKED_MUSIC_LEVEL = 1 / 3;
  */
 export class MusicDucking {
   private holds = 0;
-  private readonly listeners = new Set<(level: number) => void>();
+  private readonly store = createStore(1);
 
   /** 1, or DUCKED_MUSIC_LEVEL while someone holds a duck. */
   get level(): number {
-    return this.holds > 0 ? DUCKED_MUSIC_LEVEL : 1;
+    return this.store.get();
   }
 
   /** Lowers the music until the returned release is called; a second release changes nothing. */
   duck(): () => void {
     this.holds += 1;
-    if (this.holds === 1) this.emit();
+    this.store.set(DUCKED_MUSIC_LEVEL);
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.holds -= 1;
-      if (this.holds === 0) this.emit();
+      if (this.holds === 0) this.store.set(1);
     };
   }
 
   /** Calls `listener` with the new level after each change; gives back its removal. */
-  readonly subscribe = (listener: (level: number) => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private emit(): void {
-    const level = this.level;
-    for (const listener of [...this.listeners]) listener(level);
-  }
+  readonly subscribe = (listener: (level: number) => void): (() => void) =>
+    this.store.subscribe(() => listener(this.store.get()));
 }
 
 export const musicDucking = new MusicDucking();

@@ -7,6 +7,7 @@ import {
 } from '@capacitor/local-notifications';
 import { clock as systemClock } from './clock';
 import { debugLog } from './debug_log';
+import { createStore } from './store';
 import { isNative } from './system';
 import { localTimeZone } from './time_zone';
 
@@ -192,7 +193,8 @@ function nativeService(deps: NotificationServiceDeps): NotificationService {
  * its whole delay to one setTimeout, which fires at once beyond about 24.8 days.
  */
 function webService(deps: NotificationServiceDeps): NotificationService {
-  const listeners = new Set<() => void>();
+  // Taps on a shown notification so far: each one tells the action's listeners.
+  const taps = createStore(0);
   const pending = new Map<number, ReturnType<typeof setTimeout>>();
   // Held while on screen, so that a collected object cannot lose its click listener.
   const shown = new Set<Notification>();
@@ -208,7 +210,7 @@ function webService(deps: NotificationServiceDeps): NotificationService {
     if (!workerClicks) {
       workerClicks = true;
       worker.onClick(() => {
-        for (const listener of listeners) listener();
+        taps.set((count) => count + 1);
       });
     }
     worker.show(request.title, optionsOf(request)).catch((error: unknown) => {
@@ -228,7 +230,7 @@ function webService(deps: NotificationServiceDeps): NotificationService {
       notification.addEventListener('close', () => shown.delete(notification));
       notification.addEventListener('click', () => {
         notification.close();
-        for (const listener of listeners) listener();
+        taps.set((count) => count + 1);
       });
     } catch (error) {
       // Mobile browsers allow notifications only from a service worker.
@@ -279,7 +281,7 @@ function webService(deps: NotificationServiceDeps): NotificationService {
       return true;
     },
     onAction(listener) {
-      listeners.add(listener);
+      taps.subscribe(listener);
     },
   };
 }

@@ -4,6 +4,7 @@ import type {
   TTSOptions,
 } from '@capacitor-community/text-to-speech';
 import { musicDucking, type MusicDucking } from './music_ducking';
+import { createStore } from './store';
 import { isNative } from './system';
 
 /** A little slower than the voice's own pace: the listeners are young readers. */
@@ -105,19 +106,26 @@ interface Reading {
  * is lowered from the first word until the last or the stop. Shaped for useSyncExternalStore.
  */
 export class ReadAloud {
-  private voice: ChosenVoice | null = null;
   private checking: Promise<void> | null = null;
-  private reading: Reading | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = createStore<{
+    readonly voice: ChosenVoice | null;
+    readonly reading: Reading | null;
+  }>({ voice: null, reading: null });
 
   constructor(private readonly environment: ReadAloudEnvironment) {}
 
+  private get voice(): ChosenVoice | null {
+    return this.store.get().voice;
+  }
+
+  private get reading(): Reading | null {
+    return this.store.get().reading;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    const stop = this.store.subscribe(listener);
     this.checkVoices();
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return stop;
   };
 
   /** Whether there is a voice to read with: never a button that would say nothing. */
@@ -137,9 +145,8 @@ export class ReadAloud {
   stop(): void {
     const reading = this.reading;
     if (reading === null) return;
-    this.reading = null;
+    this.store.set((state) => ({ ...state, reading: null }));
     reading.unduck();
-    this.emit();
     void this.environment.engine().then((engine) => engine.stop());
   }
 
@@ -148,8 +155,7 @@ export class ReadAloud {
     if (voice === null || utterances.length === 0) return;
     this.stop();
     const reading: Reading = { key, unduck: this.environment.ducking.duck() };
-    this.reading = reading;
-    this.emit();
+    this.store.set((state) => ({ ...state, reading }));
     try {
       const engine = await this.environment.engine();
       for (const text of utterances) {
@@ -169,9 +175,8 @@ export class ReadAloud {
       throw error;
     } finally {
       if (this.reading === reading) {
-        this.reading = null;
+        this.store.set((state) => ({ ...state, reading: null }));
         reading.unduck();
-        this.emit();
       }
     }
   }
@@ -193,15 +198,10 @@ export class ReadAloud {
       const voice = chooseVoice(voices, this.environment.pageLanguage());
       if (voice?.index === this.voice?.index && voice?.lang === this.voice?.lang) return;
       if (voice === null) this.stop();
-      this.voice = voice;
-      this.emit();
+      this.store.set((state) => ({ ...state, voice }));
     };
     this.checking = check();
     this.environment.onVoicesChanged(() => void check());
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

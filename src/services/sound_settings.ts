@@ -1,5 +1,6 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { debugLog } from './debug_log';
+import { createStore, type ReadonlyStore } from './store';
 
 /** The two sound switches: the start screen's music and every one-time sound. */
 export interface SoundSwitches {
@@ -37,8 +38,9 @@ function errorText(error: unknown): string {
  * changes; the settings popover sets it. Without a store it keeps them for the run only.
  */
 export class SoundSettings {
-  private switches: SoundSwitches = { music: true, sounds: true };
-  private readonly listeners = new Set<(switches: SoundSwitches) => void>();
+  private readonly current = createStore<SoundSwitches>({ music: true, sounds: true });
+  /** The switches now, for drawing: one value that changes identity only when a switch changes. */
+  readonly switches: ReadonlyStore<SoundSwitches> = this.current;
 
   constructor(
     private readonly store?: SwitchStore,
@@ -64,37 +66,33 @@ export class SoundSettings {
   }
 
   get music(): boolean {
-    return this.switches.music;
+    return this.current.get().music;
   }
 
   get sounds(): boolean {
-    return this.switches.sounds;
+    return this.current.get().sounds;
   }
 
-  /** The switches now, as one value that changes identity only when a switch changes. */
-  readonly snapshot = (): SoundSwitches => this.switches;
+  readonly snapshot = (): SoundSwitches => this.current.get();
 
   set(name: SoundSwitch, on: boolean): void {
     if (!this.apply(name, on) || !this.store) return;
-    this.store.set({ key: SWITCHES_KEY, value: JSON.stringify(this.switches) }).catch((error) => {
-      this.log(`Sound settings not kept: ${errorText(error)}`);
-    });
+    this.store
+      .set({ key: SWITCHES_KEY, value: JSON.stringify(this.current.get()) })
+      .catch((error) => {
+        this.log(`Sound settings not kept: ${errorText(error)}`);
+      });
   }
 
   private apply(name: SoundSwitch, on: boolean): boolean {
-    if (this.switches[name] === on) return false;
-    this.switches = { ...this.switches, [name]: on };
-    for (const listener of [...this.listeners]) listener(this.switches);
+    if (this.current.get()[name] === on) return false;
+    this.current.set((switches) => ({ ...switches, [name]: on }));
     return true;
   }
 
   /** Calls `listener` after each change; gives back its removal. */
-  readonly subscribe = (listener: (switches: SoundSwitches) => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: (switches: SoundSwitches) => void): (() => void) =>
+    this.current.subscribe(() => listener(this.current.get()));
 }
 
 export const soundSettings = new SoundSettings(Preferences);

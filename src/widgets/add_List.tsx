@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { linkOpener } from '../services/link_opener';
 import { QuizServer } from '../services/quiz_server';
 import { serverBaseAddress } from '../services/server_address';
-import { AdvertState } from './advert_state';
+import { useStore } from '../services/store';
+import { AdvertState, showsProgress } from './advert_state';
 import { NetworkImage, ProgressRing } from './network_image';
 import './add_List.css';
 
@@ -13,10 +14,10 @@ import './add_List.css';
 export function AdvertView() {
   const [server] = useState(() => new QuizServer(serverBaseAddress()));
   const [state] = useState(() => new AdvertState({ server, opener: linkOpener }));
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const view = useStore(state.view);
   useEffect(() => state.show(), [state]);
 
-  if (state.showsProgress) {
+  if (showsProgress(view)) {
     return (
       <div className="advert-view advert-view--loading">
         <ProgressRing fraction={null} label="Loading advertisements" />
@@ -24,10 +25,10 @@ export function AdvertView() {
     );
   }
   // Read at drawing time: a link fetch that starts takes the taps away from every item.
-  const tappable = !state.isLinkLoading;
+  const tappable = !view.isLinkLoading;
   return (
     <ul className="advert-view" aria-label="Advertisements">
-      {state.advertisements.map((advertisement, index) => (
+      {view.advertisements.map((advertisement, index) => (
         <li key={index} className="advert-view__card">
           <button
             type="button"

@@ -3,71 +3,101 @@ import type { AdLink } from '../models/LinkModel';
 import { debugLog } from '../services/debug_log';
 import { launchURL, type LinkOpener } from '../services/link_opener';
 import type { QuizServer } from '../services/quiz_server';
+import { createStore, type ReadonlyStore } from '../services/store';
 
 export interface AdvertDeps {
   readonly server: Pick<QuizServer, 'fetchAdvertisements' | 'fetchAdLinks'>;
   readonly opener: Pick<LinkOpener, 'canOpen' | 'open'>;
 }
 
+/** What the banner draws. */
+export interface AdvertView {
+  readonly advertisements: readonly Advertisement[];
+  readonly adLinks: readonly AdLink[];
+  readonly isLoading: boolean;
+  readonly isLinkLoading: boolean;
+  readonly currentLink: string | undefined;
+  /** Whether the list fetch has started: until then the view shows progress, as it does while it runs. */
+  readonly started: boolean;
+}
+
+type Draft = { -readonly [K in keyof AdvertView]: AdvertView[K] };
+
+/** Until the list fetch has started the view shows progress, as it does while it runs. */
+export function showsProgress(view: AdvertView): boolean {
+  return !view.started || view.isLoading;
+}
+
 /**
  * The banner's state. Each change is made in one step and then redrawn; a step that fails midway
  * keeps what it had already changed but asks for no redraw, so the view goes on showing the last
- * drawing until something else redraws it. The view reads the fields whenever it draws and
- * subscribes to the redraws (the snapshot is their count).
+ * drawing until something else redraws it.
  */
 export class AdvertState {
-  advertisements: readonly Advertisement[] = [];
-  adLinks: readonly AdLink[] = [];
-  isLoading = false;
-  isLinkLoading = false;
-  currentLink: string | undefined;
-  private started = false;
-  private redraws = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = createStore<AdvertView>({
+    advertisements: [],
+    adLinks: [],
+    isLoading: false,
+    isLinkLoading: false,
+    currentLink: undefined,
+    started: false,
+  });
+  readonly view: ReadonlyStore<AdvertView> = this.store;
 
   constructor(private readonly deps: AdvertDeps) {}
 
-  readonly getSnapshot = (): number => this.redraws;
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  get advertisements(): readonly Advertisement[] {
+    return this.store.get().advertisements;
+  }
 
-  /** Until the list fetch has started the view shows progress, as it does while it runs. */
+  get isLoading(): boolean {
+    return this.store.get().isLoading;
+  }
+
+  get isLinkLoading(): boolean {
+    return this.store.get().isLinkLoading;
+  }
+
+  get currentLink(): string | undefined {
+    return this.store.get().currentLink;
+  }
+
   get showsProgress(): boolean {
-    return !this.started || this.isLoading;
+    return showsProgress(this.store.get());
   }
 
   /** The first showing of the view: the list is fetched once for its whole life. */
   show(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.store.get().started) return;
+    this.store.set((view) => ({ ...view, started: true }), { quiet: true });
     void this._fetchData();
   }
 
   async _fetchData(): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
+    this.setState((draft) => {
+      draft.isLoading = true;
     });
     const advertisements = await this.deps.server.fetchAdvertisements();
-    this.setState(() => {
-      this.advertisements = advertisements;
-      this.isLoading = false;
+    this.setState((draft) => {
+      draft.advertisements = advertisements;
+      draft.isLoading = false;
     });
   }
 
   async _fetchLinkSrc(fileId: string): Promise<void> {
-    this.setState(() => {
-      this.isLinkLoading = true;
+    this.setState((draft) => {
+      draft.isLinkLoading = true;
     });
-    this.adLinks = await this.deps.server.fetchAdLinks(fileId);
-    this.setState(() => {
-      this.isLinkLoading = false;
-      const first = this.adLinks[0];
+    const adLinks = await this.deps.server.fetchAdLinks(fileId);
+    this.store.set((view) => ({ ...view, adLinks }), { quiet: true });
+    this.setState((draft) => {
+      draft.isLinkLoading = false;
+      const first = draft.adLinks[0];
       if (!first) throw new RangeError('Index out of range: the link answer is empty');
       debugLog(first.linksrc ?? 'null');
-      this.currentLink = first.linksrc ?? '';
+      draft.currentLink = first.linksrc ?? '';
     });
   }
 
@@ -83,9 +113,15 @@ export class AdvertState {
     await this._launchURL(this.currentLink ?? '');
   }
 
-  private setState(change: () => void): void {
-    change();
-    this.redraws += 1;
-    for (const listener of this.listeners) listener();
+  /** One step: `change` edits a copy, which is taken in one set (quietly when it throws). */
+  private setState(change: (draft: Draft) => void): void {
+    const draft: Draft = { ...this.store.get() };
+    try {
+      change(draft);
+    } catch (error) {
+      this.store.set(draft, { quiet: true });
+      throw error;
+    }
+    this.store.set(draft);
   }
 }

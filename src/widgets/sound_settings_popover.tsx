@@ -3,9 +3,10 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import type { ToggleChangeEventDetail } from '@ionic/core/components';
-import { useState, useSyncExternalStore, type DetailedHTMLProps, type HTMLAttributes } from 'react';
+import { useState, type DetailedHTMLProps, type HTMLAttributes } from 'react';
 import { createPortal } from 'react-dom';
 import { soundSettings, type SoundSwitch } from '../services/sound_settings';
+import { useStore } from '../services/store';
 
 // Ionic's own elements, used without their React wrappers: the wrappers all live in one module
 // that the first load carries, and with them the popover and the toggles would come too.
@@ -50,7 +51,7 @@ export default function SoundSettingsPopover({
   openedBy: MouseEvent | null;
   onClosed: () => void;
 }) {
-  const switches = useSyncExternalStore(soundSettings.subscribe, soundSettings.snapshot);
+  const switches = useStore(soundSettings.switches);
   const [announced, setAnnounced] = useState('');
 
   const change = (name: SoundSwitch, label: string, on: boolean): void => {

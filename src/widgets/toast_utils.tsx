@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { clock } from '../services/clock';
+import { createStore, useStore, type Store } from '../services/store';
 import { ToastMessageAnimation } from './toast_animation';
 import './toast_utils.css';
 
@@ -12,31 +13,7 @@ export interface OverlayEntry {
 }
 
 /** The entries of one overlay layer, drawn by `ToastOverlay`. */
-class OverlayState {
-  private entries: readonly OverlayEntry[] = [];
-  private readonly listeners = new Set<() => void>();
-
-  readonly getSnapshot = (): readonly OverlayEntry[] => this.entries;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  insert(entry: OverlayEntry): void {
-    this.entries = [...this.entries, entry];
-    this.notify();
-  }
-
-  remove(entry: OverlayEntry): void {
-    this.entries = this.entries.filter((e) => e !== entry);
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
-  }
-}
+type OverlayState = Store<readonly OverlayEntry[]>;
 
 const OVERLAY_CLASS = 'toast-overlay';
 const overlays = new WeakMap<Element, OverlayState>();
@@ -46,7 +23,7 @@ const overlays = new WeakMap<Element, OverlayState>();
  * The root places one inside its app element, after the page stack.
  */
 export function ToastOverlay() {
-  const [state] = useState(() => new OverlayState());
+  const [state] = useState((): OverlayState => createStore<readonly OverlayEntry[]>([]));
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -56,7 +33,7 @@ export function ToastOverlay() {
       overlays.delete(el);
     };
   }, [state]);
-  const entries = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const entries = useStore(state);
   return (
     <div ref={ref} className={OVERLAY_CLASS} role="status" aria-live="polite">
       {entries.map((entry) => (
@@ -107,12 +84,12 @@ export function showCustomToast(context: ToastContext, message: string): void {
   const overlay = overlayOf(context);
   const entry = createOverlayEntry(message);
   _overlayEntry = entry;
-  overlay.insert(entry);
+  overlay.set((entries) => [...entries, entry]);
   const timer: ToastTimer = { isActive: true };
   toastTimer = timer;
   clock.setTimeout(() => {
     timer.isActive = false;
-    overlay.remove(entry);
+    overlay.set((entries) => entries.filter((e) => e !== entry));
     if (_overlayEntry === entry) _overlayEntry = undefined;
   }, TOAST_DURATION_MS);
 }

@@ -14,7 +14,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useAppNavigation, useHandOffs } from '../../app/navigation';
 import { quizPage } from '../../app/page_code';
-import { GRADES, PAPERS, type Grade, type Paper } from '../../app/routes';
+import { GRADES, PAPERS, type Grade, type Paper } from '../../models/grade_paper';
 import { AudioService } from '../../services/audio_service';
 import { prefersReducedMotion } from '../../services/reduced_motion';
 import { AdvertView } from '../../widgets/add_List';

@@ -1,4 +1,5 @@
 import { clock } from '../../services/clock';
+import { createStore, type ReadonlyStore } from '../../services/store';
 
 export const QUIZ_SECONDS = 375;
 
@@ -20,9 +21,10 @@ export type CountdownPhase = 'idle' | 'running' | 'ended' | 'stopped';
 export class Countdown {
   private phase: CountdownPhase = 'idle';
   private startedAt = 0;
-  private elapsed = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly elapsed = createStore(0);
+  /** Whole seconds gone, for drawing: changes only when a listener is told. */
+  readonly seconds: ReadonlyStore<number> = this.elapsed;
 
   constructor(
     private readonly callbacks: CountdownCallbacks = {},
@@ -35,12 +37,11 @@ export class Countdown {
 
   /** Whole seconds gone, 0 to durationSeconds. */
   getElapsedSeconds(): number {
-    return this.elapsed;
+    return this.elapsed.get();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.elapsed.subscribe(listener);
   }
 
   /** Starts once; a second start, or one after stop(), is ignored because the quiz never restarts its clock. */
@@ -58,7 +59,7 @@ export class Countdown {
     if (this.phase === 'running' && this.timer !== null) clock.clearTimeout(this.timer);
     this.timer = null;
     if (this.phase !== 'ended') this.phase = 'stopped';
-    this.listeners.clear();
+    this.elapsed.close();
   }
 
   private tick(): void {
@@ -66,26 +67,16 @@ export class Countdown {
     const sinceStart = Math.max(0, clock.now() - this.startedAt);
     const durationMs = this.durationSeconds * 1000;
     const seconds = Math.min(this.durationSeconds, Math.floor(sinceStart / 1000));
-    if (seconds !== this.elapsed) {
-      this.elapsed = seconds;
-      this.notify();
-    }
+    this.elapsed.set(seconds);
     if (this.phase !== 'running') return;
     if (sinceStart >= durationMs) {
       this.phase = 'ended';
-      this.listeners.clear();
+      this.elapsed.close();
       this.callbacks.onEnd?.();
       return;
     }
     // Aim at the next whole second so the shown number turns over on time.
     const untilNextSecond = (seconds + 1) * 1000 - sinceStart;
     this.timer = clock.setTimeout(() => this.tick(), untilNextSecond);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) {
-      listener();
-      if (this.phase !== 'running') return;
-    }
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { createStore, useStore } from '../../services/store';
 import type { Countdown } from './countdown';
 import './countdown_ring.css';
 
@@ -6,6 +6,8 @@ const SIZE = 30;
 const STROKE = 3;
 const RADIUS = (SIZE - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+const NOT_STARTED = createStore(0);
 
 export interface CountdownRingProps {
   /** null while the screen is still opening: the ring draws idle, at 0. */
@@ -18,11 +20,7 @@ export interface CountdownRingProps {
  * says; the countdown reckons the seconds from its start instant, so the ring cannot drift.
  */
 export function CountdownRing({ countdown }: CountdownRingProps) {
-  const subscribe = useCallback(
-    (onChange: () => void) => countdown?.subscribe(onChange) ?? (() => undefined),
-    [countdown],
-  );
-  const seconds = useSyncExternalStore(subscribe, () => countdown?.getElapsedSeconds() ?? 0);
+  const seconds = useStore(countdown?.seconds ?? NOT_STARTED);
   const duration = countdown?.durationSeconds ?? 1;
   const fraction = Math.min(1, seconds / duration);
   return (

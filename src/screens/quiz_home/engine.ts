@@ -1,4 +1,3 @@
-import type { Mistake } from '../../app/routes';
 import type { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 
@@ -8,11 +7,22 @@ export const POINTS_PER_RIGHT_ANSWER = 10;
 export type OptionNumber = 1 | 2 | 3 | 4;
 export const OPTION_NUMBERS: readonly OptionNumber[] = [1, 2, 3, 4];
 
-/** What the results screen receives, and the alert to show over it (only after the 25th NEXT). */
+/** One wrong answer: the question as it came, its number in the quiz, and the two options. */
+export interface Mistake {
+  readonly questionNumber: number;
+  readonly question: Readonly<QuestionRecord>;
+  readonly chosenOption: OptionNumber;
+  /** The option the quiz takes for right (the first one matching the correct answer); 0 when none matches. */
+  readonly correctOption: OptionNumber | 0;
+}
+
+/** How a quiz ended, as the results page that replaces it receives it. */
 export interface QuizOutcome {
   readonly incorrects: number;
   readonly corrects: number;
+  /** The alert to show over the results: only after a quiz ended by NEXT, with a non-empty feed. */
   readonly alert: Alert | null;
+  /** The wrong answers, by question number. */
   readonly mistakes: readonly Mistake[];
   /** Set when the countdown ran out: the results then say "Time's up!". */
   readonly timeUp?: true;

@@ -1,6 +1,6 @@
 import type { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';
-import { debugLog } from '../../services/debug_log';
+import { debugLog, oneLine } from '../../services/debug_log';
 import { BadStatusError, type QuizServer } from '../../services/quiz_server';
 import { QuestionChannel } from './question_channel';
 import { shuffleInPlace, type RandomWords } from './shuffle';
@@ -72,9 +72,4 @@ export function createQuestionFeed(options: QuestionFeedOptions): QuestionFeed {
       closed = true;
     },
   };
-}
-
-export function oneLine(error: unknown): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return text.replace(/\s*\n\s*/g, ' ');
 }

@@ -1,29 +1,27 @@
+import { createStore, type ReadonlyStore } from '../../services/store';
+
 /**
  * The page controller of the question pager: which page the pager is moving to. The pager draws
  * it; only NEXT moves it (through the quiz session), never a swipe. Released with the screen.
  */
 export class PagerController {
-  private page = 0;
+  private readonly target = createStore(0);
+  /** The page the pager is moving to, for drawing. */
+  readonly page: ReadonlyStore<number> = this.target;
   private released = false;
-  private readonly listeners = new Set<() => void>();
 
-  readonly getPage = (): number => this.page;
+  readonly getPage = (): number => this.target.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    if (this.released) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.target.subscribe(listener);
 
   /** Starts the animated move to `page`; a move under way is retargeted from where it has got to. */
   moveTo(page: number): void {
-    if (this.released || page === this.page) return;
-    this.page = page;
-    for (const listener of [...this.listeners]) listener();
+    if (this.released) return;
+    this.target.set(page);
   }
 
   release(): void {
     this.released = true;
-    this.listeners.clear();
+    this.target.close();
   }
 }

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { useAppNavigation } from '../../app/navigation';
 import { resultsPage } from '../../app/page_code';
-import { isGrade, isPaper } from '../../app/routes';
-import { QuizHome } from './quiz_home';
+import { isGrade, isPaper } from '../../models/grade_paper';
+import { QuizView } from './quiz_view';
 
 /** The quiz route: checks the grade and paper texts of the path, then shows the quiz. */
 export default function QuizPage() {
@@ -30,7 +30,7 @@ export default function QuizPage() {
   }
   return (
     <IonPage className="quiz-screen">
-      <QuizHome year={year} paper={paper} />
+      <QuizView year={year} paper={paper} />
     </IonPage>
   );
 }

@@ -4,7 +4,7 @@ import type { QuestionRecord } from '../../models/QuestionRecord';
 import { BadStatusError, QUIZ_LOAD_FAILED_MESSAGE, QuizServer } from '../../services/quiz_server';
 import { QUIZ_SECONDS } from './countdown';
 import type { QuizOutcome } from './engine';
-import { openQuizRun } from './quiz_run';
+import { startQuiz } from './quiz_run';
 import { FakeSoundCache } from './test_support/fake_audio';
 import { textQuestion } from './test_support/questions';
 
@@ -46,7 +46,7 @@ function open() {
   const { server, questions, alerts } = fakeServer();
   const soundCache = new FakeSoundCache(1);
   const outcomes: QuizOutcome[] = [];
-  const run = openQuizRun({
+  const run = startQuiz({
     server,
     year: 'G2',
     paper: 'P1',
@@ -58,7 +58,7 @@ function open() {
   return { run, server, questions, alerts, soundCache, outcomes, lines };
 }
 
-describe('openQuizRun', () => {
+describe('startQuiz', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -136,7 +136,7 @@ describe('openQuizRun', () => {
     const fetch = vi.fn((input: RequestInfo | URL) =>
       String(input).includes('getAlerts') ? Promise.resolve(Response.json([])) : answers.shift()!(),
     );
-    const run = openQuizRun({
+    const run = startQuiz({
       server: new QuizServer('https://quiz.test', { fetch: fetch as typeof globalThis.fetch }),
       year: 'G2',
       paper: 'P1',
@@ -144,14 +144,14 @@ describe('openQuizRun', () => {
       movePager: vi.fn(),
       onOutcome: vi.fn(),
     });
-    const startedAt = run.questionLoad.getState().startedAt;
+    const startedAt = run.questionLoad.get().startedAt;
     await expect(run.questionsLoaded).rejects.toThrow('Failed to fetch');
-    expect(run.questionLoad.getState()).toEqual({ startedAt, networkFailed: true });
+    expect(run.questionLoad.get()).toEqual({ startedAt, networkFailed: true });
     expect(run.countdown.getPhase()).toBe('idle');
 
     await vi.advanceTimersByTimeAsync(10_000);
     run.tryAgain();
-    expect(run.questionLoad.getState()).toEqual({
+    expect(run.questionLoad.get()).toEqual({
       startedAt: startedAt + 10_000,
       networkFailed: false,
     });
@@ -176,7 +176,7 @@ describe('openQuizRun', () => {
       run.questionChannel.listen(() => undefined);
       questions.reject(failure);
       await expect(run.questionsLoaded).rejects.toBe(failure);
-      expect(run.questionLoad.getState().networkFailed).toBe(false);
+      expect(run.questionLoad.get().networkFailed).toBe(false);
       run.tryAgain();
       expect(server.fetchQuestions).toHaveBeenCalledTimes(1);
       run.close();

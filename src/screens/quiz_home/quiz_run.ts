@@ -1,14 +1,25 @@
-import { isNetworkFailure } from '../../services/quiz_server';
+import type { QuestionRecord } from '../../models/QuestionRecord';
+import { AudioService } from '../../services/audio_service';
+import { clock } from '../../services/clock';
+import { QuizServer, isNetworkFailure } from '../../services/quiz_server';
+import { readAloud } from '../../services/read_aloud';
+import { serverBaseAddress } from '../../services/server_address';
+import { bytesKeptInMemory, type SoundCache } from '../../services/sound_cache';
+import { createStore, type ReadonlyStore } from '../../services/store';
+import { ImageCache } from '../../widgets/network_image';
 import { Countdown } from './countdown';
+import { questionKind, type QuizOutcome } from './engine';
 import { createQuestionFeed, type QuestionFeedOptions } from './feed';
+import { picturesOf } from './image_page';
+import { PagerController } from './pager_controller';
 import type { QuestionChannel } from './question_channel';
-import { QuestionLoad } from './question_load';
-import { QuizSession, type QuizSessionOptions } from './quiz_session';
+import type { QuestionLoadState } from './question_load';
+import { ERROR_SOUND, QuizSession, SUCCESS_SOUND, type QuizSessionOptions } from './quiz_session';
 
-export type QuizRunOptions = Omit<QuestionFeedOptions, 'onAlerts'> & QuizSessionOptions;
+export type StartQuizOptions = Omit<QuestionFeedOptions, 'onAlerts'> & QuizSessionOptions;
 
-/** Everything the quiz screen draws from and calls into, for one opening of the screen. */
-export interface QuizRun {
+/** The session, the question load and the countdown of one quiz, wired together. */
+export interface StartedQuiz {
   readonly session: QuizSession;
   readonly questionChannel: QuestionChannel;
   readonly countdown: Countdown;
@@ -18,8 +29,8 @@ export interface QuizRun {
    * which writes it to the debug log.
    */
   readonly questionsLoaded: Promise<boolean>;
-  /** How the question load stands: the network failed it, and since when it was tried. */
-  readonly questionLoad: QuestionLoad;
+  /** How the question load stands: whether the network failed it, and when it was tried. */
+  readonly questionLoad: ReadonlyStore<QuestionLoadState>;
   /**
    * Loads the paper again after the network failed the last load; the countdown starts when
    * the questions arrive. A load that fails again is left to the global handler as the first was.
@@ -29,8 +40,8 @@ export interface QuizRun {
   close(): void;
 }
 
-/** Opens a quiz: starts the alert load, then the question load, and starts the countdown when the questions arrive. */
-export function openQuizRun(options: QuizRunOptions): QuizRun {
+/** Starts the alert load, then the question load, and starts the countdown when the questions arrive. */
+export function startQuiz(options: StartQuizOptions): StartedQuiz {
   const { server, year, paper, random, soundCache, movePager, onOutcome } = options;
   const session: QuizSession = new QuizSession({
     soundCache,
@@ -52,12 +63,17 @@ export function openQuizRun(options: QuizRunOptions): QuizRun {
     onAlerts: (alerts) => session.alertsLoaded(alerts),
   });
 
-  const questionLoad = new QuestionLoad();
+  // Only a load the network failed is tried again: a bad status shows its message, and a body
+  // that is no question list would come again the same.
+  const questionLoad = createStore<QuestionLoadState>({
+    startedAt: clock.now(),
+    networkFailed: false,
+  });
   let closed = false;
   let loading = false;
   const loadQuestions = (): Promise<boolean> => {
     loading = true;
-    questionLoad.started();
+    questionLoad.set({ startedAt: clock.now(), networkFailed: false });
     return feed.getData().then(
       (delivered) => {
         loading = false;
@@ -66,7 +82,8 @@ export function openQuizRun(options: QuizRunOptions): QuizRun {
       },
       (error: unknown) => {
         loading = false;
-        if (!closed && isNetworkFailure(error)) questionLoad.failedOnTheNetwork();
+        if (!closed && isNetworkFailure(error))
+          questionLoad.set((state) => ({ ...state, networkFailed: true }));
         throw error;
       },
     );
@@ -82,7 +99,7 @@ export function openQuizRun(options: QuizRunOptions): QuizRun {
     questionsLoaded,
     questionLoad,
     tryAgain() {
-      if (closed || loading || !questionLoad.getState().networkFailed) return;
+      if (closed || loading || !questionLoad.get().networkFailed) return;
       void loadQuestions();
     },
     close() {
@@ -93,4 +110,111 @@ export function openQuizRun(options: QuizRunOptions): QuizRun {
       session.close();
     },
   };
+}
+
+/** What an open quiz owns, from opening to closing: the quiz and the screen's own resources. */
+export interface OpenQuiz {
+  readonly quiz: StartedQuiz;
+  readonly pager: PagerController;
+  readonly images: ImageCache;
+  readonly server: QuizServer;
+}
+
+export interface QuizRunOptions {
+  readonly year: string;
+  readonly paper: string;
+  /** The quiz has ended and the run has closed: hand the outcome on. */
+  readonly onOutcome: (outcome: QuizOutcome) => void;
+  /** Made when the run opens; the app's own server and sounds unless a test gives others. */
+  readonly server?: () => QuizServer;
+  readonly soundCache?: () => SoundCache;
+}
+
+/**
+ * One opening of the quiz screen, owning what the quiz needs from opening to closing: its server
+ * client, sounds, pictures and pager. Built during drawing without side effects; open() starts
+ * the quiz and close() ends it for good. A close asked for while drawing is being set up again
+ * (React mounts a component's effects twice in development) is taken back by the open() that
+ * follows at once, so one push of the page opens one quiz and writes its debug lines once.
+ */
+export class QuizRun {
+  private readonly current = createStore<OpenQuiz | null>(null);
+  /** What is open, for drawing: null until open() and after close(). */
+  readonly opened: ReadonlyStore<OpenQuiz | null> = this.current;
+  private closed = false;
+  private closePending = false;
+
+  constructor(private readonly options: QuizRunOptions) {}
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  open(): void {
+    this.closePending = false;
+    if (this.current.get() !== null || this.closed) return;
+    const { year, paper } = this.options;
+    const server = this.options.server?.() ?? new QuizServer(serverBaseAddress());
+    const pager = new PagerController();
+    const soundCache = bytesKeptInMemory(
+      this.options.soundCache?.() ?? new AudioService('assets/'),
+    );
+    const images = new ImageCache();
+    const quiz = startQuiz({
+      server,
+      year,
+      paper,
+      soundCache,
+      movePager: (page) => pager.moveTo(page),
+      onOutcome: (outcome) => {
+        this.close();
+        this.options.onOutcome(outcome);
+      },
+    });
+    // The first answer must not wait on the network: the answer sounds are copied now, and every
+    // tap's loadSound gets these copies back. A copy that fails is not kept, so the tap loads
+    // it again and reports that failure itself; nothing is lost by not reporting it here.
+    for (const sound of [ERROR_SOUND, SUCCESS_SOUND]) {
+      soundCache
+        .loadSound(sound)
+        .then((file) => file.readBytes())
+        .catch(() => undefined);
+    }
+    this.current.set({ quiz, pager, images, server });
+  }
+
+  /**
+   * Starts loading the pictures of `questions`, page by page, so that the pages after the first
+   * show at once. Called once the first page is on screen: starting some thirty loads before
+   * would hold back the first question, which asks for its own pictures as it is drawn.
+   */
+  preloadPictures(questions: readonly QuestionRecord[]): void {
+    const open = this.current.get();
+    if (open === null) return;
+    for (const question of questions) {
+      if (questionKind(question) === 'image')
+        open.images.preload(picturesOf(question).map((name) => open.server.quizImageAddress(name)));
+    }
+  }
+
+  /** Closes after the current drawing work, unless open() is called again before that. */
+  closeSoon(): void {
+    this.closePending = true;
+    queueMicrotask(() => {
+      if (this.closePending) this.close();
+    });
+  }
+
+  /** Pager released, sounds cleared, countdown stopped, late loads dropped, pictures revoked. */
+  close(): void {
+    this.closePending = false;
+    if (this.closed) return;
+    this.closed = true;
+    readAloud.stop();
+    const current = this.current.get();
+    if (current === null) return;
+    current.quiz.close();
+    current.pager.release();
+    current.images.release();
+  }
 }

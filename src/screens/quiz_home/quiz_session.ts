@@ -1,7 +1,8 @@
 import type { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';
-import type { AudioService } from '../../services/audio_service';
-import { debugLog } from '../../services/debug_log';
+import type { SoundCache } from '../../services/sound_cache';
+import { debugLog, oneLine } from '../../services/debug_log';
+import { createStore, type ReadonlyStore } from '../../services/store';
 import {
   canChoose,
   initialQuizState,
@@ -14,7 +15,6 @@ import {
   type QuizOutcome,
   type QuizState,
 } from './engine';
-import { oneLine } from './feed';
 
 export const ERROR_SOUND = 'audio/error_sound.mp3';
 export const SUCCESS_SOUND = 'audio/success_sound.mp3';
@@ -22,7 +22,7 @@ export const RIGHT_ANSWER_VOLUME = 1.0;
 export const WRONG_ANSWER_VOLUME = 0.5;
 
 export interface QuizSessionOptions {
-  readonly soundCache: Pick<AudioService, 'loadSound' | 'playOnce' | 'clearSounds'>;
+  readonly soundCache: SoundCache;
   /** Starts the pager's animated move to a page; only called while the pages are on screen. */
   readonly movePager: (pageIndex: number) => void;
   /** Called once, when the quiz ends: the screen hands the counters to the results and shows the alert, if any. */
@@ -41,19 +41,21 @@ export interface QuizSessionOptions {
  * dropped, like any answer whose sounds never arrive.
  */
 export class QuizSession {
-  private state: QuizState = initialQuizState;
-  private readonly listeners = new Set<() => void>();
+  private readonly current = createStore<QuizState>(initialQuizState);
+  /** The state for drawing: a new value with every change, redrawn once per change. */
+  readonly store: ReadonlyStore<QuizState> = this.current;
   private closed = false;
   private outcomeSent = false;
 
   constructor(private readonly options: QuizSessionOptions) {}
 
-  readonly getState = (): QuizState => this.state;
+  readonly getState = (): QuizState => this.current.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.current.subscribe(listener);
+
+  private get state(): QuizState {
+    return this.current.get();
+  }
 
   /** Whether the options of the page shown take a tap now. */
   canChoose(): boolean {
@@ -129,7 +131,7 @@ export class QuizSession {
     if (this.closed) return;
     this.dispatch({ type: 'screenClosed' });
     this.closed = true;
-    this.listeners.clear();
+    this.current.close();
     this.options.soundCache.clearSounds();
   }
 
@@ -143,10 +145,7 @@ export class QuizSession {
   }
 
   private dispatch(action: QuizAction): void {
-    const next = quizReducer(this.state, action);
-    if (next === this.state) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.current.set((state) => quizReducer(state, action));
   }
 
   private sendOutcome(): void {

@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { clock } from '../../services/clock';
-import { TRY_AGAIN_AFTER_MS, type QuestionLoad } from './question_load';
+import { useStore, type ReadonlyStore } from '../../services/store';
+import { TRY_AGAIN_AFTER_MS, type QuestionLoadState } from './question_load';
 
 /**
  * "Try again" under the spinner: shown once the network has failed the question load and the
@@ -11,10 +12,10 @@ export function TryAgain({
   load,
   onTryAgain,
 }: {
-  readonly load: QuestionLoad;
+  readonly load: ReadonlyStore<QuestionLoadState>;
   readonly onTryAgain: () => void;
 }) {
-  const { startedAt, networkFailed } = useSyncExternalStore(load.subscribe, load.getState);
+  const { startedAt, networkFailed } = useStore(load);
   // The load the button was last due for; a new load hides it until its own time has come.
   const [dueFor, setDueFor] = useState<number | null>(null);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useId } from 'react';
-import type { Mistake } from '../../app/routes';
+import type { Mistake } from '../quiz_home/engine';
 import { NetworkImage } from '../../widgets/network_image';
 import { questionKind, questionText } from '../quiz_home/engine';
 import './mistakes_list.css';

@@ -1,11 +1,12 @@
+import { createStore } from '../../services/store';
+
 /**
  * An animated picture from the assets held in memory by the screen that prepared it, shown
  * through an object URL, and let go when that screen drops it.
  */
 export class PreparedPicture {
-  private objectUrl: string | undefined;
+  private readonly objectUrl = createStore<string | undefined>(undefined);
   private dropped = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly asset: string,
@@ -22,24 +23,23 @@ export class PreparedPicture {
     if (!response.ok) throw new Error(`Could not load ${this.asset}: status ${response.status}`);
     const blob = await response.blob();
     if (this.dropped) return;
-    this.objectUrl = URL.createObjectURL(blob);
-    for (const listener of this.listeners) listener();
+    this.objectUrl.set(URL.createObjectURL(blob));
   }
 
   /** The address to draw it from, once loaded and until dropped. */
   get url(): string | undefined {
-    return this.objectUrl;
+    return this.objectUrl.get();
   }
 
   onReady(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.objectUrl.subscribe(listener);
   }
 
   drop(): void {
     this.dropped = true;
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = undefined;
-    this.listeners.clear();
+    const url = this.objectUrl.get();
+    if (url) URL.revokeObjectURL(url);
+    this.objectUrl.close();
+    this.objectUrl.set(undefined);
   }
 }

@@ -1,10 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
-import type { Mistake } from '../../app/routes';
-import type { Alert } from '../../models/Alert';
+import type { QuizOutcome } from '../quiz_home/engine';
 import { QuizServer } from '../../services/quiz_server';
 import { serverBaseAddress } from '../../services/server_address';
+import { useStore } from '../../services/store';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomDialogBox } from '../../widgets/custom_dialogbox';
 import { useExitDialog } from '../../widgets/exit_dialog';
@@ -31,17 +31,12 @@ export const AD_FAILED_BACK = 'no connection ';
 
 type AdOpenedBy = 'back' | 'exit';
 
-const NO_MISTAKES: readonly Mistake[] = [];
-
 export interface ReslutsShowProps {
-  readonly incorrects: number;
-  readonly corrects: number;
-  /** Shown over the results as they open, when the quiz handed one over. */
-  readonly alert?: Alert | null;
-  /** The wrong answers, by question number; the list of them is offered when there is one. */
-  readonly mistakes?: readonly Mistake[];
-  /** The countdown ended the quiz: "Time's up!" stands above the score. */
-  readonly timeUp?: boolean;
+  /**
+   * The quiz's outcome as the quiz handed it over: its alert is shown over the results as they
+   * open, and the list of its mistakes is offered when there is one.
+   */
+  readonly outcome: QuizOutcome;
   /** Runs once when the page closes. */
   readonly onClosed?: () => void;
 }
@@ -95,8 +90,8 @@ function useResultsSession(incorrects: number, corrects: number, onClosed?: () =
       pendingClose.current = setTimeout(close, 0);
     };
   }, [session, close]);
-  useSyncExternalStore(session.subscribe, session.getSnapshot);
-  return { session, images, close };
+  const view = useStore(session.view);
+  return { session, view, images, close };
 }
 
 /** One of the row's picture buttons, tappable anywhere on it. */
@@ -114,16 +109,11 @@ function MenuButton({ label, onTap }: { readonly label: string; readonly onTap: 
 }
 
 /** The page that ends a quiz: score, chart, verdict picture, and the way back or out. */
-export function ReslutsShow({
-  incorrects,
-  corrects,
-  alert = null,
-  mistakes = NO_MISTAKES,
-  timeUp = false,
-  onClosed,
-}: ReslutsShowProps) {
+export function ReslutsShow({ outcome, onClosed }: ReslutsShowProps) {
+  const { incorrects, corrects, alert, mistakes } = outcome;
+  const timeUp = outcome.timeUp === true;
   const navigation = useAppNavigation();
-  const { session, images, close } = useResultsSession(incorrects, corrects, onClosed);
+  const { view, images, close } = useResultsSession(incorrects, corrects, onClosed);
   const [adOpenedBy, setAdOpenedBy] = useState<AdOpenedBy | null>(null);
   const [alertShown, setAlertShown] = useState(alert !== null);
   const [mistakesShown, setMistakesShown] = useState(false);
@@ -157,7 +147,7 @@ export function ReslutsShow({
     else void exitDialog();
   };
 
-  const verdictUrl = session.verdictPictureUrl();
+  const verdictUrl = view.verdictPictureUrl;
   return (
     <IonPage className="results" style={{ backgroundImage: `url("${BACKGROUND}")` }}>
       <ImageCacheProvider cache={images}>

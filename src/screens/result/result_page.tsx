@@ -10,25 +10,16 @@ export default function ResultsPage() {
   const handOffs = useHandOffs();
   const navigation = useAppNavigation();
   // Read once: the hand-off is dropped as the page closes, while it may still be drawn.
-  const [input] = useState(() => handOffs.resultsFor(Number(run)));
+  const [outcome] = useState(() => handOffs.resultsFor(Number(run)));
   const leftAlready = useRef(false);
 
   // Nothing was handed over (a stale page): there is nothing to show, so back to the dashboard.
   useEffect(() => {
-    if (input || leftAlready.current) return;
+    if (outcome || leftAlready.current) return;
     leftAlready.current = true;
     navigation.backToStartPage();
-  }, [input, navigation]);
+  }, [outcome, navigation]);
 
-  if (!input) return <IonPage />;
-  return (
-    <ReslutsShow
-      incorrects={input.incorrects}
-      corrects={input.corrects}
-      alert={input.alert}
-      mistakes={input.mistakes}
-      timeUp={input.timeUp === true}
-      onClosed={() => handOffs.dropResults(Number(run))}
-    />
-  );
+  if (!outcome) return <IonPage />;
+  return <ReslutsShow outcome={outcome} onClosed={() => handOffs.dropResults(Number(run))} />;
 }

@@ -1,5 +1,7 @@
 import { AudioService } from '../../services/audio_service';
 import { debugLog } from '../../services/debug_log';
+import type { SoundCache } from '../../services/sound_cache';
+import { createStore, type ReadonlyStore } from '../../services/store';
 import { roundHalfAwayFromZero } from '../barchart/rounding';
 import { QUESTIONS_PER_QUIZ } from '../quiz_home/engine';
 import { PreparedPicture } from './prepared_picture';
@@ -40,12 +42,17 @@ export function percentFor(corrects: number): number {
   return roundHalfAwayFromZero((corrects * 100) / QUESTIONS_PER_QUIZ);
 }
 
-type SoundCache = Pick<AudioService, 'loadSound' | 'playOnce' | 'clearSounds'>;
-
 export interface ResultsSessionDeps {
   readonly log?: (line: string) => void;
   readonly makeSoundCache?: () => SoundCache;
   readonly fetchAsset?: (asset: string) => Promise<Response>;
+}
+
+/** What the results page draws from the session. */
+export interface ResultsView {
+  readonly passed: boolean;
+  /** The picture the verdict chooses, once it is loaded and until the page closes. */
+  readonly verdictPictureUrl: string | undefined;
 }
 
 /**
@@ -54,13 +61,15 @@ export interface ResultsSessionDeps {
  * opening steps once, `close` the closing steps once.
  */
 export class ResultsSession {
-  passed = false;
   soundCache: SoundCache | undefined;
   winnersPicture: PreparedPicture | undefined;
   superWinnersPicture: PreparedPicture | undefined;
   private phase: 'made' | 'open' | 'closed' = 'made';
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly store = createStore<ResultsView>({
+    passed: false,
+    verdictPictureUrl: undefined,
+  });
+  readonly view: ReadonlyStore<ResultsView> = this.store;
   private readonly log: (line: string) => void;
   private readonly makeSoundCache: () => SoundCache;
   private readonly fetchAsset: ((asset: string) => Promise<Response>) | undefined;
@@ -73,6 +82,10 @@ export class ResultsSession {
     this.log = deps.log ?? debugLog;
     this.makeSoundCache = deps.makeSoundCache ?? (() => new AudioService('assets/'));
     this.fetchAsset = deps.fetchAsset;
+  }
+
+  get passed(): boolean {
+    return this.store.get().passed;
   }
 
   get isOpen(): boolean {
@@ -90,16 +103,27 @@ export class ResultsSession {
     this.phase = 'open';
     this.winnersPicture = this.preparePicture(WINNERS_GIF);
     this.superWinnersPicture = this.preparePicture(SUPER_WINNERS_GIF);
-    this.winnersPicture.onReady(() => this.changed());
-    this.superWinnersPicture.onReady(() => this.changed());
+    this.winnersPicture.onReady(() => this.showVerdictPicture());
+    this.superWinnersPicture.onReady(() => this.showVerdictPicture());
     this.log(PICTURES_PREPARED_LINE);
     this.soundCache = this.makeSoundCache();
-    if (percentFor(this.corrects) > PASS_THRESHOLD) this.passed = true;
-    if (this.passed) {
+    const passed = percentFor(this.corrects) > PASS_THRESHOLD;
+    this.store.set({ passed, verdictPictureUrl: this.verdictPicture()?.url });
+    if (passed) {
       this._passCheck();
       this.log(PASSED_LINE);
     }
-    this.changed();
+  }
+
+  private verdictPicture(): PreparedPicture | undefined {
+    return this.passed ? this.superWinnersPicture : this.winnersPicture;
+  }
+
+  private showVerdictPicture(): void {
+    const url = this.verdictPicture()?.url;
+    this.store.set((view) =>
+      view.verdictPictureUrl === url ? view : { ...view, verdictPictureUrl: url },
+    );
   }
 
   /** Starts the applause and returns at once; a failure to load it is left unhandled. */
@@ -115,12 +139,11 @@ export class ResultsSession {
     // The page may have closed while the sound was loading: then it stays silent.
     if (!this.isOpen) return;
     soundCache.playOnce(bytes, APPLAUSE_VOLUME);
-    this.changed();
   }
 
   /** The picture the verdict chooses, once it is loaded. */
   verdictPictureUrl(): string | undefined {
-    return (this.passed ? this.superWinnersPicture : this.winnersPicture)?.url;
+    return this.store.get().verdictPictureUrl;
   }
 
   close(): void {
@@ -133,18 +156,8 @@ export class ResultsSession {
     this.winnersPicture?.drop();
     this.superWinnersPicture?.drop();
     this.soundCache?.clearSounds();
-    this.changed();
+    this.store.set((view) => ({ ...view, verdictPictureUrl: undefined }));
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of this.listeners) listener();
-  }
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 }

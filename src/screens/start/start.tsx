@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { useAppNavigation } from '../../app/navigation';
 import { dashboardPage } from '../../app/page_code';
 import { connectivityMonitor } from '../../services/connectivity';
+import { atNextFrame } from '../../services/frames';
 import { musicDucking } from '../../services/music_ducking';
 import { soundSettings } from '../../services/sound_settings';
 import { onLifecycle } from '../../services/system';
@@ -29,11 +30,6 @@ function dismissLaunchScreen(): void {
   document.getElementById('launch-screen')?.remove();
 }
 
-function afterNextFrame(fn: () => void): () => void {
-  const frame = requestAnimationFrame(fn);
-  return () => cancelAnimationFrame(frame);
-}
-
 /** The home page of the app; the first page of the stack, never removed. */
 export function Start() {
   const navigation = useAppNavigation();
@@ -52,7 +48,7 @@ export function Start() {
         },
       }),
       observeLifecycle: onLifecycle,
-      afterNextFrame,
+      afterNextFrame: atNextFrame,
       afterStartUp,
       showToast: (message) => {
         if (pageRef.current) showCustomToast(pageRef.current, message);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextFrame } from './after_next_frame';
+import { afterFrameOnScreen } from './frames';
 
-describe('afterNextFrame', () => {
+describe('afterFrameOnScreen', () => {
   let frames: (() => void)[];
   beforeEach(() => {
     vi.useFakeTimers();
@@ -15,7 +15,7 @@ describe('afterNextFrame', () => {
 
   it('runs once, in a task after the next frame, and not again when the fallback comes due', () => {
     const run = vi.fn();
-    afterNextFrame(run);
+    afterFrameOnScreen(run);
     vi.advanceTimersByTime(0);
     expect(run).not.toHaveBeenCalled();
     for (const frame of frames.splice(0)) frame();
@@ -28,7 +28,7 @@ describe('afterNextFrame', () => {
 
   it('runs once after 250 ms when no frame is drawn (a hidden page), not when the frame comes late', () => {
     const run = vi.fn();
-    afterNextFrame(run);
+    afterFrameOnScreen(run);
     vi.advanceTimersByTime(249);
     expect(run).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

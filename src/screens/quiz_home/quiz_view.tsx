@@ -1,0 +1,163 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBackSharp, chevronBack } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useAppNavigation } from '../../app/navigation';
+import type { Grade, Paper } from '../../models/grade_paper';
+import type { QuestionRecord } from '../../models/QuestionRecord';
+import { afterFrameOnScreen } from '../../services/frames';
+import { readAloud } from '../../services/read_aloud';
+import { useStore } from '../../services/store';
+import { appImageCache, ImageCacheProvider } from '../../widgets/network_image';
+import type { Countdown } from './countdown';
+import { CountdownRing } from './countdown_ring';
+import type { OptionNumber, PagerView } from './engine';
+import { answerAnnouncement } from './marks';
+import { LoadingQuestions, PageArea, pagesOf, useQuizState } from './pager';
+import { QuizRun } from './quiz_run';
+import type { QuizSession } from './quiz_session';
+import './quiz_home.css';
+
+export const LOGO = 'lib/assets/images/logo.png';
+export const BACKGROUND = 'lib/assets/images/background.png';
+
+/** Says "Right" or "Wrong" politely once the answer on the page shown is judged. */
+function AnswerAnnouncer({ session }: { readonly session: QuizSession | null }) {
+  const text = useQuizState(session, answerAnnouncement);
+  return (
+    <p className="quiz-announcer visually-hidden" role="status" aria-label="Answer result">
+      {text}
+    </p>
+  );
+}
+
+/** Back arrow, logo and countdown ring; drawn again only when these change, not on every answer. */
+const TopBar = memo(function TopBar({
+  countdown,
+  onBack,
+}: {
+  readonly countdown: Countdown | null;
+  readonly onBack: () => void;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary" className="quiz-toolbar">
+        <IonButtons slot="start">
+          <IonButton className="quiz-back" aria-label="Back" onClick={onBack}>
+            <IonIcon slot="icon-only" ios={chevronBack} md={arrowBackSharp} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>
+          <img className="quiz-logo" src={LOGO} alt="Brightowl" />
+        </IonTitle>
+        <IonButtons slot="end" className="quiz-ring-slot">
+          <CountdownRing countdown={countdown} />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The quiz screen's view for one grade and paper: top bar with the countdown, question pages, NEXT. */
+export function QuizView({ year, paper }: { readonly year: Grade; readonly paper: Paper }) {
+  const navigation = useAppNavigation();
+  const [run] = useState(
+    () => new QuizRun({ year, paper, onOutcome: (outcome) => navigation.showResults(outcome) }),
+  );
+  useEffect(() => {
+    run.open();
+    return () => run.closeSoon();
+  }, [run]);
+
+  const open = useStore(run.opened);
+  const session = open?.quiz.session ?? null;
+
+  const nextButton = useRef<HTMLButtonElement>(null);
+  const pageArea = useRef<HTMLDivElement>(null);
+  const focusNextWhenLocked = useRef(false);
+
+  const onChoose = useCallback(
+    (question: QuestionRecord, option: OptionNumber) => {
+      if (session === null) return;
+      // The focused option is about to be disabled; keyboard users go on from NEXT.
+      focusNextWhenLocked.current = !!pageArea.current?.contains(document.activeElement);
+      void session.chooseOption(question, option);
+    },
+    [session],
+  );
+  // Moved once the locked options are on screen: a focus change forces the page's styles to be
+  // worked out again, which would hold back the frame with the mark.
+  useEffect(() => {
+    if (session === null) return;
+    let enabled = session.getState().optionsEnabled;
+    return session.subscribe(() => {
+      const wasEnabled = enabled;
+      enabled = session.getState().optionsEnabled;
+      if (wasEnabled && !enabled && focusNextWhenLocked.current) {
+        focusNextWhenLocked.current = false;
+        afterFrameOnScreen(() => nextButton.current?.focus({ preventScroll: true }));
+      }
+    });
+  }, [session]);
+
+  const server = open?.server ?? null;
+  const pictureAddress = useCallback(
+    (name: string) => server?.quizImageAddress(name) ?? name,
+    [server],
+  );
+  // The pictures start loading once the first page is on screen.
+  const onQuestions = useCallback(
+    (questions: QuestionRecord[]) => afterFrameOnScreen(() => run.preloadPictures(questions)),
+    [run],
+  );
+
+  const goNext = () => {
+    // Silenced at once, also where NEXT does not move the pager.
+    readAloud.stop();
+    if (open === null) return;
+    const event = open.quiz.questionChannel.getEvent();
+    const pager: PagerView =
+      event?.kind === 'questions'
+        ? { pagesOnScreen: true, pageCount: pagesOf(event)?.length ?? 0 }
+        : { pagesOnScreen: false };
+    open.quiz.session.goNext(pager);
+  };
+
+  const leave = useCallback(() => {
+    run.close();
+    navigation.leaveQuiz();
+  }, [run, navigation]);
+
+  const body = (
+    <div className="quiz-body" style={{ backgroundImage: `url(${BACKGROUND})` }}>
+      <div className="quiz-page-slot" ref={pageArea}>
+        {open === null ? (
+          <LoadingQuestions />
+        ) : (
+          <PageArea
+            channel={open.quiz.questionChannel}
+            onQuestions={onQuestions}
+            questionLoad={open.quiz.questionLoad}
+            onTryAgain={open.quiz.tryAgain}
+            pager={open.pager}
+            session={open.quiz.session}
+            onChoose={onChoose}
+            pictureAddress={pictureAddress}
+          />
+        )}
+      </div>
+      <div className="quiz-next-area">
+        <button ref={nextButton} type="button" className="quiz-next" onClick={goNext}>
+          NEXT
+        </button>
+      </div>
+      <AnswerAnnouncer session={session} />
+    </div>
+  );
+
+  return (
+    <>
+      <TopBar countdown={open?.quiz.countdown ?? null} onBack={leave} />
+      <ImageCacheProvider cache={open?.images ?? appImageCache}>{body}</ImageCacheProvider>
+    </>
+  );
+}

@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it, vi } from 'vitest';
+import { createStore, useStore } from './store';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('createStore', () => {
+  it('tells each listener once per change, not for the value it already holds, nor quietly', () => {
+    const store = createStore({ n: 1 });
+    const told = vi.fn();
+    const stop = store.subscribe(told);
+    store.set((v) => ({ n: v.n + 1 }));
+    store.set(store.get());
+    store.set({ n: 9 }, { quiet: true });
+    expect([store.get(), told.mock.calls.length]).toEqual([{ n: 9 }, 1]);
+    stop();
+    store.set({ n: 10 });
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('a listener that closes the store keeps the later ones from being told; none is kept after', () => {
+    const store = createStore(0);
+    const later = vi.fn();
+    store.subscribe(() => store.close());
+    store.subscribe(later);
+    store.set(1);
+    store.subscribe(later);
+    store.set(2);
+    expect(later).not.toHaveBeenCalled();
+    expect(store.get()).toBe(2);
+  });
+});
+
+describe('useStore', () => {
+  it('redraws only when the selected part changes', () => {
+    const store = createStore({ a: 1, b: 1 });
+    const selectA = (v: { a: number }) => v.a;
+    let draws = 0;
+    function View() {
+      draws += 1;
+      return <span>{useStore(store, selectA)}</span>;
+    }
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    act(() => root.render(<View />));
+    act(() => store.set((v) => ({ ...v, b: 2 })));
+    expect([host.textContent, draws]).toEqual(['1', 1]);
+    act(() => store.set((v) => ({ ...v, a: 5 })));
+    expect([host.textContent, draws]).toEqual(['5', 2]);
+    act(() => root.unmount());
+  });
+});
