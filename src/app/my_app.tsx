@@ -10,6 +10,8 @@ import { backKey, hookPlatformBackKey, myInterceptor } from './back_key';
 import { HandOffProvider } from './navigation';
 import { notificationFeed } from './notification_feed';
 import { dashboardPage, quizPage, resultsPage } from './page_code';
+
+const PAGE_CODE = { dashboard: dashboardPage, quiz: quizPage, results: resultsPage };
 import { QUIZ_ROUTE, RESULTS_ROUTE, START_PAGE } from './routes';
 
 export const APP_TITLE = 'Brightowl';
@@ -67,7 +69,7 @@ export function MyApp() {
 
   return (
     <IonApp>
-      <HandOffProvider>
+      <HandOffProvider pageCode={PAGE_CODE}>
         <IonReactMemoryRouter initialEntries={FIRST_PAGES} initialIndex={FIRST_PAGES.length - 1}>
           <CurrentPageReporter />
           <IonRouterOutlet>

@@ -1,8 +1,26 @@
 import { useIonRouter } from '@ionic/react';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { Grade, Paper } from '../models/grade_paper';
 import type { QuizOutcome } from '../screens/quiz_home/engine';
 import { START_PAGE, quizPath, resultsPath } from './routes';
+import { SheetReturn } from './sheet_return';
+
+/** The app's pages, as the navigation opens them. */
+export type PageName = 'start' | 'dashboard' | 'quiz' | 'results';
+
+/** The page each page leads to, whose code is fetched ahead of the tap that opens it. */
+const NEXT_PAGE: Readonly<Record<PageName, PageName | null>> = {
+  start: 'dashboard',
+  dashboard: 'quiz',
+  quiz: 'results',
+  results: null,
+};
+
+/**
+ * The code of the pages loaded when first needed, as the root loads them: fetched ahead while
+ * online, a failure left to the page, which asks again itself when it is opened.
+ */
+export type PageCode = Readonly<Record<Exclude<PageName, 'start'>, { fetchAhead(): void }>>;
 
 /**
  * Hand-offs between pages that are not text (the results' counts and alert) live here, owned by
@@ -12,23 +30,10 @@ import { START_PAGE, quizPath, resultsPath } from './routes';
 export class HandOffs {
   private nextRun = 1;
   private readonly results = new Map<number, QuizOutcome>();
+  /** Whether the dashboard shows its paper sheet again as it comes back. */
+  readonly sheetReturn = new SheetReturn();
 
-  /**
-   * How the dashboard is being returned to: after the quiz's back arrow the paper sheet that
-   * was open beneath the quiz is shown again; after the results the dashboard is bare.
-   */
-  private reopenSheetOnReturn = false;
-
-  noteReturnToDashboard(by: 'quiz back arrow' | 'results'): void {
-    this.reopenSheetOnReturn = by === 'quiz back arrow';
-  }
-
-  /** Read by the dashboard as it shows again; answers once per return. */
-  takeReopenSheetOnReturn(): boolean {
-    const reopen = this.reopenSheetOnReturn;
-    this.reopenSheetOnReturn = false;
-    return reopen;
-  }
+  constructor(readonly pageCode: PageCode) {}
 
   newRun(): number {
     return this.nextRun++;
@@ -49,8 +54,14 @@ export class HandOffs {
 
 const HandOffContext = createContext<HandOffs | null>(null);
 
-export function HandOffProvider({ children }: { children: ReactNode }) {
-  const [handOffs] = useState(() => new HandOffs());
+export function HandOffProvider({
+  pageCode,
+  children,
+}: {
+  readonly pageCode: PageCode;
+  readonly children: ReactNode;
+}) {
+  const [handOffs] = useState(() => new HandOffs(pageCode));
   return <HandOffContext.Provider value={handOffs}>{children}</HandOffContext.Provider>;
 }
 
@@ -60,10 +71,22 @@ export function useHandOffs(): HandOffs {
   return handOffs;
 }
 
+/**
+ * Fetches the code of the page that comes after `from`, for the moment `from` knows its next tap
+ * is near. Stable for the run.
+ */
+export function useFetchNextPageAhead(from: PageName): () => void {
+  const { pageCode } = useHandOffs();
+  return useCallback(() => {
+    const next = NEXT_PAGE[from];
+    if (next !== null && next !== 'start') pageCode[next].fetchAhead();
+  }, [pageCode, from]);
+}
+
 export interface AppNavigation {
   /** Start → the dashboard, as the page "/startPage". */
   openDashboard(): void;
-  /** Dashboard → a new quiz page for the grade and paper. */
+  /** Dashboard → a new quiz page for the grade and paper, from that grade's paper sheet. */
   openQuiz(year: Grade, paper: Paper): void;
   /** The quiz's back arrow: the quiz page is closed and the dashboard shows. */
   leaveQuiz(): void;
@@ -79,9 +102,12 @@ export function useAppNavigation(): AppNavigation {
   return useMemo(
     () => ({
       openDashboard: () => router.push(START_PAGE, 'forward', 'push'),
-      openQuiz: (year, paper) => router.push(quizPath(year, paper, handOffs.newRun()), 'forward'),
+      openQuiz: (year, paper) => {
+        handOffs.sheetReturn.quizOpened(year);
+        router.push(quizPath(year, paper, handOffs.newRun()), 'forward');
+      },
       leaveQuiz: () => {
-        handOffs.noteReturnToDashboard('quiz back arrow');
+        handOffs.sheetReturn.returning('quiz back arrow');
         router.push(START_PAGE, 'back', 'pop');
       },
       showResults: (outcome) => {
@@ -90,7 +116,7 @@ export function useAppNavigation(): AppNavigation {
         router.push(resultsPath(run), 'forward', 'replace');
       },
       backToStartPage: () => {
-        handOffs.noteReturnToDashboard('results');
+        handOffs.sheetReturn.returning('results');
         router.push(START_PAGE, 'back', 'pop');
       },
     }),

@@ -12,8 +12,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
-import { useAppNavigation, useHandOffs } from '../../app/navigation';
-import { quizPage } from '../../app/page_code';
+import { useAppNavigation, useFetchNextPageAhead, useHandOffs } from '../../app/navigation';
 import { GRADES, PAPERS, type Grade, type Paper } from '../../models/grade_paper';
 import { AudioService } from '../../services/audio_service';
 import { prefersReducedMotion } from '../../services/reduced_motion';
@@ -37,14 +36,13 @@ export default function Dashboard() {
   const navigation = useAppNavigation();
   const handOffs = useHandOffs();
   const exitDialog = useExitDialog();
+  const fetchQuizAhead = useFetchNextPageAhead('dashboard');
   const [soundCache] = useState(() => new AudioService('assets/'));
   useEffect(() => () => soundCache.clearSounds(), [soundCache]);
 
   // The grade whose paper sheet is open, if any.
   const [sheetGrade, setSheetGrade] = useState<Grade | null>(null);
   const sheet = useRef<HTMLIonModalElement>(null);
-  // The grade whose sheet lay beneath the quiz opened last: shown again after its back arrow.
-  const gradeBeneathQuiz = useRef<Grade | null>(null);
   const openingQuiz = useRef(false);
   // With reduced motion the sheet stands in place at once, and goes the same way.
   const sheetMoves = !prefersReducedMotion();
@@ -52,9 +50,8 @@ export default function Dashboard() {
 
   useIonViewDidEnter(() => {
     openingQuiz.current = false;
-    const reopen = handOffs.takeReopenSheetOnReturn();
-    if (reopen && gradeBeneathQuiz.current) setSheetGrade(gradeBeneathQuiz.current);
-    gradeBeneathQuiz.current = null;
+    const grade = handOffs.sheetReturn.takeSheetToReopen();
+    if (grade !== null) setSheetGrade(grade);
   });
 
   /** Shows the paper sheet for `grade`; returns once it has started to open. */
@@ -66,7 +63,7 @@ export default function Dashboard() {
   const onGradeTap = async (grade: Grade): Promise<void> => {
     displayModalBottomSheet(grade);
     // A paper is the next tap: its screen's code is fetched now, not after it.
-    quizPage.fetchAhead();
+    fetchQuizAhead();
     const file = await soundCache.loadSound(POPUP_SOUND);
     const bytes = await file.readBytes();
     soundCache.playOnce(bytes, 1.0);
@@ -75,7 +72,6 @@ export default function Dashboard() {
   const onPaperTap = (paper: Paper): void => {
     if (!sheetGrade || openingQuiz.current) return;
     openingQuiz.current = true;
-    gradeBeneathQuiz.current = sheetGrade;
     // Sheets float above every page: this one goes at once, as the quiz comes in over the
     // dashboard, and comes back on return. Sliding away, it would sit over the quiz and hold the
     // focus for as long as it took. Drawn before the dismissal reads it, since the sheet's props

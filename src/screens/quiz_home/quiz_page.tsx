@@ -1,8 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
-import { useAppNavigation } from '../../app/navigation';
-import { resultsPage } from '../../app/page_code';
+import { useAppNavigation, useFetchNextPageAhead } from '../../app/navigation';
 import { isGrade, isPaper } from '../../models/grade_paper';
 import { QuizView } from './quiz_view';
 
@@ -11,9 +10,8 @@ export default function QuizPage() {
   const { year, paper } = useParams();
   const navigation = useAppNavigation();
   // The results come next, also when the network has gone by then.
-  useEffect(() => {
-    resultsPage.fetchAhead();
-  }, []);
+  const fetchResultsAhead = useFetchNextPageAhead('quiz');
+  useEffect(() => fetchResultsAhead(), [fetchResultsAhead]);
   if (!isGrade(year) || !isPaper(paper)) {
     // Only the dashboard opens quizzes, with its own texts; anything else is a fault of ours,
     // and the pupil still needs a way back.

@@ -1,7 +1,6 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useAppNavigation } from '../../app/navigation';
-import { dashboardPage } from '../../app/page_code';
+import { useAppNavigation, useFetchNextPageAhead } from '../../app/navigation';
 import { connectivityMonitor } from '../../services/connectivity';
 import { atNextFrame } from '../../services/frames';
 import { musicDucking } from '../../services/music_ducking';
@@ -62,7 +61,8 @@ export function Start() {
 
   // Play is the only way on: the dashboard's code is fetched once start-up is over, so the tap
   // finds it here.
-  useEffect(() => afterStartUp(dashboardPage.fetchAhead), []);
+  const fetchDashboardAhead = useFetchNextPageAhead('start');
+  useEffect(() => afterStartUp(fetchDashboardAhead), [fetchDashboardAhead]);
   useEffect(() => afterStartUp(loadTextFont), []);
 
   useIonViewDidEnter(() => {
