@@ -60,8 +60,8 @@ function selection<T, S>(
 ): () => S {
   let last: { value: T; selected: S } | null = null;
   return () => {
-    const value = store?.get() ?? fallback;
-    if (last?.value === value) return last.selected;
+    const value = store === null ? fallback : store.get();
+    if (last !== null && last.value === value) return last.selected;
     const picked = select(value);
     const selected = last !== null && same(last.selected, picked) ? last.selected : picked;
     last = { value, selected };
