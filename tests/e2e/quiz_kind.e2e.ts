@@ -224,3 +224,26 @@ test('"Sound settings" on the quiz and on the results switch the same settings a
     page.locator('.dashboard').getByRole('button', { name: 'Sound settings' }),
   ).toHaveClass(/sound-settings-button--silent/);
 });
+
+test('with less motion asked for, the owl shows its reaction standing still', async ({
+  app,
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await app.open();
+  await app.openQuiz(3, 1);
+  await option(page, RIGHT_TEXT).click();
+  await expect(announcer(page)).toHaveText('Right');
+  await expect(owl(page)).toHaveClass(/quiz-owl-happy/);
+  expect(await owl(page).evaluate((el) => el.getAnimations().length)).toBe(0);
+  await next(page).click();
+  await option(page, WRONG_TEXT).click();
+  await expect(owl(page)).toHaveClass(/quiz-owl-encouraging/);
+  expect(await owl(page).evaluate((el) => el.getAnimations().length)).toBe(0);
+  // And moves where motion is welcome.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await next(page).click();
+  await option(page, RIGHT_TEXT).click();
+  await expect(owl(page)).toHaveClass(/quiz-owl-happy/);
+  expect(await owl(page).evaluate((el) => el.getAnimations().length)).toBe(1);
+});
