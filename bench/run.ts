@@ -11,6 +11,7 @@ const BENCHES = [
   'server_load.ts',
   'startup_bench.ts',
   'quiz_latency.ts',
+  'next_latency.ts',
   'paper_to_question.ts',
 ];
 // Well above a normal run; a stuck browser or server must not hold the whole run.

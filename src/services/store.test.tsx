@@ -51,4 +51,20 @@ describe('useStore', () => {
     expect([host.textContent, draws]).toEqual(['5', 2]);
     act(() => root.unmount());
   });
+
+  it.each([
+    ['a store holding null', createStore<string | null>(null), null],
+    ['no store, with its fallback', null, 'idle'],
+  ])('draws %s', (_name, store, drawn) => {
+    const asIs = (value: string | null) => value;
+    let seen: unknown = 'not drawn';
+    function View() {
+      seen = useStore(store, asIs, undefined, 'idle');
+      return null;
+    }
+    const root = createRoot(document.createElement('div'));
+    act(() => root.render(<View />));
+    expect(seen).toBe(drawn);
+    act(() => root.unmount());
+  });
 });

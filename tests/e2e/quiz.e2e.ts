@@ -6,6 +6,7 @@ import {
   nextButton,
   optionControl,
   optionNumbers,
+  questionsOnHeldClock,
   ring,
   rightOption,
   serveAlerts,
@@ -36,14 +37,18 @@ test('a whole quiz: right, wrong and skipped answers reach the results with thei
   page,
   debugLog,
 }) => {
+  await page.clock.install();
+  const list = await questionsOnHeldClock(page);
   await app.open();
   await app.openQuiz(3, 1);
   await expect(
     page.getByRole('progressbar', { name: 'Loading questions' }).or(currentPage(page)),
   ).toBeVisible();
+  await list.arriveOnHeldClock();
   const questions = await loggedQuestions(debugLog);
   expect(questions.length).toBeGreaterThan(25);
   await expect(ring(page)).toHaveText('0');
+  await page.clock.resume();
 
   const expected: string[] = ['G3 P1', JSON.stringify(questions), 'Countdown Started'];
   let corrects = 0;
@@ -299,4 +304,56 @@ test('the quiz can be taken with the keyboard, and every control is at least 44 
   await page.keyboard.press('Space');
   await expect(page.getByRole('status', { name: 'Answer result' })).toHaveText('Wrong');
   await expect(nextButton(page)).toBeFocused();
+});
+
+test('a paper of 2,000 picture questions: only the 25 pages a pupil can reach are drawn, and only their pictures fetched', async ({
+  app,
+  page,
+  debugLog,
+}) => {
+  const picture = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
+    'base64',
+  );
+  const paper = Array.from({ length: 2000 }, (_, i) => ({
+    isimageQuestion: '1',
+    question: `Picture question ${i + 1}`,
+    imagesrc: `q${i}.png`,
+    option1: `q${i}-1.png`,
+    option2: `q${i}-2.png`,
+    option3: `q${i}-3.png`,
+    option4: `q${i}-4.png`,
+    correctanswer: `q${i}-2.png`,
+  }));
+  const fetched: string[] = [];
+  await page.route('**/Owlnest/public/quizImages/**', (route) => {
+    fetched.push(decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop()!));
+    return route.fulfill({ status: 200, contentType: 'image/png', body: picture });
+  });
+  await serveQuestions(page, paper);
+  await serveAlerts(page, []);
+  await app.open();
+  await app.openQuiz(3, 1);
+  // The whole list is still logged, in page order.
+  const questions = await loggedQuestions(debugLog);
+  expect(questions).toHaveLength(2000);
+  const reachable = new Set(
+    questions
+      .slice(0, 25)
+      .flatMap((q) => ['imagesrc', 'option1', 'option2', 'option3', 'option4'].map((k) => q[k])),
+  );
+  await expect(page.locator('section.quiz-page')).toHaveCount(25);
+  // The pages after the first are fetched ahead, and nothing of the other 1,975 questions.
+  await expect.poll(() => new Set(fetched).size).toBe(reachable.size);
+  for (let i = 0; i < 25; i++) {
+    await expect(currentPage(page).getByText(`${i + 1}/25`, { exact: true })).toBeVisible();
+    await expect(currentPage(page).locator('.quiz-question')).toHaveText(
+      String(questions[i]?.['question']),
+    );
+    await expect(page.locator('section.quiz-page')).toHaveCount(25);
+    await nextButton(page).click();
+  }
+  await expectResults(page, 0, 0);
+  expect(fetched.filter((name) => !reachable.has(name))).toEqual([]);
+  expect(fetched).toHaveLength(reachable.size);
 });

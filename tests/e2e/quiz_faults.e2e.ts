@@ -8,6 +8,7 @@ import {
   nextButton,
   optionControl,
   QUESTIONS_ROUTE,
+  questionsOnHeldClock,
   ring,
   serveAlerts,
   serveQuestions,
@@ -103,13 +104,16 @@ test('the countdown runs out: results with the counts of that moment and no aler
 }) => {
   await page.clock.install();
   await serveQuestions(page, textQuestions(30));
+  const list = await questionsOnHeldClock(page);
   await app.open();
   await app.openQuiz(3, 1);
+  await list.arriveOnHeldClock();
   const questions = await loggedQuestions(debugLog);
   await debugLog.expectCount('Countdown Started', 1);
   await expect(ring(page)).toHaveText('0');
   await page.clock.runFor(12_000);
   await expect(ring(page)).toHaveText('12');
+  await page.clock.resume();
 
   // Two right, one wrong, one skipped.
   for (const n of [2, 2, 1, 0] as const) {

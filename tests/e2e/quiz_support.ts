@@ -117,6 +117,29 @@ export async function holdRequests(page: Page, url: string) {
   };
 }
 
+/**
+ * Holds the question list back until the page's clock (installed by the test first) stands
+ * still: the countdown then starts at a moment that does not move until the test runs or
+ * resumes the clock, however slow the machine. Set up before the quiz opens; `arriveOnHeldClock`
+ * once it has asked for its list. A route set up earlier (a served list) answers it then.
+ */
+export async function questionsOnHeldClock(page: Page) {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(QUESTIONS_ROUTE, async (route) => {
+    if (released) await route.fallback();
+    else held.push(route);
+  });
+  return {
+    async arriveOnHeldClock() {
+      await expect.poll(() => held.length).toBe(1);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      released = true;
+      for (const route of held.splice(0)) await route.fallback();
+    },
+  };
+}
+
 /** What the results screen shows for the counts it was handed. */
 export async function expectResults(page: Page, corrects: number, incorrects: number) {
   const skipped = 25 - corrects - incorrects;

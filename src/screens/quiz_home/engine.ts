@@ -4,6 +4,13 @@ import type { QuestionRecord } from '../../models/QuestionRecord';
 export const QUESTIONS_PER_QUIZ = 25;
 export const POINTS_PER_RIGHT_ANSWER = 10;
 
+/**
+ * The pages a pupil can get to: NEXT moves one page at a time and the 25th ends the quiz, so
+ * only the first 25 pages are ever shown, however long the paper. Only these are drawn, and only
+ * their pictures fetched.
+ */
+export const PAGES_REACHED = 25;
+
 export type OptionNumber = 1 | 2 | 3 | 4;
 export const OPTION_NUMBERS: readonly OptionNumber[] = [1, 2, 3, 4];
 
@@ -309,6 +316,30 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
     default:
       throw new Error(`Unknown quiz action: ${JSON.stringify(action satisfies never)}`);
   }
+}
+
+/** The picture names of an image question that has them: the question's, then options 1 to 4. */
+export function picturesOf(question: QuestionRecord): string[] {
+  return ['imagesrc', 'option1', 'option2', 'option3', 'option4']
+    .map((key) => questionText(question, key))
+    .filter((name): name is string => !!name);
+}
+
+/** One page of the pager: a record of a known kind. */
+export interface Page {
+  readonly question: QuestionRecord;
+  readonly kind: 'text' | 'image';
+}
+
+/** The pages a pupil can get to: one per record of a known kind, in list order, the first 25. */
+export function reachablePages(questions: readonly QuestionRecord[]): readonly Page[] {
+  const pages: Page[] = [];
+  for (const question of questions) {
+    if (pages.length === PAGES_REACHED) break;
+    const kind = questionKind(question);
+    if (kind !== null) pages.push({ question, kind });
+  }
+  return pages;
 }
 
 /** How one question of the quiz stands, as the progress marks show it. */

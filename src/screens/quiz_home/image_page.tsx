@@ -8,13 +8,6 @@ export interface ImagePageProps extends QuestionPageProps {
   readonly pictureAddress: (name: string) => string;
 }
 
-/** The picture names of an image question that has them: the question's, then options 1 to 4. */
-export function picturesOf(question: Parameters<typeof questionText>[0]): string[] {
-  return ['imagesrc', 'option1', 'option2', 'option3', 'option4']
-    .map((key) => questionText(question, key))
-    .filter((name): name is string => !!name);
-}
-
 /** An image question: its picture, when it has one, over a 3-column grid of answer pictures. */
 export function ImagePage({
   question,

@@ -5,8 +5,9 @@ import { ProgressRing } from '../../widgets/network_image';
 import {
   canChoose,
   initialQuizState,
-  questionKind,
+  reachablePages,
   type OptionNumber,
+  type Page,
   type QuizState,
 } from './engine';
 import { ImagePage } from './image_page';
@@ -51,20 +52,9 @@ const PAGE_FIELDS = [
 /** Whether two states draw a page alike. */
 const samePage = (a: PageState, b: PageState) => PAGE_FIELDS.every((key) => a[key] === b[key]);
 
-export interface Page {
-  readonly question: QuestionRecord;
-  readonly kind: 'text' | 'image';
-}
-
-/** One page per record of a known kind, in list order. */
-export function pagesOf(event: QuestionChannelEvent | null): readonly Page[] | null {
-  if (event?.kind !== 'questions') return null;
-  const pages: Page[] = [];
-  for (const question of event.questions) {
-    const kind = questionKind(question);
-    if (kind !== null) pages.push({ question, kind });
-  }
-  return pages;
+/** The pages the pager holds: those a pupil can get to, however long the list. */
+function pagesOf(event: QuestionChannelEvent | null): readonly Page[] | null {
+  return event?.kind === 'questions' ? reachablePages(event.questions) : null;
 }
 
 // Pages this far behind the one shown are still drawn, so that a page sliding out (also after two

@@ -8,9 +8,8 @@ import { bytesKeptInMemory, type SoundCache } from '../../services/sound_cache';
 import { createStore, type ReadonlyStore } from '../../services/store';
 import { ImageCache } from '../../widgets/network_image';
 import { Countdown } from './countdown';
-import { questionKind, type QuizOutcome } from './engine';
+import { picturesOf, reachablePages, type QuizOutcome } from './engine';
 import { createQuestionFeed, type QuestionFeedOptions } from './feed';
-import { picturesOf } from './image_page';
 import { PagerController } from './pager_controller';
 import type { QuestionChannel } from './question_channel';
 import type { QuestionLoadState } from './question_load';
@@ -184,16 +183,20 @@ export class QuizRun {
   }
 
   /**
-   * Starts loading the pictures of `questions`, page by page, so that the pages after the first
-   * show at once. Called once the first page is on screen: starting some thirty loads before
-   * would hold back the first question, which asks for its own pictures as it is drawn.
+   * Starts loading the pictures of the pages a pupil can get to, in page order, so that the
+   * current page's and the next one's go first and the pages after show at once. Called once the
+   * first page is on screen: starting a hundred loads before would hold back the first question,
+   * which asks for its own pictures as it is drawn. Pictures of pages nobody can reach are never
+   * fetched.
    */
   preloadPictures(questions: readonly QuestionRecord[]): void {
     const open = this.current.get();
     if (open === null) return;
-    for (const question of questions) {
-      if (questionKind(question) === 'image')
-        open.images.preload(picturesOf(question).map((name) => open.server.quizImageAddress(name)));
+    for (const page of reachablePages(questions)) {
+      if (page.kind === 'image')
+        open.images.preload(
+          picturesOf(page.question).map((name) => open.server.quizImageAddress(name)),
+        );
     }
   }
 

@@ -11,9 +11,9 @@ import { appImageCache, ImageCacheProvider } from '../../widgets/network_image';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import type { Countdown } from './countdown';
 import { CountdownRing } from './countdown_ring';
-import type { OptionNumber, PagerView } from './engine';
+import { reachablePages, type OptionNumber, type PagerView } from './engine';
 import { answerAnnouncement } from './marks';
-import { LoadingQuestions, PageArea, pagesOf, useQuizState } from './pager';
+import { LoadingQuestions, PageArea, useQuizState } from './pager';
 import { ProgressMarks } from './progress_marks';
 import { QuizRun } from './quiz_run';
 import type { QuizSession } from './quiz_session';
@@ -123,7 +123,7 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
     const event = open.quiz.questionChannel.getEvent();
     const pager: PagerView =
       event?.kind === 'questions'
-        ? { pagesOnScreen: true, pageCount: pagesOf(event)?.length ?? 0 }
+        ? { pagesOnScreen: true, pageCount: reachablePages(event.questions).length }
         : { pagesOnScreen: false };
     open.quiz.session.goNext(pager);
   };
