@@ -47,7 +47,7 @@ class FakeHowl {
 
 vi.mock('howler', () => ({ Howl: FakeHowl, Howler: {} }));
 
-const { AudioService, PLAYBACK_EVENT } = await import('./audio_service');
+const { AudioService, ONCE_AFTER_CLEAR_MS, PLAYBACK_EVENT } = await import('./audio_service');
 const { SoundSettings } = await import('./sound_settings');
 
 let server: Server;
@@ -246,28 +246,59 @@ describe('clearSounds while the screen still has sounds going', () => {
     expect(urls.live()).toEqual([]);
   });
 
-  it('stops and frees the players going on, a sound whose end never comes among them', async () => {
+  it('stops the music at once; one-time sounds play to their end and are freed then', async () => {
     using urls = objectUrls();
     const audio = new AudioService('assets/', base);
     const music = await audio.playLooped('audio/error_sound.mp3', 0.1);
     audio.playOnce(ERROR_BYTES);
     audio.playOnce(ERROR_BYTES);
-    const [loop, endless, ended] = players;
+    const [loop, playingOn, ended] = players;
     ended!.options.onend!();
-
-    audio.clearSounds();
-    expect(players.map((p) => p.calls)).toEqual([
-      ['play', 'unload'],
-      ['play', 'stop', 'unload'],
-      ['play', 'unload'],
-    ]);
-    expect(urls.live()).toEqual([]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      audio.clearSounds();
+      expect(players.map((p) => p.calls)).toEqual([
+        ['play', 'unload'],
+        ['play'],
+        ['play', 'unload'],
+      ]);
+      // Still playing: its own copy of the bytes is all that is left.
+      expect(urls.live()).toHaveLength(1);
+      playingOn!.options.onend!();
+      expect(playingOn!.calls).toEqual(['play', 'unload']);
+      expect(urls.live()).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
     // Late calls on what was cleared change nothing.
     music.resume();
     music.close();
-    endless!.options.onend!();
+    playingOn!.options.onend!();
     expect(loop!.calls).toEqual(['play', 'unload']);
-    expect(endless!.calls).toEqual(['play', 'stop', 'unload']);
+    expect(playingOn!.calls).toEqual(['play', 'unload']);
+  });
+
+  it('a one-time sound whose end never comes is cut ONCE_AFTER_CLEAR_MS after the clearing', () => {
+    using urls = objectUrls();
+    const audio = new AudioService('assets/', base);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      audio.playOnce(ERROR_BYTES);
+      const [endless] = players;
+      audio.clearSounds();
+      // A second clearing does not put the end off.
+      vi.advanceTimersByTime(ONCE_AFTER_CLEAR_MS - 1);
+      audio.clearSounds();
+      expect(endless!.calls).toEqual(['play']);
+      vi.advanceTimersByTime(1);
+      expect(endless!.calls).toEqual(['play', 'stop', 'unload']);
+      expect(urls.live()).toEqual([]);
+      endless!.options.onend!();
+      expect(endless!.calls).toEqual(['play', 'stop', 'unload']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

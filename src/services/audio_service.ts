@@ -1,4 +1,5 @@
 import { Howl, Howler } from 'howler';
+import { clock } from './clock';
 import { soundSettings, type SoundSettings } from './sound_settings';
 
 /** The instance's own copy of one sound asset. */
@@ -46,6 +47,13 @@ export interface PlaybackReport {
 }
 
 export const PLAYBACK_EVENT = 'brightowl-playback';
+
+/**
+ * How long a one-time sound may go on after its screen has cleared the instance. Every effect is
+ * far shorter (the applause, the longest, lasts under four seconds), so only a player whose end
+ * never comes is cut by it, and nothing is kept for good.
+ */
+export const ONCE_AFTER_CLEAR_MS = 10_000;
 
 let lastPlayer = 0;
 
@@ -97,6 +105,8 @@ export class AudioService {
   private generation = 0;
   /** One-time sounds playing now, each with its way to be cut short. */
   private readonly playing = new Set<() => void>();
+  /** Cuts armed by clearSounds for one-time sounds that were still playing, by sound. */
+  private readonly lastCalls = new Map<() => void, ReturnType<typeof setTimeout>>();
   /** Looped players not yet released, each with its way to be released. */
   private readonly looping = new Set<() => void>();
   private stopListening: (() => void) | undefined;
@@ -157,6 +167,11 @@ export class AudioService {
       if (done) return;
       done = true;
       this.playing.delete(cut);
+      const lastCall = this.lastCalls.get(cut);
+      if (lastCall !== undefined) {
+        clock.clearTimeout(lastCall);
+        this.lastCalls.delete(cut);
+      }
       if (this.playing.size === 0) this.listenToSwitch(false);
       howl.unload();
       URL.revokeObjectURL(url);
@@ -249,12 +264,17 @@ export class AudioService {
   }
 
   /**
-   * Deletes every copy this instance made, also those still being made, and forgets them; the
-   * players still going, a sound that never ends among them, are stopped and freed.
+   * Deletes every copy this instance made, also those still being made, and forgets them. Looped
+   * players stop and are freed at once. One-time sounds still playing play to their end (the
+   * last answer's sound, the applause) and are freed then; one whose end has not come within
+   * ONCE_AFTER_CLEAR_MS is cut, so a player that never ends is not kept either.
    */
   clearSounds(): void {
     this.generation += 1;
-    for (const cut of [...this.playing]) cut();
+    for (const cut of this.playing) {
+      if (!this.lastCalls.has(cut))
+        this.lastCalls.set(cut, clock.setTimeout(cut, ONCE_AFTER_CLEAR_MS));
+    }
     for (const release of [...this.looping]) release();
     for (const url of this.copies) URL.revokeObjectURL(url);
     this.copies.clear();

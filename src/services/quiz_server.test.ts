@@ -27,6 +27,7 @@ import {
   BadStatusError,
   QUIZ_LOAD_FAILED_MESSAGE,
   QuizServer,
+  isNetworkFailure,
 } from './quiz_server';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -107,16 +108,38 @@ describe.each(operations)('$name', ({ method, path, call, element, badStatus }) 
     await expect(call(server)).resolves.toEqual([]);
   });
 
-  it('passes the HTTP client failure on when nothing listens', async () => {
-    await expect(call(new QuizServer(await closedPortAddress()))).rejects.toThrow(TypeError);
+  it('passes the HTTP client failure on when nothing listens, as a network failure', async () => {
+    const failure = call(new QuizServer(await closedPortAddress()));
+    await expect(failure).rejects.toThrow(TypeError);
+    expect(isNetworkFailure(await failure.catch((error: unknown) => error))).toBe(true);
+  });
+
+  it('takes a body cut off on its way for a network failure', async () => {
+    const cut = new QuizServer(fixture.baseAddress, {
+      fetch: async () =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode('[{"a":'));
+              controller.error(new TypeError('network error'));
+            },
+          }),
+          { headers: JSON_UTF8 },
+        ),
+    });
+    const error: unknown = await call(cut).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(isNetworkFailure(error)).toBe(true);
   });
 
   it.each([
     ['[{"a":', 'The answer is not JSON'],
     ['{"a":1}', 'The answer is not a JSON array'],
-  ])('fails on the body %j', async (body, message) => {
+  ])('fails on the body %j, which is no network failure', async (body, message) => {
     fixture.route(method, path, { headers: JSON_UTF8, body });
-    await expect(call(server)).rejects.toThrow(message);
+    const failure = call(server);
+    await expect(failure).rejects.toThrow(message);
+    expect(isNetworkFailure(await failure.catch((error: unknown) => error))).toBe(false);
   });
 
   it('sends no cookies, credentials or headers of its own', async () => {

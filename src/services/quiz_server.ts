@@ -38,6 +38,24 @@ export class BadStatusError extends Error {
   }
 }
 
+// Errors that came from the way to the server (no connection, a connection cut while the answer
+// came), as opposed to an answer that came and was wrong. The errors stay as they were thrown.
+const transportFailures = new WeakSet<object>();
+
+/** Whether a request failed because the network did: the request could not be made or finished. */
+export function isNetworkFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transportFailures.has(error);
+}
+
+async function overTheNetwork<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    if (typeof error === 'object' && error !== null) transportFailures.add(error);
+    throw error;
+  }
+}
+
 export interface QuizServerDeps {
   fetch?: typeof fetch;
 }
@@ -108,22 +126,26 @@ export class QuizServer {
   }
 
   private get(path: string): Promise<Response> {
-    return this.fetch(this.baseAddress + path, {
-      method: 'GET',
-      credentials: 'omit',
-      cache: 'no-store',
-    });
+    return overTheNetwork(
+      this.fetch(this.baseAddress + path, {
+        method: 'GET',
+        credentials: 'omit',
+        cache: 'no-store',
+      }),
+    );
   }
 
   private post(path: string, fields: [string, string][]): Promise<Response> {
-    return this.fetch(this.baseAddress + path, {
-      method: 'POST',
-      headers: { 'Content-Type': FORM_CONTENT_TYPE },
-      // URLSearchParams serializes exactly as an HTML form does: UTF-8, "+" for a space.
-      body: new URLSearchParams(fields).toString(),
-      credentials: 'omit',
-      cache: 'no-store',
-    });
+    return overTheNetwork(
+      this.fetch(this.baseAddress + path, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM_CONTENT_TYPE },
+        // URLSearchParams serializes exactly as an HTML form does: UTF-8, "+" for a space.
+        body: new URLSearchParams(fields).toString(),
+        credentials: 'omit',
+        cache: 'no-store',
+      }),
+    );
   }
 }
 
@@ -132,6 +154,6 @@ function requireOk(response: Response, message: string): void {
 }
 
 async function bodyText(response: Response): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = new Uint8Array(await overTheNetwork(response.arrayBuffer()));
   return decodeText(bytes, charsetOf(response.headers.get('Content-Type')));
 }

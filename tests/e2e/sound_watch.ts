@@ -61,3 +61,25 @@ export function playback(page: Page): Promise<Playback> {
     };
   });
 }
+
+/** Runs in the page: keeps every state each one-time player reported, in order. */
+export function watchOnceHistories() {
+  const histories: string[][] = [];
+  const byPlayer = new Map<number, string[]>();
+  (window as unknown as { onceHistories: string[][] }).onceHistories = histories;
+  window.addEventListener('brightowl-playback', (event) => {
+    const { player, kind, state } = (event as CustomEvent<PlaybackReport>).detail;
+    if (kind !== 'once') return;
+    let history = byPlayer.get(player);
+    if (!history) {
+      history = [];
+      byPlayer.set(player, history);
+      histories.push(history);
+    }
+    history.push(state);
+  });
+}
+
+/** What each one-time player reported, in the order the players were made. */
+export const onceHistories = (page: Page) =>
+  page.evaluate(() => (window as unknown as { onceHistories: string[][] }).onceHistories);

@@ -100,6 +100,24 @@ describe('shipped assets', () => {
     expect(total).toBeLessThan(START_SCREEN_BUDGET);
   });
 
+  it('shows the trophy and crown for a pass only: the picture for a fail has none of their gold', () => {
+    // The trophy's and crown's outline colour, drawn nowhere else in either picture.
+    const [r, g, b] = [0xe0, 0x9a, 0x00];
+    const goldPixels = (path: string) =>
+      composeGif(readGif(read(path))).reduce((n, frame) => {
+        for (let i = 0; i < frame.data.length; i += 4) {
+          const close =
+            Math.abs(frame.data[i]! - r) +
+            Math.abs(frame.data[i + 1]! - g) +
+            Math.abs(frame.data[i + 2]! - b);
+          if (close < 24) n += 1;
+        }
+        return n;
+      }, 0);
+    expect(goldPixels('assets/images/supperwinners.gif')).toBeGreaterThan(1000);
+    expect(goldPixels('assets/images/winners.gif')).toBe(0);
+  });
+
   it('are exactly what the generator makes today, byte for byte', async () => {
     expect(await staleAssets(PUBLIC_DIR)).toEqual([]);
   }, 120_000);

@@ -17,8 +17,9 @@ export const animations: Record<string, () => pictures.Animation> = {
   'lib/assets/images/logo.gif': pictures.logoAnimation,
   'lib/assets/images/play-button.gif': pictures.playButtonAnimation,
   'lib/assets/images/menu.gif': pictures.menuAnimation,
-  'assets/images/winners.gif': () => pictures.winnersAnimation(false),
-  'assets/images/supperwinners.gif': () => pictures.winnersAnimation(true),
+  // The results show winners.gif for a quiz not passed, supperwinners.gif for a pass.
+  'assets/images/winners.gif': pictures.encouragementAnimation,
+  'assets/images/supperwinners.gif': pictures.winnersAnimation,
 };
 
 /** The sounds, by path, as PCM before encoding. */

@@ -1,10 +1,11 @@
 import { encodeGif } from './gif.ts';
-import { colours, confettiColours, shade } from './palette.ts';
+import { colours, shade } from './palette.ts';
 import {
   cloud,
   confetti,
   confettiField,
   crown,
+  heart,
   owl,
   place,
   star,
@@ -380,19 +381,18 @@ function glow(cx: number, cy: number): string {
   ].join('');
 }
 
-export function winnersAnimation(superWinner: boolean): Animation {
+/** The pass picture: the owl waving beside a trophy, with a crown, twinkling stars and confetti. */
+export function winnersAnimation(): Animation {
   const w = 360;
   const h = 264;
   const count = 12;
-  const pieces = confettiField(
-    superWinner ? 24 : 22,
-    w,
-    h,
-    superWinner ? 7 : 3,
-    superWinner
-      ? [colours.gold, colours.goldLight, colours.orange, colours.pink, colours.purple]
-      : confettiColours,
-  );
+  const pieces = confettiField(24, w, h, 7, [
+    colours.gold,
+    colours.goldLight,
+    colours.orange,
+    colours.pink,
+    colours.purple,
+  ]);
   const twinkles = [
     [40, 60, 14],
     [322, 52, 12],
@@ -408,25 +408,84 @@ export function winnersAnimation(superWinner: boolean): Animation {
       const t = k / count;
       const wave = 0.5 + 0.5 * Math.sin(2 * Math.PI * t);
       const parts = [`<rect width="${w}" height="${h}" fill="${colours.skyTop}"/>`, glow(190, 160)];
-      if (superWinner) {
-        parts.push(
-          ...twinkles.map(([x, y, r], i) => {
-            const pulse = 0.6 + 0.4 * Math.sin(2 * Math.PI * (t + i / twinkles.length));
-            return star(x, y, r * pulse, i % 2 ? colours.white : colours.gold, 36 * t);
-          }),
-        );
-      }
+      parts.push(
+        ...twinkles.map(([x, y, r], i) => {
+          const pulse = 0.6 + 0.4 * Math.sin(2 * Math.PI * (t + i / twinkles.length));
+          return star(x, y, r * pulse, i % 2 ? colours.white : colours.gold, 36 * t);
+        }),
+      );
       parts.push(
         place(
           owl({ wave: 0.55 + 0.45 * wave, blink: k === 6 ? 1 : 0, id: 'winner' }),
           36,
-          superWinner ? 88 : 80,
+          88,
           0.86,
         ),
         place(trophy(), 236, 140, 1),
       );
-      if (superWinner) parts.push(place(crown(), 80, 84 + 3 * Math.sin(2 * Math.PI * t), 1.1, -4));
+      parts.push(place(crown(), 80, 84 + 3 * Math.sin(2 * Math.PI * t), 1.1, -4));
       parts.push(confetti(pieces, t, w, h));
+      return { delay: 90, svg: svgDocument(w, h, parts.join('')) };
+    }),
+  };
+}
+
+/**
+ * The picture for a quiz that was not passed: the owl in the middle under a rainbow, waving
+ * the pupil on, with hearts rising beside it. No trophy, no crown, no confetti: nothing was
+ * won, and nothing says so either.
+ */
+export function encouragementAnimation(): Animation {
+  const w = 360;
+  const h = 264;
+  const count = 12;
+  const rainbow = [
+    colours.red,
+    colours.orange,
+    colours.sun,
+    colours.green,
+    colours.blue,
+    colours.purple,
+  ];
+  const arcs = rainbow
+    .map(
+      (colour, i) =>
+        `<path d="M${40 + i * 12} 214 A${140 - i * 12} ${140 - i * 12} 0 0 1 ${320 - i * 12} 214" fill="none" stroke="${colour}" stroke-width="12"/>`,
+    )
+    .join('');
+  // Hearts rise a whole field height per loop, so the last frame runs into the first.
+  const hearts = [
+    [44, 0.0, 1.0, colours.pink],
+    [84, 0.45, 0.8, colours.red],
+    [292, 0.2, 0.9, colours.pink],
+    [326, 0.7, 0.75, colours.red],
+  ] as const;
+  return {
+    width: w,
+    height: h,
+    maxColours: 64,
+    frames: range(count).map((k) => {
+      const t = k / count;
+      const wave = 0.5 + 0.5 * Math.sin(2 * Math.PI * t);
+      const parts = [
+        `<rect width="${w}" height="${h}" fill="${colours.skyTop}"/>`,
+        glow(180, 170),
+        arcs,
+        cloud(52, 226, 0.42),
+        cloud(308, 226, 0.42),
+      ];
+      for (const [x, phase, size, colour] of hearts) {
+        const y = h + 20 - ((t + phase) % 1) * (h + 40);
+        parts.push(place(heart(colour), x - 14 * size, y, size));
+      }
+      parts.push(
+        place(
+          owl({ wave: 0.6 + 0.4 * wave, blink: k === 6 ? 1 : 0, look: -3, id: 'cheer' }),
+          100,
+          62,
+          0.8,
+        ),
+      );
       return { delay: 90, svg: svgDocument(w, h, parts.join('')) };
     }),
   };

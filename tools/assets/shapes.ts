@@ -106,6 +106,11 @@ export function trophy(): string {
   ].join('');
 }
 
+/** A heart in a 28 by 26 box. */
+export function heart(fill: string): string {
+  return `<path d="M14 25 C4 18 0 12 0 7.5 C0 3 3.5 0 7.5 0 C10.5 0 12.8 1.8 14 4 C15.2 1.8 17.5 0 20.5 0 C24.5 0 28 3 28 7.5 C28 12 24 18 14 25 Z" fill="${fill}" stroke="${colours.white}" stroke-width="2" stroke-linejoin="round"/>`;
+}
+
 /** A crown in an 80 by 44 box. */
 export function crown(): string {
   return [

@@ -9,6 +9,10 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 const NOT_STARTED = createStore(0);
 
+/** The ring changes colour, and "One minute left" is said, this long before the end. */
+export const LAST_MINUTE_SECONDS = 60;
+export const ONE_MINUTE_LEFT = 'One minute left';
+
 export interface CountdownRingProps {
   /** null while the screen is still opening: the ring draws idle, at 0. */
   readonly countdown: Countdown | null;
@@ -17,14 +21,40 @@ export interface CountdownRingProps {
 /**
  * The 30 by 30 countdown ring: a thin circle with an arc growing clockwise from the top as time
  * goes, and the whole seconds gone at its top-left corner. It only draws what the countdown
- * says; the countdown reckons the seconds from its start instant, so the ring cannot drift.
+ * says; the countdown reckons the seconds from its start instant, so the ring cannot drift. In
+ * the last minute it turns amber with a red count, and a polite status says so once.
  */
 export function CountdownRing({ countdown }: CountdownRingProps) {
   const seconds = useStore(countdown?.seconds ?? NOT_STARTED);
   const duration = countdown?.durationSeconds ?? 1;
   const fraction = Math.min(1, seconds / duration);
+  const lastMinute = countdown !== null && seconds >= duration - LAST_MINUTE_SECONDS;
   return (
-    <div className="countdown-ring" role="timer" aria-label="Seconds gone">
+    <>
+      <Ring seconds={seconds} fraction={fraction} lastMinute={lastMinute} />
+      {/* Filled once and left so: the words are heard once, when they appear. */}
+      <p className="visually-hidden" role="status" aria-label="Time left">
+        {lastMinute ? ONE_MINUTE_LEFT : ''}
+      </p>
+    </>
+  );
+}
+
+function Ring({
+  seconds,
+  fraction,
+  lastMinute,
+}: {
+  readonly seconds: number;
+  readonly fraction: number;
+  readonly lastMinute: boolean;
+}) {
+  return (
+    <div
+      className={`countdown-ring${lastMinute ? ' countdown-ring-last-minute' : ''}`}
+      role="timer"
+      aria-label="Seconds gone"
+    >
       <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
         <circle className="countdown-ring-track" cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} />
         <circle

@@ -5,7 +5,9 @@ import {
   ansChecker,
   canChoose,
   initialQuizState,
+  progressText,
   questionKind,
+  questionMarks,
   questionText,
   quizReducer,
   type OptionNumber,
@@ -98,7 +100,7 @@ describe('how a quiz ends', () => {
         next(),
         { type: 'countdownEnded' } as const,
       ].flat(),
-      outcome: { incorrects: 3, corrects: 7, alert: null },
+      outcome: { incorrects: 3, corrects: 7, alert: null, timeUp: true },
       mistakeNumbers: [8, 9, 10],
       questionNumber: 12,
       score: 70,
@@ -412,6 +414,7 @@ describe('the mistakes handed to the results', () => {
       corrects: 1,
       alert: null,
       mistakes: [{ questionNumber: 1, question: q(1), chosenOption: 2, correctOption: 1 }],
+      timeUp: true,
     });
   });
 });
@@ -479,5 +482,53 @@ describe('questionText', () => {
     { value: { a: 1 }, text: null },
   ])('$value reads as $text', ({ value, text }) => {
     expect(questionText({ option1: value }, 'option1')).toBe(text);
+  });
+});
+
+describe('the progress marks', () => {
+  const ahead = (n: number) => Array<string>(n).fill('ahead');
+
+  it.each([
+    {
+      name: 'a quiz just opened',
+      steps: [],
+      marks: ['current', ...ahead(24)],
+      text: 'Question 1 of 25, 0 right',
+    },
+    {
+      name: 'right, wrong, skipped',
+      steps: [right, next(), wrong, next(), next()],
+      marks: ['right', 'wrong', 'skipped', 'current', ...ahead(21)],
+      text: 'Question 4 of 25, 1 right',
+    },
+    {
+      name: 'the answer on the page shown, before NEXT',
+      steps: [next(), wrong],
+      marks: ['skipped', 'wrong', ...ahead(23)],
+      text: 'Question 2 of 25, 0 right',
+    },
+    {
+      name: 'NEXT while the list is still loading',
+      steps: [{ type: 'nextPressed', pager: { pagesOnScreen: false } } as const],
+      marks: ['current', ...ahead(24)],
+      text: 'Question 1 of 25, 0 right',
+    },
+  ])('$name', ({ steps, marks: expected, text }) => {
+    const state = play(steps);
+    expect(questionMarks(state)).toEqual(expected);
+    expect(progressText(state)).toBe(text);
+  });
+
+  it('marks an answer judged after NEXT on its own question, skipped until then', () => {
+    const tapped = play([{ type: 'optionTapped', option: 1 }, next()]);
+    expect(questionMarks(tapped).slice(0, 2)).toEqual(['skipped', 'current']);
+    const judged = quizReducer(tapped, {
+      type: 'answerSoundsReady',
+      questionNumber: 1,
+      option: 1,
+      question: textQuestion(),
+    });
+    expect(questionMarks(judged).slice(0, 2)).toEqual(['right', 'current']);
+    expect(progressText(judged)).toBe('Question 2 of 25, 1 right');
   });
 });

@@ -31,6 +31,8 @@ export interface QuizOutcome {
   readonly alert: Alert | null;
   /** The wrong answers, by question number. */
   readonly mistakes: readonly Mistake[];
+  /** Set when the countdown ran out: the results then say "Time's up!". */
+  readonly timeUp?: true;
 }
 
 /** A tap whose two sounds are still loading; it becomes an answer only once they are ready. */
@@ -67,6 +69,8 @@ export interface QuizState {
   readonly corrects: number;
   readonly incorrects: number;
   /** Every wrong answer so far, one per question counted in `incorrects`, by question number. */
+  /** The numbers of the questions answered right so far, in the order they were judged. */
+  readonly rightAnswers: readonly number[];
   readonly mistakes: readonly Mistake[];
   readonly alerts: readonly Alert[];
   readonly countdownStarted: boolean;
@@ -114,6 +118,7 @@ export const initialQuizState: QuizState = {
   score: 0,
   corrects: 0,
   incorrects: 0,
+  rightAnswers: [],
   mistakes: [],
   alerts: [],
   countdownStarted: false,
@@ -209,7 +214,11 @@ function judge(
     questionText(question, 'option4'),
   );
   const counters = right
-    ? { score: state.score + POINTS_PER_RIGHT_ANSWER, corrects: state.corrects + 1 }
+    ? {
+        score: state.score + POINTS_PER_RIGHT_ANSWER,
+        corrects: state.corrects + 1,
+        rightAnswers: [...state.rightAnswers, questionNumber],
+      }
     : {
         incorrects: state.incorrects + 1,
         mistakes: withMistake(state.mistakes, {
@@ -299,6 +308,7 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
           corrects: state.corrects,
           alert: null,
           mistakes: state.mistakes,
+          timeUp: true,
         },
       };
     case 'screenClosed':
@@ -330,4 +340,28 @@ export function reachablePages(questions: readonly QuestionRecord[]): readonly P
     if (kind !== null) pages.push({ question, kind });
   }
   return pages;
+}
+
+/** How one question of the quiz stands, as the progress marks show it. */
+export type QuestionMark = 'right' | 'wrong' | 'skipped' | 'current' | 'ahead';
+
+/**
+ * The mark of each of the 25 questions: right or wrong once judged (an answer judged after NEXT
+ * marks its own question), skipped when NEXT passed it unanswered, current, or still ahead.
+ */
+export function questionMarks(state: QuizState): readonly QuestionMark[] {
+  const wrong = new Set(state.mistakes.map((mistake) => mistake.questionNumber));
+  const right = new Set(state.rightAnswers);
+  return Array.from({ length: QUESTIONS_PER_QUIZ }, (_, i) => {
+    const n = i + 1;
+    if (right.has(n)) return 'right';
+    if (wrong.has(n)) return 'wrong';
+    if (n < state.questionNumber) return 'skipped';
+    return n === state.questionNumber ? 'current' : 'ahead';
+  });
+}
+
+/** The progress marks' text alternative, e.g. "Question 3 of 25, 2 right". */
+export function progressText(state: Pick<QuizState, 'questionNumber' | 'corrects'>): string {
+  return `Question ${state.questionNumber} of ${QUESTIONS_PER_QUIZ}, ${state.corrects} right`;
 }

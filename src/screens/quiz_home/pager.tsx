@@ -1,6 +1,6 @@
-import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { QuestionRecord } from '../../models/QuestionRecord';
-import { useStore } from '../../services/store';
+import { useStore, type ReadonlyStore } from '../../services/store';
 import { ProgressRing } from '../../widgets/network_image';
 import {
   canChoose,
@@ -14,8 +14,10 @@ import { ImagePage } from './image_page';
 import type { PagerController } from './pager_controller';
 import type { PageState } from './question_page';
 import type { QuestionChannel, QuestionChannelEvent } from './question_channel';
+import type { QuestionLoadState } from './question_load';
 import type { QuizSession } from './quiz_session';
 import { TextPage } from './text_page';
+import { TryAgain } from './try_again';
 
 /**
  * A part of the session's state for drawing: the component is drawn again only when that part
@@ -139,12 +141,16 @@ const PageOfKind = memo(function PageOfKind({
 interface PageAreaProps extends Omit<PagerProps, 'pages'> {
   readonly channel: QuestionChannel;
   readonly onQuestions: (questions: QuestionRecord[]) => void;
+  readonly questionLoad: ReadonlyStore<QuestionLoadState>;
+  readonly onTryAgain: () => void;
 }
 
 /** What the question channel has carried: a spinner, the failure message, or the pager. */
 export const PageArea = memo(function PageArea({
   channel,
   onQuestions,
+  questionLoad,
+  onTryAgain,
   ...pagerProps
 }: PageAreaProps) {
   const subscribe = useCallback(
@@ -157,7 +163,13 @@ export const PageArea = memo(function PageArea({
   );
   const event = useSyncExternalStore(subscribe, () => channel.getEvent());
   const pages = useMemo(() => pagesOf(event), [event]);
-  if (event === null) return <LoadingQuestions />;
+  if (event === null) {
+    return (
+      <LoadingQuestions>
+        <TryAgain load={questionLoad} onTryAgain={onTryAgain} />
+      </LoadingQuestions>
+    );
+  }
   if (event.kind === 'failure') {
     return (
       <div className="quiz-page-area quiz-centred">
@@ -172,11 +184,12 @@ export const PageArea = memo(function PageArea({
   );
 });
 
-/** The spinner while the questions are on their way. */
-export function LoadingQuestions() {
+/** The spinner while the questions are on their way, with what stands under it. */
+export function LoadingQuestions({ children }: { readonly children?: ReactNode }) {
   return (
-    <div className="quiz-page-area quiz-centred">
+    <div className="quiz-page-area quiz-centred quiz-loading">
       <ProgressRing fraction={null} label="Loading questions" />
+      {children}
     </div>
   );
 }

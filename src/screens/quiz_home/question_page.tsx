@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { QUESTIONS_PER_QUIZ, questionText, type OptionNumber, type QuizState } from './engine';
+import { QuizOwl } from './quiz_owl';
 import { ReadAloudButton } from './read_aloud_button';
 
 /** The engine's fields a page draws: its number label and the marks. */
@@ -43,6 +44,7 @@ export function QuestionPage({
         <p className="quiz-number">
           {state.questionNumber}/{QUESTIONS_PER_QUIZ}
         </p>
+        <QuizOwl state={state} />
         <ReadAloudButton question={question} />
       </div>
       <p className="quiz-question">{questionText(question, 'question') ?? ''}</p>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';
-import { BadStatusError, QUIZ_LOAD_FAILED_MESSAGE } from '../../services/quiz_server';
+import { BadStatusError, QUIZ_LOAD_FAILED_MESSAGE, QuizServer } from '../../services/quiz_server';
 import { QUIZ_SECONDS } from './countdown';
 import type { QuizOutcome } from './engine';
 import { startQuiz } from './quiz_run';
@@ -94,7 +94,9 @@ describe('startQuiz', () => {
     await vi.advanceTimersByTimeAsync(deadline - 1 - Date.now());
     expect(outcomes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcomes).toEqual([{ incorrects: 0, corrects: 1, alert: null, mistakes: [] }]);
+    expect(outcomes).toEqual([
+      { incorrects: 0, corrects: 1, alert: null, mistakes: [], timeUp: true },
+    ]);
     expect(lines()).toEqual([
       'https://example.org/next',
       'G2 P1',
@@ -123,6 +125,62 @@ describe('startQuiz', () => {
     questions.reject(failure);
     await expect(run.questionsLoaded).rejects.toBe(failure);
     expect(run.countdown.getPhase()).toBe('idle');
+  });
+
+  it('loads the paper again after the network failed it, and starts the countdown then', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answers: (() => Promise<Response>)[] = [
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => Promise.resolve(Response.json([textQuestion()])),
+    ];
+    const fetch = vi.fn((input: RequestInfo | URL) =>
+      String(input).includes('getAlerts') ? Promise.resolve(Response.json([])) : answers.shift()!(),
+    );
+    const run = startQuiz({
+      server: new QuizServer('https://quiz.test', { fetch: fetch as typeof globalThis.fetch }),
+      year: 'G2',
+      paper: 'P1',
+      soundCache: new FakeSoundCache(1),
+      movePager: vi.fn(),
+      onOutcome: vi.fn(),
+    });
+    const startedAt = run.questionLoad.get().startedAt;
+    await expect(run.questionsLoaded).rejects.toThrow('Failed to fetch');
+    expect(run.questionLoad.get()).toEqual({ startedAt, networkFailed: true });
+    expect(run.countdown.getPhase()).toBe('idle');
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    run.tryAgain();
+    expect(run.questionLoad.get()).toEqual({
+      startedAt: startedAt + 10_000,
+      networkFailed: false,
+    });
+    // One load at a time, and none once the questions are there.
+    run.tryAgain();
+    await vi.waitFor(() => expect(run.countdown.getPhase()).toBe('running'));
+    run.tryAgain();
+    expect(fetch.mock.calls.filter(([input]) => String(input).includes('get.php'))).toHaveLength(2);
+    expect(run.questionChannel.getEvent()).toEqual({
+      kind: 'questions',
+      questions: [textQuestion()],
+    });
+    run.close();
+  });
+
+  it('does not try a bad status or a broken body again: only the network', async () => {
+    for (const failure of [
+      new BadStatusError(QUIZ_LOAD_FAILED_MESSAGE, 500),
+      new Error('The answer is not JSON'),
+    ]) {
+      const { run, questions, server } = open();
+      run.questionChannel.listen(() => undefined);
+      questions.reject(failure);
+      await expect(run.questionsLoaded).rejects.toBe(failure);
+      expect(run.questionLoad.get().networkFailed).toBe(false);
+      run.tryAgain();
+      expect(server.fetchQuestions).toHaveBeenCalledTimes(1);
+      run.close();
+    }
   });
 
   it('starts nothing and changes nothing when the screen closed before the loads completed', async () => {

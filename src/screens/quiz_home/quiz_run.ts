@@ -1,6 +1,7 @@
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { AudioService } from '../../services/audio_service';
-import { QuizServer } from '../../services/quiz_server';
+import { clock } from '../../services/clock';
+import { QuizServer, isNetworkFailure } from '../../services/quiz_server';
 import { readAloud } from '../../services/read_aloud';
 import { serverBaseAddress } from '../../services/server_address';
 import { bytesKeptInMemory, type SoundCache } from '../../services/sound_cache';
@@ -11,6 +12,7 @@ import { picturesOf, reachablePages, type QuizOutcome } from './engine';
 import { createQuestionFeed, type QuestionFeedOptions } from './feed';
 import { PagerController } from './pager_controller';
 import type { QuestionChannel } from './question_channel';
+import type { QuestionLoadState } from './question_load';
 import { ERROR_SOUND, QuizSession, SUCCESS_SOUND, type QuizSessionOptions } from './quiz_session';
 
 export type StartQuizOptions = Omit<QuestionFeedOptions, 'onAlerts'> & QuizSessionOptions;
@@ -26,6 +28,13 @@ export interface StartedQuiz {
    * which writes it to the debug log.
    */
   readonly questionsLoaded: Promise<boolean>;
+  /** How the question load stands: whether the network failed it, and when it was tried. */
+  readonly questionLoad: ReadonlyStore<QuestionLoadState>;
+  /**
+   * Loads the paper again after the network failed the last load; the countdown starts when
+   * the questions arrive. A load that fails again is left to the global handler as the first was.
+   */
+  tryAgain(): void;
   /** The screen closed: late loads are dropped, the countdown stops, the sounds are cleared. */
   close(): void;
 }
@@ -53,18 +62,48 @@ export function startQuiz(options: StartQuizOptions): StartedQuiz {
     onAlerts: (alerts) => session.alertsLoaded(alerts),
   });
 
-  void feed._loadAlertData();
-  const questionsLoaded = feed.getData().then((delivered) => {
-    if (delivered) countdown.start();
-    return delivered;
+  // Only a load the network failed is tried again: a bad status shows its message, and a body
+  // that is no question list would come again the same.
+  const questionLoad = createStore<QuestionLoadState>({
+    startedAt: clock.now(),
+    networkFailed: false,
   });
+  let closed = false;
+  let loading = false;
+  const loadQuestions = (): Promise<boolean> => {
+    loading = true;
+    questionLoad.set({ startedAt: clock.now(), networkFailed: false });
+    return feed.getData().then(
+      (delivered) => {
+        loading = false;
+        if (delivered) countdown.start();
+        return delivered;
+      },
+      (error: unknown) => {
+        loading = false;
+        if (!closed && isNetworkFailure(error))
+          questionLoad.set((state) => ({ ...state, networkFailed: true }));
+        throw error;
+      },
+    );
+  };
+
+  void feed._loadAlertData();
+  const questionsLoaded = loadQuestions();
 
   return {
     session,
     questionChannel: feed.questionChannel,
     countdown,
     questionsLoaded,
+    questionLoad,
+    tryAgain() {
+      if (closed || loading || !questionLoad.get().networkFailed) return;
+      void loadQuestions();
+    },
     close() {
+      closed = true;
+      questionLoad.close();
       feed.close();
       countdown.stop();
       session.close();

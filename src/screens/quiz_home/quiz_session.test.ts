@@ -115,6 +115,7 @@ describe('QuizSession', () => {
             correctOption: 2,
           },
         ],
+        timeUp: true,
       },
     ]);
   });
@@ -233,7 +234,9 @@ describe('QuizSession', () => {
     session.onCountdownEnd();
     await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
     await done;
-    expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert: null, mistakes: [] }]);
+    expect(outcomes).toEqual([
+      { incorrects: 0, corrects: 0, alert: null, mistakes: [], timeUp: true },
+    ]);
     expect(session.getState().corrects).toBe(0);
     expect(soundCache.calls.some((call) => call.startsWith('play'))).toBe(false);
   });

@@ -8,11 +8,13 @@ import { afterFrameOnScreen } from '../../services/frames';
 import { readAloud } from '../../services/read_aloud';
 import { useStore } from '../../services/store';
 import { appImageCache, ImageCacheProvider } from '../../widgets/network_image';
+import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import type { Countdown } from './countdown';
 import { CountdownRing } from './countdown_ring';
 import { reachablePages, type OptionNumber, type PagerView } from './engine';
 import { answerAnnouncement } from './marks';
 import { LoadingQuestions, PageArea, useQuizState } from './pager';
+import { ProgressMarks } from './progress_marks';
 import { QuizRun } from './quiz_run';
 import type { QuizSession } from './quiz_session';
 import './quiz_home.css';
@@ -30,7 +32,10 @@ function AnswerAnnouncer({ session }: { readonly session: QuizSession | null }) 
   );
 }
 
-/** Back arrow, logo and countdown ring; drawn again only when these change, not on every answer. */
+/**
+ * Back arrow, logo, the sound switches and the countdown ring; drawn again only when these
+ * change, not on every answer.
+ */
 const TopBar = memo(function TopBar({
   countdown,
   onBack,
@@ -50,6 +55,7 @@ const TopBar = memo(function TopBar({
           <img className="quiz-logo" src={LOGO} alt="Brightowl" />
         </IonTitle>
         <IonButtons slot="end" className="quiz-ring-slot">
+          <SoundSettingsButton className="quiz-sound-settings" />
           <CountdownRing countdown={countdown} />
         </IonButtons>
       </IonToolbar>
@@ -129,6 +135,7 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
 
   const body = (
     <div className="quiz-body" style={{ backgroundImage: `url(${BACKGROUND})` }}>
+      <ProgressMarks session={session} />
       <div className="quiz-page-slot" ref={pageArea}>
         {open === null ? (
           <LoadingQuestions />
@@ -136,6 +143,8 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
           <PageArea
             channel={open.quiz.questionChannel}
             onQuestions={onQuestions}
+            questionLoad={open.quiz.questionLoad}
+            onTryAgain={open.quiz.tryAgain}
             pager={open.pager}
             session={open.quiz.session}
             onChoose={onChoose}

@@ -16,7 +16,13 @@ export function TextPage({ question, state, optionsEnabled, onChoose }: Question
             <button
               key={n}
               type="button"
-              className={correct ? 'quiz-option quiz-option-correct' : 'quiz-option'}
+              className={
+                correct
+                  ? 'quiz-option quiz-option-correct'
+                  : chosenWrong
+                    ? 'quiz-option quiz-option-wrong'
+                    : 'quiz-option'
+              }
               disabled={!optionsEnabled}
               // An option without text still needs a name to be found and tapped by.
               aria-label={text ? undefined : `Answer ${n}`}

@@ -11,8 +11,16 @@ import { useExitDialog } from '../../widgets/exit_dialog';
 import { CRYING_FACE, ImageCache, ImageCacheProvider } from '../../widgets/network_image';
 import { BarChartSample3 } from '../barchart/barchart_sample3';
 import { MainAdvertisement } from './main_advertisement';
+import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { MistakesList, mistakePictures } from './mistakes_list';
-import { ResultsSession, percentFor } from './results_session';
+import {
+  ResultsSession,
+  STARS_IN_ALL,
+  TIME_UP_TEXT,
+  percentFor,
+  starsFor,
+  starsText,
+} from './results_session';
 import './resluts_show.css';
 
 export const LOGO = 'lib/assets/images/logo.png';
@@ -31,6 +39,28 @@ export interface ReslutsShowProps {
   readonly outcome: QuizOutcome;
   /** Runs once when the page closes. */
   readonly onClosed?: () => void;
+}
+
+const STAR_PATH = 'M12 2.6l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z';
+
+/** One to three stars for the score, earned ones filled; nothing under the first threshold. */
+function Stars({ percent }: { readonly percent: number }) {
+  const stars = starsFor(percent);
+  if (stars === 0) return null;
+  return (
+    <p className="results__stars" role="img" aria-label={starsText(stars)}>
+      {Array.from({ length: STARS_IN_ALL }, (_, i) => (
+        <svg
+          key={i}
+          className={`results__star${i < stars ? ' results__star--earned' : ''}`}
+          viewBox="0 0 24 24"
+          aria-hidden="true"
+        >
+          <path d={STAR_PATH} />
+        </svg>
+      ))}
+    </p>
+  );
 }
 
 /**
@@ -81,6 +111,7 @@ function MenuButton({ label, onTap }: { readonly label: string; readonly onTap: 
 /** The page that ends a quiz: score, chart, verdict picture, and the way back or out. */
 export function ReslutsShow({ outcome, onClosed }: ReslutsShowProps) {
   const { incorrects, corrects, alert, mistakes } = outcome;
+  const timeUp = outcome.timeUp === true;
   const navigation = useAppNavigation();
   const { view, images, close } = useResultsSession(incorrects, corrects, onClosed);
   const [adOpenedBy, setAdOpenedBy] = useState<AdOpenedBy | null>(null);
@@ -135,6 +166,7 @@ export function ReslutsShow({ outcome, onClosed }: ReslutsShowProps) {
           <h1 className="results__title">
             <img className="results__logo" src={LOGO} alt="Brightowl" />
           </h1>
+          <SoundSettingsButton className="results__sound-settings" />
           <button
             type="button"
             className="results__bar-button"
@@ -147,12 +179,17 @@ export function ReslutsShow({ outcome, onClosed }: ReslutsShowProps) {
         <IonContent className="results__content" scrollY={false}>
           <div className="results__column">
             <div className="results__top-band" />
-            <section className="results__score" aria-label="Score">
+            <section
+              className={`results__score${timeUp ? ' results__score--time-up' : ''}`}
+              aria-label="Score"
+            >
+              {timeUp && <p className="results__time-up">{TIME_UP_TEXT}</p>}
               <p className="results__score-label">Score </p>
               {/* The way to the mistakes stands beside the score it explains, so it covers
                   neither the score nor the chart, whatever the window's height. */}
               <div className="results__score-line">
                 <p className="results__percent">{percentFor(corrects)}%</p>
+                <Stars percent={percentFor(corrects)} />
                 {mistakes.length > 0 && (
                   <button
                     type="button"

@@ -17,6 +17,26 @@ export const PICTURES_PREPARED_LINE = 'gif images prepared';
 export const PASSED_LINE = 'i am passed';
 export const DISPOSE_LINE = 'gif images dispose';
 
+/**
+ * The percentages that earn the first, second and third star beside the score. A pupil who got
+ * two in five right has one star to show for it; three stars need nine in ten, a little more
+ * than a pass (which takes more than 75 %).
+ */
+export const STAR_THRESHOLDS = [40, 70, 90] as const;
+export const STARS_IN_ALL = STAR_THRESHOLDS.length;
+
+/** How many stars a percentage earns: 0 to 3. */
+export function starsFor(percent: number): number {
+  return STAR_THRESHOLDS.filter((threshold) => percent >= threshold).length;
+}
+
+/** The stars' text alternative, e.g. "2 stars of 3". */
+export function starsText(stars: number): string {
+  return `${stars} ${stars === 1 ? 'star' : 'stars'} of ${STARS_IN_ALL}`;
+}
+
+export const TIME_UP_TEXT = "Time's up!";
+
 /** Right answers as a whole percentage of the quiz, halves away from zero. */
 export function percentFor(corrects: number): number {
   return roundHalfAwayFromZero((corrects * 100) / QUESTIONS_PER_QUIZ);
