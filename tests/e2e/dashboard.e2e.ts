@@ -12,9 +12,13 @@ test.describe('dashboard', () => {
       await expect(page.getByRole('button', { name: `Grade ${n}`, exact: true })).toBeVisible();
     }
     // Three to a row: grade 4 starts the second row under grade 1.
-    const g1 = await page.getByRole('button', { name: 'Grade 1' }).boundingBox();
-    const g3 = await page.getByRole('button', { name: 'Grade 3' }).boundingBox();
-    const g4 = await page.getByRole('button', { name: 'Grade 4' }).boundingBox();
+    // Read in one go: the page may still be sliding in, and the three move together.
+    const [g1, g3, g4] = await page.evaluate(() =>
+      [1, 3, 4].map((n) => {
+        const box = document.querySelector(`[aria-label="Grade ${n}"]`)?.getBoundingClientRect();
+        return box && { x: box.x, y: box.y, height: box.height };
+      }),
+    );
     expect(g3?.y).toBeCloseTo(g1?.y ?? NaN, 0);
     expect(g4?.x).toBeCloseTo(g1?.x ?? NaN, 0);
     expect(g4?.y).toBeGreaterThan((g1?.y ?? 0) + (g1?.height ?? 0) - 1);
