@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -23,6 +24,10 @@ function serverOriginInCsp(serverBase: string | undefined): Plugin {
 }
 
 /**
+ * The page's first module (src/boot.ts) starts the app's code (src/main.tsx) with a dynamic import
+ * once the launch screen has been painted; announced as a modulepreload with its static imports,
+ * and its styles linked, that code is fetched with the page instead of after the paint.
+ *
  * Capacitor loads a plugin's web implementation with a dynamic import on its first call, and
  * the app calls several during start-up (the orientation request even holds back the first
  * render). Announced as modulepreloads they arrive with the entry instead of one round trip each
@@ -30,42 +35,106 @@ function serverOriginInCsp(serverBase: string | undefined): Plugin {
  */
 function preloadStartupChunks(): Plugin {
   const WEB_IMPLEMENTATION = /[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+  const APP_CODE = /[\\/]src[\\/]main\.tsx$/;
   return {
     name: 'brightowl-preload-startup-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const outputs = Object.values(ctx.bundle ?? {});
+        const outputs = Object.values(ctx.bundle ?? {}).filter(
+          (output): output is Rolldown.OutputChunk => output.type === 'chunk',
+        );
+        const byName = new Map(outputs.map((chunk) => [chunk.fileName, chunk]));
+        const closure = (roots: readonly Rolldown.OutputChunk[]): Set<string> => {
+          const files = new Set<string>();
+          const visit = (fileName: string): void => {
+            const chunk = byName.get(fileName);
+            if (chunk === undefined || files.has(fileName)) return;
+            files.add(fileName);
+            chunk.imports.forEach(visit);
+          };
+          roots.forEach((chunk) => visit(chunk.fileName));
+          return files;
+        };
+        // The entry and its static imports the page announces already.
+        const announced = closure(outputs.filter((chunk) => chunk.isEntry));
+        const appCode = [
+          ...closure(outputs.filter((c) => APP_CODE.test(c.facadeModuleId ?? ''))),
+        ].filter((fileName) => !announced.has(fileName));
         // Only the plugins the start-up code itself loads: one whose plugin object lives in a
         // lazy screen or feature (the file system, for a notification's picture) comes with it.
-        const startUp = new Set<string>();
-        const visit = (fileName: string): void => {
-          const chunk = ctx.bundle?.[fileName];
-          if (chunk?.type !== 'chunk' || startUp.has(fileName)) return;
-          startUp.add(fileName);
-          chunk.imports.forEach(visit);
-        };
-        outputs.forEach((o) => o.type === 'chunk' && o.isEntry && visit(o.fileName));
         const loadedByStartUp = new Set(
-          [...startUp].flatMap((name) => {
-            const chunk = ctx.bundle?.[name];
-            return chunk?.type === 'chunk' ? chunk.dynamicImports : [];
-          }),
+          [...announced, ...appCode].flatMap((name) => byName.get(name)?.dynamicImports ?? []),
         );
-        const chunks = outputs.filter(
-          (output): output is Rolldown.OutputChunk =>
-            output.type === 'chunk' &&
-            !output.isEntry &&
-            loadedByStartUp.has(output.fileName) &&
-            output.moduleIds.some((id) => WEB_IMPLEMENTATION.test(id)),
-        );
-        return chunks.map((chunk) => ({
+        const plugins = outputs
+          .filter(
+            (chunk) =>
+              !chunk.isEntry &&
+              loadedByStartUp.has(chunk.fileName) &&
+              chunk.moduleIds.some((id) => WEB_IMPLEMENTATION.test(id)),
+          )
+          .map((chunk) => chunk.fileName);
+        // The code's own styles are linked as the entry's are, so the import finds them there
+        // and does not wait for them.
+        const styles = appCode.flatMap((name) => [
+          ...(byName.get(name)?.viteMetadata?.importedCss ?? []),
+        ]);
+        const link = (rel: string, fileName: string) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+          attrs: { rel, crossorigin: true, href: `./${fileName}` },
           injectTo: 'head' as const,
-        }));
+        });
+        return [
+          ...[...appCode, ...plugins].map((fileName) => link('modulepreload', fileName)),
+          ...styles.map((fileName) => link('stylesheet', fileName)),
+        ];
       },
+    },
+  };
+}
+
+/**
+ * `@ionic/react` is one module: bundled once, it lands in the entry with every wrapper any
+ * screen uses, and each wrapper brings its Ionic component (the modal with its gestures and
+ * animations, the toolbar, the icons). src/widgets/ionic_later.ts, which only later screens
+ * import, gets an instance of its own instead, tree-shaken to the wrappers it re-exports, so they
+ * and their components come with those screens.
+ *
+ * Most of the module's wrappers are made in calls marked pure, so an unused one drops out with
+ * its component. The others would stay in every instance with their components: a few calls are
+ * not marked (the icon, the tab bar, the nav, a few contexts), and a class that extends `React.Component` reads a
+ * property of another module, which the bundler must assume may have effects. Neither has an
+ * effect beyond what the marked ones have, so both are marked the same way: a class as a pure
+ * call that gives it back.
+ */
+function laterIonicWrappers(): Plugin {
+  const LATER = /[\\/]src[\\/]widgets[\\/]ionic_later\.ts$/;
+  const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(?:\?.*)?$/;
+  const UNMARKED_WRAPPER =
+    /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm;
+  const COMPONENT_CLASS = /^(class (\w+) extends React\.(?:Pure)?Component \{\n[^]*?)\n\}(\n)/gm;
+  const SUFFIX = '?later-screens';
+  return {
+    name: 'brightowl-later-ionic-wrappers',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== '@ionic/react' || importer === undefined || !LATER.test(importer)) return null;
+      const resolved = await this.resolve(source, importer, { skipSelf: true });
+      return resolved ? { ...resolved, id: `${resolved.id}${SUFFIX}` } : null;
+    },
+    async load(id) {
+      if (!id.endsWith(SUFFIX)) return null;
+      return readFile(id.slice(0, -SUFFIX.length), 'utf8');
+    },
+    transform(code, id) {
+      if (!IONIC_REACT.test(id)) return null;
+      const marked = code
+        .replace(UNMARKED_WRAPPER, '$1/*@__PURE__*/ $2(')
+        // The module's top-level classes end at the first line that is a lone brace.
+        .replace(COMPONENT_CLASS, 'const $2 = /*@__PURE__*/ (() => $1\n}$3)();\n');
+      return { code: marked, map: null };
     },
   };
 }
@@ -139,6 +208,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      laterIonicWrappers(),
       serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS),
       preloadStartupChunks(),
       launchScreenFirst(),

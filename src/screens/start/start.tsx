@@ -1,6 +1,7 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useAppNavigation } from '../../app/navigation';
+import { afterFirstPaint } from '../../app/first_paint';
 import { dashboardPage } from '../../app/page_code';
 import { connectivityMonitor } from '../../services/connectivity';
 import { musicDucking } from '../../services/music_ducking';
@@ -54,9 +55,11 @@ export function Start() {
       observeLifecycle: onLifecycle,
       afterNextFrame,
       afterStartUp,
-      showToast: (message) => {
-        if (pageRef.current) showCustomToast(pageRef.current, message);
-      },
+      // The first check's toast, which the first picture does not need, comes after it.
+      showToast: (message) =>
+        void afterFirstPaint(() => {
+          if (pageRef.current) showCustomToast(pageRef.current, message);
+        }),
       musicSwitch: soundSettings,
       musicLevel: musicDucking,
     });
