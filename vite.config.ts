@@ -108,7 +108,7 @@ function preloadStartupChunks(): Plugin {
  * effect beyond what the marked ones have, so both are marked the same way: a class as a pure
  * call that gives it back.
  */
-function laterIonicWrappers(): Plugin {
+export function laterIonicWrappers(): Plugin {
   const LATER = /[\\/]src[\\/]widgets[\\/]ionic_later\.ts$/;
   const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(?:\?.*)?$/;
   const UNMARKED_WRAPPER =
@@ -201,6 +201,16 @@ function launchScreenFirst(): Plugin {
   };
 }
 
+// The oldest WebViews the native shells run on (docs/old_devices.md), as in browserslist.
+export const BUILD_TARGET = ['es2020', 'safari15', 'ios15', 'chrome89', 'edge89', 'firefox91'];
+
+export const IONIC_TREE_SHAKING = {
+  // Ionic's component modules only declare their element; it is registered when a React
+  // wrapper is first used. Declared pure, the ones the app never uses drop out.
+  moduleSideEffects: (id: string): boolean =>
+    !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+};
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -217,20 +227,14 @@ export default defineConfig(({ mode }) => {
     ],
     // Kept apart from the shipped assets/ folder the app's sounds and pictures live in.
     build: {
-      // The oldest WebViews the native shells run on (docs/old_devices.md), as in browserslist.
-      target: ['es2020', 'safari15', 'ios15', 'chrome89', 'edge89', 'firefox91'],
+      target: BUILD_TARGET,
       sourcemap: false,
       assetsDir: 'app',
-      // The entry holds Ionic's core and React (about 620 kB minified); what counts is what goes
-      // over the wire, and `npm run bench` holds the first load to its brotli budget.
-      chunkSizeWarningLimit: 700,
+      // The app's start-up chunk holds Ionic's core and React (about 440 kB minified); what counts
+      // is what goes over the wire, and `npm run bench` holds the first load to its brotli budget.
+      chunkSizeWarningLimit: 500,
       rolldownOptions: {
-        treeshake: {
-          // Ionic's component modules only declare their element; it is registered when a React
-          // wrapper is first used. Declared pure, the ones the app never uses drop out.
-          moduleSideEffects: (id: string) =>
-            !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
-        },
+        treeshake: IONIC_TREE_SHAKING,
       },
     },
     server: { host: '127.0.0.1' },

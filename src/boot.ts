@@ -12,26 +12,6 @@ import '@fontsource/nunito/latin-600.css';
 import '@fontsource/nunito/latin-700.css';
 import './theme/theme.css';
 
-import { afterNextPaint } from './app/first_paint';
-
-// A picture that is slow to come does not hold the app back for longer than this.
-const PICTURE_WAIT_MS = 2000;
-
-function arrived(picture: HTMLImageElement): Promise<void> {
-  if (picture.complete) return Promise.resolve();
-  return new Promise((resolve) => {
-    picture.addEventListener('load', () => resolve(), { once: true });
-    picture.addEventListener('error', () => resolve(), { once: true });
-  });
-}
-
-/** Resolves once the launch screen's pictures have arrived (or failed) and have been painted. */
-export function launchScreenPainted(): Promise<void> {
-  const pictures = [...document.querySelectorAll<HTMLImageElement>('#launch-screen img')];
-  const waited = new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS));
-  return Promise.race([Promise.all(pictures.map(arrived)), waited]).then(
-    () => new Promise<void>((resolve) => afterNextPaint(resolve)),
-  );
-}
+import { launchScreenPainted } from './app/launch_screen';
 
 void launchScreenPainted().then(() => import('./main'));
