@@ -25,8 +25,10 @@ function serverOriginInCsp(serverBase: string | undefined): Plugin {
 
 /**
  * The page's first module (src/boot.ts) starts the app's code (src/main.tsx) with a dynamic import
- * once the launch screen has been painted; announced as a modulepreload with its static imports,
- * and its styles linked, that code is fetched with the page instead of after the paint.
+ * once the launch screen has been painted. That code, the largest file of the start, is not
+ * announced with the page: fetched beside the launch screen's pictures it would share the phone's
+ * link with them and hold back their paint. Its styles are linked with the page, so the import
+ * finds them there and does not wait for them.
  *
  * Capacitor loads a plugin's web implementation with a dynamic import on its first call, and
  * the app calls several during start-up (the orientation request even holds back the first
@@ -75,8 +77,6 @@ function preloadStartupChunks(): Plugin {
               chunk.moduleIds.some((id) => WEB_IMPLEMENTATION.test(id)),
           )
           .map((chunk) => chunk.fileName);
-        // The code's own styles are linked as the entry's are, so the import finds them there
-        // and does not wait for them.
         const styles = appCode.flatMap((name) => [
           ...(byName.get(name)?.viteMetadata?.importedCss ?? []),
         ]);
@@ -86,7 +86,7 @@ function preloadStartupChunks(): Plugin {
           injectTo: 'head' as const,
         });
         return [
-          ...[...appCode, ...plugins].map((fileName) => link('modulepreload', fileName)),
+          ...plugins.map((fileName) => link('modulepreload', fileName)),
           ...styles.map((fileName) => link('stylesheet', fileName)),
         ];
       },

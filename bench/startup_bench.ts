@@ -39,6 +39,7 @@ const LANDINGS = [
   { name: 'dashboard', stack: ['/', '/startPage'] },
   { name: 'quiz', stack: ['/', '/startPage', '/quiz/3/1/1'] },
 ] as const;
+const APP_CODE = 'src/main.tsx';
 const SCREENS = [
   ['dashboard', 'src/screens/dashboard/dashboard_page.tsx'],
   ['quiz', 'src/screens/quiz_home/quiz_page.tsx'],
@@ -118,7 +119,8 @@ interface Split {
 
 /**
  * The JavaScript the page runs before any later screen: the entry and its static imports, which
- * Vite also lists as modulepreloads. Every other chunk waits for a dynamic import.
+ * Vite also lists as modulepreloads, and the app's code the entry starts. Every other chunk waits
+ * for a dynamic import.
  */
 async function splitChunks(
   outDir: string,
@@ -136,6 +138,8 @@ async function splitChunks(
     for (const next of chunk.imports ?? []) visit(next);
   };
   for (const [key] of entries) visit(key);
+  // The app's code, which the page's first module starts once the launch screen is painted.
+  if (manifest[APP_CODE] !== undefined) visit(APP_CODE);
   // What the page itself announces (the app's code its first module starts, the plugins) is
   // fetched with it, with everything that imports statically.
   const keyOf = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
