@@ -24,11 +24,11 @@ function serverOriginInCsp(serverBase: string | undefined): Plugin {
 }
 
 /**
- * The page's first module (src/boot.ts) starts the app's code (src/main.tsx) with a dynamic import
- * once the launch screen has been painted. That code, the largest file of the start, is not
- * announced with the page: fetched beside the launch screen's pictures it would share the phone's
- * link with them and hold back their paint. Its styles are linked with the page, so the import
- * finds them there and does not wait for them.
+ * The page's first module (src/boot.ts) starts the app's code (src/main.tsx, an entry of its own)
+ * once the launch screen has been painted, with a script element for the file this names in the
+ * page. That code, the largest file of the start, is not announced with the page: fetched beside
+ * the launch screen's pictures it would share the phone's link with them and hold back their
+ * paint. Its styles are linked with the page, so they are in place when it runs.
  *
  * Capacitor loads a plugin's web implementation with a dynamic import on its first call, and
  * the app calls several during start-up (the orientation request even holds back the first
@@ -60,7 +60,9 @@ function preloadStartupChunks(): Plugin {
           return files;
         };
         // The entry and its static imports the page announces already.
-        const announced = closure(outputs.filter((chunk) => chunk.isEntry));
+        const announced = closure(
+          outputs.filter((chunk) => chunk.isEntry && !APP_CODE.test(chunk.facadeModuleId ?? '')),
+        );
         const appCode = [
           ...closure(outputs.filter((c) => APP_CODE.test(c.facadeModuleId ?? ''))),
         ].filter((fileName) => !announced.has(fileName));
@@ -85,7 +87,17 @@ function preloadStartupChunks(): Plugin {
           attrs: { rel, crossorigin: true, href: `./${fileName}` },
           injectTo: 'head' as const,
         });
+        const appEntry = outputs.find((c) => c.isEntry && APP_CODE.test(c.facadeModuleId ?? ''));
         return [
+          ...(appEntry
+            ? [
+                {
+                  tag: 'meta',
+                  attrs: { name: 'brightowl-app-code', content: `./${appEntry.fileName}` },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : []),
           ...plugins.map((fileName) => link('modulepreload', fileName)),
           ...styles.map((fileName) => link('stylesheet', fileName)),
         ];
@@ -234,6 +246,9 @@ export default defineConfig(({ mode }) => {
       // is what goes over the wire, and `npm run bench` holds the first load to its brotli budget.
       chunkSizeWarningLimit: 500,
       rolldownOptions: {
+        // The page's first module starts the app's code, an entry of its own, once the launch
+        // screen has been painted (src/boot.ts).
+        input: { index: 'index.html', main: 'src/main.tsx' },
         treeshake: IONIC_TREE_SHAKING,
       },
     },

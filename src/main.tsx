@@ -6,7 +6,7 @@ import { StrictMode } from 'react';
 import { APP_TITLE, MyApp } from './app/my_app';
 import { installUnhandledErrorLog } from './app/error_log';
 import { startUp } from './app/startup';
-import { registerNotificationChannel } from './services/notifications';
+import { registerNotificationChannel } from './services/notification_channel';
 import { debugLog } from './services/debug_log';
 import { soundSettings } from './services/sound_settings';
 import { serverBaseAddress } from './services/server_address';
