@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -23,6 +24,12 @@ function serverOriginInCsp(serverBase: string | undefined): Plugin {
 }
 
 /**
+ * The page's first module (src/boot.ts) starts the app's code (src/main.tsx, an entry of its own)
+ * once the launch screen has been painted, with a script element for the file this names in the
+ * page. That code, the largest file of the start, is not announced with the page: fetched beside
+ * the launch screen's pictures it would share the phone's link with them and hold back their
+ * paint. Its styles are linked with the page, so they are in place when it runs.
+ *
  * Capacitor loads a plugin's web implementation with a dynamic import on its first call, and
  * the app calls several during start-up (the orientation request even holds back the first
  * render). Announced as modulepreloads they arrive with the entry instead of one round trip each
@@ -30,42 +37,116 @@ function serverOriginInCsp(serverBase: string | undefined): Plugin {
  */
 function preloadStartupChunks(): Plugin {
   const WEB_IMPLEMENTATION = /[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+  const APP_CODE = /[\\/]src[\\/]main\.tsx$/;
   return {
     name: 'brightowl-preload-startup-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const outputs = Object.values(ctx.bundle ?? {});
+        const outputs = Object.values(ctx.bundle ?? {}).filter(
+          (output): output is Rolldown.OutputChunk => output.type === 'chunk',
+        );
+        const byName = new Map(outputs.map((chunk) => [chunk.fileName, chunk]));
+        const closure = (roots: readonly Rolldown.OutputChunk[]): Set<string> => {
+          const files = new Set<string>();
+          const visit = (fileName: string): void => {
+            const chunk = byName.get(fileName);
+            if (chunk === undefined || files.has(fileName)) return;
+            files.add(fileName);
+            chunk.imports.forEach(visit);
+          };
+          roots.forEach((chunk) => visit(chunk.fileName));
+          return files;
+        };
+        // The entry and its static imports the page announces already.
+        const announced = closure(
+          outputs.filter((chunk) => chunk.isEntry && !APP_CODE.test(chunk.facadeModuleId ?? '')),
+        );
+        const appCode = [
+          ...closure(outputs.filter((c) => APP_CODE.test(c.facadeModuleId ?? ''))),
+        ].filter((fileName) => !announced.has(fileName));
         // Only the plugins the start-up code itself loads: one whose plugin object lives in a
         // lazy screen or feature (the file system, for a notification's picture) comes with it.
-        const startUp = new Set<string>();
-        const visit = (fileName: string): void => {
-          const chunk = ctx.bundle?.[fileName];
-          if (chunk?.type !== 'chunk' || startUp.has(fileName)) return;
-          startUp.add(fileName);
-          chunk.imports.forEach(visit);
-        };
-        outputs.forEach((o) => o.type === 'chunk' && o.isEntry && visit(o.fileName));
         const loadedByStartUp = new Set(
-          [...startUp].flatMap((name) => {
-            const chunk = ctx.bundle?.[name];
-            return chunk?.type === 'chunk' ? chunk.dynamicImports : [];
-          }),
+          [...announced, ...appCode].flatMap((name) => byName.get(name)?.dynamicImports ?? []),
         );
-        const chunks = outputs.filter(
-          (output): output is Rolldown.OutputChunk =>
-            output.type === 'chunk' &&
-            !output.isEntry &&
-            loadedByStartUp.has(output.fileName) &&
-            output.moduleIds.some((id) => WEB_IMPLEMENTATION.test(id)),
-        );
-        return chunks.map((chunk) => ({
+        const plugins = outputs
+          .filter(
+            (chunk) =>
+              !chunk.isEntry &&
+              loadedByStartUp.has(chunk.fileName) &&
+              chunk.moduleIds.some((id) => WEB_IMPLEMENTATION.test(id)),
+          )
+          .map((chunk) => chunk.fileName);
+        const styles = appCode.flatMap((name) => [
+          ...(byName.get(name)?.viteMetadata?.importedCss ?? []),
+        ]);
+        const link = (rel: string, fileName: string) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+          attrs: { rel, crossorigin: true, href: `./${fileName}` },
           injectTo: 'head' as const,
-        }));
+        });
+        const appEntry = outputs.find((c) => c.isEntry && APP_CODE.test(c.facadeModuleId ?? ''));
+        return [
+          ...(appEntry
+            ? [
+                {
+                  tag: 'meta',
+                  attrs: { name: 'brightowl-app-code', content: `./${appEntry.fileName}` },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : []),
+          ...plugins.map((fileName) => link('modulepreload', fileName)),
+          ...styles.map((fileName) => link('stylesheet', fileName)),
+        ];
       },
+    },
+  };
+}
+
+/**
+ * `@ionic/react` is one module: bundled once, it lands in the entry with every wrapper any
+ * screen uses, and each wrapper brings its Ionic component (the modal with its gestures and
+ * animations, the toolbar, the icons). src/widgets/ionic_later.ts, which only later screens
+ * import, gets an instance of its own instead, tree-shaken to the wrappers it re-exports, so they
+ * and their components come with those screens.
+ *
+ * Most of the module's wrappers are made in calls marked pure, so an unused one drops out with
+ * its component. The others would stay in every instance with their components: a few calls are
+ * not marked (the icon, the tab bar, the nav, a few contexts), and a class that extends `React.Component` reads a
+ * property of another module, which the bundler must assume may have effects. Neither has an
+ * effect beyond what the marked ones have, so both are marked the same way: a class as a pure
+ * call that gives it back.
+ */
+export function laterIonicWrappers(): Plugin {
+  const LATER = /[\\/]src[\\/]widgets[\\/]ionic_later\.ts$/;
+  const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(?:\?.*)?$/;
+  const UNMARKED_WRAPPER =
+    /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm;
+  const COMPONENT_CLASS = /^(class (\w+) extends React\.(?:Pure)?Component \{\n[^]*?)\n\}(\n)/gm;
+  const SUFFIX = '?later-screens';
+  return {
+    name: 'brightowl-later-ionic-wrappers',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== '@ionic/react' || importer === undefined || !LATER.test(importer)) return null;
+      const resolved = await this.resolve(source, importer, { skipSelf: true });
+      return resolved ? { ...resolved, id: `${resolved.id}${SUFFIX}` } : null;
+    },
+    async load(id) {
+      if (!id.endsWith(SUFFIX)) return null;
+      return readFile(id.slice(0, -SUFFIX.length), 'utf8');
+    },
+    transform(code, id) {
+      if (!IONIC_REACT.test(id)) return null;
+      const marked = code
+        .replace(UNMARKED_WRAPPER, '$1/*@__PURE__*/ $2(')
+        // The module's top-level classes end at the first line that is a lone brace.
+        .replace(COMPONENT_CLASS, 'const $2 = /*@__PURE__*/ (() => $1\n}$3)();\n');
+      return { code: marked, map: null };
     },
   };
 }
@@ -132,6 +213,16 @@ function launchScreenFirst(): Plugin {
   };
 }
 
+// The oldest WebViews the native shells run on (docs/old_devices.md), as in browserslist.
+export const BUILD_TARGET = ['es2020', 'safari15', 'ios15', 'chrome89', 'edge89', 'firefox91'];
+
+export const IONIC_TREE_SHAKING = {
+  // Ionic's component modules only declare their element; it is registered when a React
+  // wrapper is first used. Declared pure, the ones the app never uses drop out.
+  moduleSideEffects: (id: string): boolean =>
+    !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+};
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // A misspelt value must not ship a store build without its parental gate.
@@ -142,6 +233,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      laterIonicWrappers(),
       serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS),
       preloadStartupChunks(),
       launchScreenFirst(),
@@ -150,20 +242,17 @@ export default defineConfig(({ mode }) => {
     ],
     // Kept apart from the shipped assets/ folder the app's sounds and pictures live in.
     build: {
-      // The oldest WebViews the native shells run on (docs/old_devices.md), as in browserslist.
-      target: ['es2020', 'safari15', 'ios15', 'chrome89', 'edge89', 'firefox91'],
+      target: BUILD_TARGET,
       sourcemap: false,
       assetsDir: 'app',
-      // The entry holds Ionic's core and React (about 620 kB minified); what counts is what goes
-      // over the wire, and `npm run bench` holds the first load to its brotli budget.
-      chunkSizeWarningLimit: 700,
+      // The app's start-up chunk holds Ionic's core and React (about 440 kB minified); what counts
+      // is what goes over the wire, and `npm run bench` holds the first load to its brotli budget.
+      chunkSizeWarningLimit: 500,
       rolldownOptions: {
-        treeshake: {
-          // Ionic's component modules only declare their element; it is registered when a React
-          // wrapper is first used. Declared pure, the ones the app never uses drop out.
-          moduleSideEffects: (id: string) =>
-            !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
-        },
+        // The page's first module starts the app's code, an entry of its own, once the launch
+        // screen has been painted (src/boot.ts).
+        input: { index: 'index.html', main: 'src/main.tsx' },
+        treeshake: IONIC_TREE_SHAKING,
       },
     },
     server: { host: '127.0.0.1' },

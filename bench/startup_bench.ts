@@ -1,8 +1,9 @@
-// `npm run bench:startup`: how fast the built app starts on a phone, beside a bare React page.
-// Both are built here with the same tools (Vite, React, the build's precompression) and served
-// by the reference server, then loaded in turn by Lighthouse with its mobile settings (simulated
-// slow 4G, 4x slower CPU). The figures that matter are the ratios, since both pages meet the same
-// machine in the same run. The start screen's first-load JavaScript is counted from the build
+// `npm run bench:startup`: how fast the built app starts on a phone, beside two yardsticks: a bare
+// React page, and Ionic's blank React page built the way the app is (its build target, its
+// tree-shaking of Ionic). All are built here with the same tools (Vite, React, the build's
+// precompression) and served by the reference server, then loaded in turn by Lighthouse with its
+// mobile settings (simulated slow 4G, 4x slower CPU). The figures that matter are the ratios,
+// since all pages meet the same machine in the same run. The start screen's first-load JavaScript is counted from the build
 // itself: the page's module script and everything it imports statically, brotli-compressed.
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -15,6 +16,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build, type Manifest } from 'vite';
 import { precompressBuild } from '../server/precompress.ts';
+import { BUILD_TARGET, IONIC_TREE_SHAKING, laterIonicWrappers } from '../vite.config.ts';
 import { startReferenceServer, type ReferenceServer } from '../server/testing.ts';
 import { findChromium, INSTALL_ADVICE } from '../tools/find_chromium.ts';
 import { report } from './bench_table.ts';
@@ -30,13 +32,14 @@ const BLOCKED = (process.env.BENCH_LIGHTHOUSE_BLOCK ?? '')
   .map((p) => p.trim())
   .filter((p) => p !== '');
 const KB = 1024;
-const GOALS = { score: 95, lcpRatio: 1.5, firstLoadKb: 150 };
+const GOALS = { score: 98, lcpRatio: 1.5, lcpRatioIonic: 1.2, tbtMs: 100, firstLoadKb: 120 };
 // The lazy screens in the order a pupil first meets them after the start screen.
 // Later screens Lighthouse loads as first screens, each with the page stack a pupil would have.
 const LANDINGS = [
   { name: 'dashboard', stack: ['/', '/startPage'] },
   { name: 'quiz', stack: ['/', '/startPage', '/quiz/3/1/1'] },
 ] as const;
+const APP_CODE = 'src/main.tsx';
 const SCREENS = [
   ['dashboard', 'src/screens/dashboard/dashboard_page.tsx'],
   ['quiz', 'src/screens/quiz_home/quiz_page.tsx'],
@@ -78,6 +81,25 @@ async function buildBare(outDir: string): Promise<void> {
   });
 }
 
+/** Ionic's blank page with the app's build target and the app's tree-shaking of Ionic. */
+async function buildBlankIonic(outDir: string): Promise<void> {
+  await build({
+    root: path.join(repoRoot, 'bench', 'blank_ionic'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    plugins: [react(), laterIonicWrappers(), precompressBuild()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: BUILD_TARGET,
+      assetsDir: 'app',
+      manifest: true,
+      rolldownOptions: { treeshake: IONIC_TREE_SHAKING },
+    },
+  });
+}
+
 const brotliBytes = (data: Buffer): number =>
   zlib.brotliCompressSync(data, {
     params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
@@ -97,9 +119,13 @@ interface Split {
 
 /**
  * The JavaScript the page runs before any later screen: the entry and its static imports, which
- * Vite also lists as modulepreloads. Every other chunk waits for a dynamic import.
+ * Vite also lists as modulepreloads, and the app's code the entry starts. Every other chunk waits
+ * for a dynamic import.
  */
-async function splitChunks(outDir: string): Promise<Split> {
+async function splitChunks(
+  outDir: string,
+  screens: readonly (readonly [string, string])[] = SCREENS,
+): Promise<Split> {
   const manifest = JSON.parse(
     await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
   ) as Manifest;
@@ -112,9 +138,18 @@ async function splitChunks(outDir: string): Promise<Split> {
     for (const next of chunk.imports ?? []) visit(next);
   };
   for (const [key] of entries) visit(key);
+  // The app's code, which the page's first module starts once the launch screen is painted.
+  if (manifest[APP_CODE] !== undefined) visit(APP_CODE);
+  // What the page itself announces (the app's code its first module starts, the plugins) is
+  // fetched with it, with everything that imports statically.
+  const keyOf = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
   const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
-  for (const [, src] of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/([^"]+\.js)"/g))
-    if (src !== undefined) eager.add(src);
+  for (const [, src] of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/([^"]+\.js)"/g)) {
+    if (src === undefined) continue;
+    const key = keyOf.get(src);
+    if (key === undefined) eager.add(src);
+    else visit(key);
+  }
 
   const measure = async (file: string): Promise<Chunk> => ({
     file,
@@ -127,14 +162,14 @@ async function splitChunks(outDir: string): Promise<Split> {
   const loads = screenLoads(
     manifest,
     eager,
-    SCREENS.map(([, key]) => key),
+    screens.map(([, key]) => key),
   );
   return {
     firstLoad: (await Promise.all([...eager].map(measure))).sort(bySize),
     lazy: (await Promise.all(js.filter((f) => !eager.has(f)).map(measure))).sort(bySize),
     screens: await Promise.all(
       loads.map(async ({ added }, i) => ({
-        name: SCREENS[i]?.[0] ?? '',
+        name: screens[i]?.[0] ?? '',
         added: (await Promise.all(added.map(measure))).sort(bySize),
       })),
     ),
@@ -146,6 +181,14 @@ function ownerOf(source: string): string {
   const packageMatch = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (packageMatch?.[1] !== undefined) return packageMatch[1];
   const inRepo = /(?:^|\/)((?:src|tools|server)\/[^/]+)/.exec(source);
+  return inRepo?.[1] ?? '(bundler runtime)';
+}
+
+/** A source file's own name: its path inside its npm package, or inside the repository. */
+function moduleOf(source: string): string {
+  const inPackage = /.*node_modules\/(.+)$/.exec(source);
+  if (inPackage?.[1] !== undefined) return inPackage[1];
+  const inRepo = /(?:^|\/)((?:src|tools|server|bench)\/.+)$/.exec(source);
   return inRepo?.[1] ?? '(bundler runtime)';
 }
 
@@ -173,7 +216,11 @@ function decodeSegmentFields(segment: string): number[] {
  * Bytes of the minified chunk per owner, read from its source map: each mapped run of code,
  * from one segment to the next, counts for the source the segment names.
  */
-async function makeUp(outDir: string, files: readonly string[]): Promise<Map<string, number>> {
+async function makeUp(
+  outDir: string,
+  files: readonly string[],
+  keyOf: (source: string) => string = ownerOf,
+): Promise<Map<string, number>> {
   const byOwner = new Map<string, number>();
   const add = (owner: string, bytes: number): void => {
     byOwner.set(owner, (byOwner.get(owner) ?? 0) + bytes);
@@ -203,7 +250,7 @@ async function makeUp(outDir: string, files: readonly string[]): Promise<Map<str
         column += fields[0] ?? 0;
         add(runOwner, Buffer.byteLength(line.slice(runStart, column)));
         if (fields.length >= 4) source += fields[1] ?? 0;
-        runOwner = fields.length >= 4 ? ownerOf(map.sources[source] ?? '') : '(unmapped)';
+        runOwner = fields.length >= 4 ? keyOf(map.sources[source] ?? '') : '(unmapped)';
         runStart = column;
       }
       add(runOwner, Buffer.byteLength(line.slice(runStart)) + 1);
@@ -297,14 +344,22 @@ async function main(): Promise<void> {
   try {
     const appDir = path.join(work, 'app');
     const bareDir = path.join(work, 'bare');
+    const ionicDir = path.join(work, 'blank_ionic');
     await buildApp(appDir);
     await buildBare(bareDir);
+    await buildBlankIonic(ionicDir);
     const split = await splitChunks(appDir);
+    const ionicFirstLoad = (await splitChunks(ionicDir, [])).firstLoad.reduce(
+      (n, c) => n + c.brotli,
+      0,
+    );
 
     const app = await startReferenceServer({ appDir });
     servers.push(app);
     const bare = await startReferenceServer({ appDir: bareDir });
     servers.push(bare);
+    const ionic = await startReferenceServer({ appDir: ionicDir });
+    servers.push(ionic);
     const pages: { name: string; url: string; keepAs?: string }[] = [
       { name: 'start', url: `${app.baseUrl}/`, keepAs: REPORT },
     ];
@@ -333,23 +388,34 @@ async function main(): Promise<void> {
     });
     const runs = new Map<string, Measure[]>(pages.map((p) => [p.name, []]));
     const bareRuns: Measure[] = [];
+    const ionicRuns: Measure[] = [];
     // Taken in turn, so a slow moment of the machine falls on every page alike.
     for (let i = 0; i < RUNS; i++) {
       for (const page of pages)
         runs.get(page.name)!.push(await auditWithRetry(page.url, chrome.port, page.keepAs));
+      ionicRuns.push(await auditWithRetry(`${ionic.baseUrl}/`, chrome.port));
       bareRuns.push(await auditWithRetry(`${bare.baseUrl}/`, chrome.port));
     }
     const screens = pages.map((p) => ({ name: p.name, m: medians(runs.get(p.name)!) }));
     const b = medians(bareRuns);
+    const ion = medians(ionicRuns);
 
     const out: string[] = [];
     const names = screens.map((x) => x.name);
-    const header = [...names, 'bare React', ...names.map((n) => `${n} / bare`)];
+    const header = [
+      ...names,
+      'blank Ionic',
+      'bare React',
+      ...names.map((n) => `${n} / Ionic`),
+      ...names.map((n) => `${n} / bare`),
+    ];
     const line = (label: string, get: (m: Measure) => number, show: (n: number) => string) =>
       row([
         label,
         ...screens.map((x) => show(get(x.m))),
+        show(get(ion)),
         show(get(b)),
+        ...screens.map((x) => ratio(get(x.m), get(ion))),
         ...screens.map((x) => ratio(get(x.m), get(b))),
       ]);
     out.push(
@@ -372,7 +438,9 @@ async function main(): Promise<void> {
       '',
     );
     const firstLoad = split.firstLoad.reduce((n, c) => n + c.brotli, 0);
-    out.push(`Start screen first-load JavaScript: ${kb(firstLoad)} brotli`);
+    out.push(
+      `Start screen first-load JavaScript: ${kb(firstLoad)} brotli (blank Ionic page: ${kb(ionicFirstLoad)})`,
+    );
     for (const c of split.firstLoad) out.push(`  ${c.file.padEnd(40)} ${kb(c.brotli).padStart(9)}`);
     const owners = await makeUp(
       appDir,
@@ -384,6 +452,14 @@ async function main(): Promise<void> {
       out.push(
         `    ${owner.padEnd(36)} ${`${((100 * bytes) / minified).toFixed(1)}%`.padStart(6)} ${kb((firstLoad * bytes) / minified).padStart(9)}`,
       );
+    const modules = await makeUp(
+      appDir,
+      split.firstLoad.map((c) => c.file),
+      moduleOf,
+    );
+    out.push(`  largest modules (estimated brotli KB):`);
+    for (const [name, bytes] of [...modules.entries()].sort((x, y) => y[1] - x[1]).slice(0, 20))
+      out.push(`    ${name.padEnd(56)} ${kb((firstLoad * bytes) / minified).padStart(9)}`);
     const lazyTotal = split.lazy.reduce((n, c) => n + c.brotli, 0);
     out.push(
       `Lazy chunks, loaded when first needed: ${split.lazy.length}, ${kb(lazyTotal)} brotli`,
@@ -405,7 +481,13 @@ async function main(): Promise<void> {
     for (const { name, m } of screens)
       out.push(
         `Goals, ${name}: score >= ${GOALS.score}: ${verdict(m.score >= GOALS.score)} (${m.score}); ` +
+          `LCP <= ${GOALS.lcpRatioIonic}x blank Ionic: ${verdict(m.lcp <= GOALS.lcpRatioIonic * ion.lcp)} (${ratio(m.lcp, ion.lcp)}); ` +
           `LCP <= ${GOALS.lcpRatio}x bare: ${verdict(m.lcp <= GOALS.lcpRatio * b.lcp)} (${ratio(m.lcp, b.lcp)})`,
+      );
+    const start = screens.find((x) => x.name === 'start')?.m;
+    if (start !== undefined)
+      out.push(
+        `Goal, start: TBT <= ${GOALS.tbtMs} ms: ${verdict(start.tbt <= GOALS.tbtMs)} (${ms(start.tbt)})`,
       );
     out.push(
       `Goal: first-load JS <= ${GOALS.firstLoadKb} KB: ${verdict(firstLoad <= GOALS.firstLoadKb * KB)} (${kb(firstLoad)})`,
@@ -431,6 +513,14 @@ async function main(): Promise<void> {
       });
       report({
         group,
+        name: 'LCP against the blank Ionic page',
+        value: Math.round(m.lcp),
+        unit: 'ms',
+        reference: Math.round(ion.lcp),
+        goal: `<= ${GOALS.lcpRatioIonic}x`,
+      });
+      report({
+        group,
         name: 'FCP',
         value: Math.round(m.fcp),
         unit: 'ms',
@@ -449,6 +539,7 @@ async function main(): Promise<void> {
         value: Math.round(m.tbt),
         unit: 'ms',
         reference: Math.round(b.tbt),
+        ...(name === 'start' ? { goal: `<= ${GOALS.tbtMs}` } : {}),
       });
       report({ group, name: 'CLS', value: m.cls, unit: '', reference: b.cls });
     }
@@ -474,6 +565,12 @@ async function main(): Promise<void> {
         unit: 'KB',
       });
     }
+    report({
+      group: 'blank Ionic page',
+      name: 'first-load JS (brotli)',
+      value: Number((ionicFirstLoad / KB).toFixed(1)),
+      unit: 'KB',
+    });
     report({
       group: 'start screen',
       name: 'lazy chunks together (brotli)',

@@ -2,19 +2,11 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@fontsource/nunito/latin-400.css';
-import '@fontsource/nunito/latin-600.css';
-import '@fontsource/nunito/latin-700.css';
-import './theme/theme.css';
-
+// The styles come with the page, before this module runs (src/boot.ts).
 import { APP_TITLE, MyApp } from './app/my_app';
 import { installUnhandledErrorLog } from './app/error_log';
 import { startUp } from './app/startup';
-import { registerNotificationChannel } from './services/notifications';
+import { registerNotificationChannel } from './services/notification_channel';
 import { debugLog } from './services/debug_log';
 import { soundSettings } from './services/sound_settings';
 import { serverBaseAddress } from './services/server_address';

@@ -8,7 +8,7 @@ import { hideSystemBars } from '../services/system';
 import { ToastOverlay } from '../widgets/toast_utils';
 import { backKey, hookPlatformBackKey, myInterceptor } from './back_key';
 import { HandOffProvider } from './navigation';
-import { notificationFeed } from './notification_feed';
+import { afterFirstPaint } from './first_paint';
 import { dashboardPage, quizPage, resultsPage } from './page_code';
 
 const PAGE_CODE = { dashboard: dashboardPage, quiz: quizPage, results: resultsPage };
@@ -56,11 +56,18 @@ export function MyApp() {
   }, []);
 
   // The root holds the run's notification feed; its arrival redraws the root. Started once per
-  // run, before the first drawing, and not waited for.
+  // run, after the interceptor, and not waited for; it and its code wait for the first picture
+  // of the start screen, which needs neither.
   const [, setNotis] = useState<readonly Noti[]>([]);
-  useLayoutEffect(() => {
-    notificationFeed().startOnce(setNotis);
-  }, []);
+  useLayoutEffect(
+    () =>
+      afterFirstPaint(() => {
+        void import('./notification_feed').then(({ notificationFeed }) =>
+          notificationFeed().startOnce(setNotis),
+        );
+      }),
+    [],
+  );
 
   // Asked again on every drawing of the root.
   useEffect(() => {

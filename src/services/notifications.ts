@@ -7,39 +7,15 @@ import {
 } from '@capacitor/local-notifications';
 import { clock as systemClock } from './clock';
 import { debugLog } from './debug_log';
+import { NOTIFICATION_CHANNEL } from './notification_channel';
 import { buildGate, type ParentalGate } from './parental_gate';
 import { createStore } from './store';
 import { isNative } from './system';
 import { localTimeZone } from './time_zone';
 
-/** The application's one notification channel. */
-export const NOTIFICATION_CHANNEL = {
-  id: 'key1',
-  name: 'Nightjar Studio',
-  description: 'Notification example',
-  // The default colour 0xFF9050DD is applied per notification as its icon colour.
-  defaultColor: '#9050DD',
-  lightColor: '#FFFFFFFF',
-  sound: true,
-  vibration: true,
-  lights: true,
-} as const;
-
-/**
- * Registers the channel. Channels exist only on Android; elsewhere there is nothing to create.
- * Nobody waits for this: a failure is written to the debug log and start-up goes on.
- */
-export function registerNotificationChannel(): Promise<void> {
-  if (!isNative()) return Promise.resolve();
-  return LocalNotifications.createChannel({
-    id: NOTIFICATION_CHANNEL.id,
-    name: NOTIFICATION_CHANNEL.name,
-    description: NOTIFICATION_CHANNEL.description,
-    lights: NOTIFICATION_CHANNEL.lights,
-    lightColor: NOTIFICATION_CHANNEL.lightColor,
-    vibration: NOTIFICATION_CHANNEL.vibration,
-  });
-}
+// The channel is registered at start-up, from a module of its own: the service below comes with
+// the notification feed, after the first paint.
+export { NOTIFICATION_CHANNEL, registerNotificationChannel } from './notification_channel';
 
 /** One local notification to show after a delay. */
 export interface LocalNotificationRequest {

@@ -1,15 +1,13 @@
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonModal,
-  IonPage,
   IonTitle,
   IonToolbar,
-  useIonViewDidEnter,
-} from '@ionic/react';
+} from '../../widgets/ionic_later';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useAppNavigation, useFetchNextPageAhead, useHandOffs } from '../../app/navigation';

@@ -1,4 +1,5 @@
-import { IonContent, IonModal, createAnimation } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonModal, createAnimation } from '../../widgets/ionic_later';
 import type { Ref } from 'react';
 import { prefersReducedMotion } from '../../services/reduced_motion';
 import { NetworkImage } from '../../widgets/network_image';

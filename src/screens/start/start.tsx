@@ -1,5 +1,6 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { afterFirstPaint } from '../../app/first_paint';
 import { useAppNavigation, useFetchNextPageAhead } from '../../app/navigation';
 import { connectivityMonitor } from '../../services/connectivity';
 import { atNextFrame } from '../../services/frames';
@@ -49,9 +50,11 @@ export function Start() {
       observeLifecycle: onLifecycle,
       afterNextFrame: atNextFrame,
       afterStartUp,
-      showToast: (message) => {
-        if (pageRef.current) showCustomToast(pageRef.current, message);
-      },
+      // The first check's toast, which the first picture does not need, comes after it.
+      showToast: (message) =>
+        void afterFirstPaint(() => {
+          if (pageRef.current) showCustomToast(pageRef.current, message);
+        }),
       musicSwitch: soundSettings,
       musicLevel: musicDucking,
     });

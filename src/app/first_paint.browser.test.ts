@@ -1,0 +1,54 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { afterFirstPaint, afterNextPaint } from './first_paint';
+import { launchScreenPainted } from './launch_screen';
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.getElementById('launch-screen')?.remove();
+});
+
+const nextPaint = (): Promise<void> => new Promise((resolve) => afterNextPaint(resolve));
+
+it('runs after the next frame, also while the page clock is held', async () => {
+  const order: string[] = [];
+  requestAnimationFrame(() => order.push('frame'));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'requestAnimationFrame'] });
+  await new Promise<void>((resolve) =>
+    afterNextPaint(() => {
+      order.push('after it');
+      resolve();
+    }),
+  );
+  expect(order).toEqual(['frame', 'after it']);
+});
+
+it('queues work until the first paint, in order, then runs new work at once', async () => {
+  const order: string[] = [];
+  afterFirstPaint(() => order.push('feed'));
+  afterFirstPaint(() => order.push('never'))();
+  afterFirstPaint(() => order.push('toast'));
+  expect(order).toEqual([]);
+  await nextPaint();
+  await nextPaint();
+  expect(order).toEqual(['feed', 'toast']);
+  afterFirstPaint(() => order.push('later toast'));
+  expect(order).toEqual(['feed', 'toast', 'later toast']);
+});
+
+it.each([
+  ['arrived', `/lib/assets/images/logo.gif?${Math.random()}`],
+  ['failed', '/no-such-picture.gif'],
+])('goes on once the launch screen pictures have %s', async (_case, src) => {
+  const screen = document.createElement('div');
+  screen.id = 'launch-screen';
+  const picture = document.createElement('img');
+  let settled = false;
+  const settle = (): void => void (settled = true);
+  picture.addEventListener('load', settle);
+  picture.addEventListener('error', settle);
+  picture.src = src;
+  screen.append(picture);
+  document.body.append(screen);
+  await launchScreenPainted();
+  expect(settled).toBe(true);
+});
