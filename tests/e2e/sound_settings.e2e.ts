@@ -234,8 +234,13 @@ test("by keyboard: the start screen's button opens both switches, both off cross
   await expect(dashboard).toHaveClass(/sound-settings-button--silent/);
   await expectAtLeast44(dashboard);
   // In the title bar, just before the close picture.
-  const close = await page.getByRole('button', { name: 'Close' }).boundingBox();
-  const beside = await dashboard.boundingBox();
+  // Read in one go: the page may still be sliding in, and the two move together.
+  const [close, beside] = await page.evaluate(() =>
+    ['.dashboard .dashboard__close-button', '.dashboard .sound-settings-button'].map((selector) => {
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      return box && { x: box.x, y: box.y, width: box.width, height: box.height };
+    }),
+  );
   expect((close?.x ?? 0) - ((beside?.x ?? 0) + (beside?.width ?? 0))).toBeLessThan(16);
   expect((close?.x ?? 0) - ((beside?.x ?? 0) + (beside?.width ?? 0))).toBeGreaterThanOrEqual(0);
   expect(
