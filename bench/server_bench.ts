@@ -69,14 +69,17 @@ async function largestQuizPicture(contentDir: string): Promise<string> {
   return `${QUIZ_IMAGES_PATH}${encodeURIComponent(best.name)}`;
 }
 
-/** The built app's entry chunk, as its page names it; the app is built first when missing. */
+/**
+ * The built app's code, as its page names it: the module the page's small first script starts
+ * once the launch screen is painted. The app is built first when missing.
+ */
 async function entryChunk(appDir: string): Promise<string> {
   if (!existsSync(path.join(appDir, 'index.html')))
     execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
   const page = await readFile(path.join(appDir, 'index.html'), 'utf8');
-  // The build names it relative to the page: "./app/index-<hash>.js".
-  const entry = /<script[^>]+src="\.?\/(app\/index-[^"]+\.js)"/.exec(page)?.[1];
-  if (entry === undefined) throw new Error(`no entry chunk named in ${appDir}/index.html`);
+  // The build names it relative to the page: "./app/main-<hash>.js".
+  const entry = /<meta name="brightowl-app-code" content="\.?\/(app\/[^"]+\.js)"/.exec(page)?.[1];
+  if (entry === undefined) throw new Error(`no app code named in ${appDir}/index.html`);
   return `/${entry}`;
 }
 
