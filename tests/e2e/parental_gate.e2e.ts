@@ -76,7 +76,11 @@ async function fail(page: Page): Promise<void> {
 
 const CLOSE_WITHOUT_PASSING = {
   Cancel: (page: Page) => gate(page).getByRole('button', { name: 'Cancel' }).click(),
-  Escape: (page: Page) => page.keyboard.press('Escape'),
+  // Once the gate has come in and taken the focus, as a grown-up would see it.
+  Escape: async (page: Page) => {
+    await expect(field(page)).toBeFocused();
+    await page.keyboard.press('Escape');
+  },
   'three wrong answers': fail,
 };
 
@@ -253,6 +257,7 @@ test.describe('the notification permission prompt', () => {
     await expect(gate(page)).toContainText(
       'Brightowl would like to send notifications to this device.',
     );
+    await expect(field(page)).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(gate(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
