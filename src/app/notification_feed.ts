@@ -5,11 +5,8 @@ import { type DateTimeValue, formatIsoDateTime } from '../models/date_time';
 import { clock as systemClock } from '../services/clock';
 import { debugLog } from '../services/debug_log';
 import { type LinkOpener, launchURL, linkOpener } from '../services/link_opener';
-import {
-  type NotificationService,
-  NOTIFICATION_CHANNEL,
-  notificationService,
-} from '../services/notifications';
+import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
+import { type NotificationService, notificationService } from '../services/notifications';
 import { QuizServer } from '../services/quiz_server';
 import { serverBaseAddress } from '../services/server_address';
 

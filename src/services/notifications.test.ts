@@ -6,9 +6,9 @@ import {
   createNotificationService,
   type LocalNotificationRequest,
   type NotificationServiceDeps,
-  registerNotificationChannel,
   type WorkerNotifications,
 } from './notifications';
+import { registerNotificationChannel } from './notification_channel';
 import { isNative } from './system';
 
 vi.mock('@capacitor/local-notifications', () => ({

@@ -13,10 +13,6 @@ import { createStore } from './store';
 import { isNative } from './system';
 import { localTimeZone } from './time_zone';
 
-// The channel is registered at start-up, from a module of its own: the service below comes with
-// the notification feed, after the first paint.
-export { NOTIFICATION_CHANNEL, registerNotificationChannel } from './notification_channel';
-
 /** One local notification to show after a delay. */
 export interface LocalNotificationRequest {
   readonly id: number;
