@@ -66,7 +66,12 @@ export interface Routes {
   /** Every exact address, whatever its method: none of them is a file of a folder. */
   addresses: ReadonlySet<string>;
   folders: readonly [string, Endpoint][];
+  /** The endpoint each GET target takes (null: the framework's), worked out once. */
+  gets: Map<string, Endpoint | null>;
 }
+
+// Anyone can ask for any target: a thousand are remembered at a time.
+const MAX_KNOWN_TARGETS = 1_024;
 
 export function routesOf(table: readonly Endpoint[]): Routes {
   const exact = new Map<string, Endpoint>();
@@ -79,7 +84,7 @@ export function routesOf(table: readonly Endpoint[]): Routes {
   // The longest folder first, so that a picture folder wins over the app at "/".
   folders.sort(([a], [b]) => b.length - a.length);
   const addresses = new Set(table.map((endpoint) => endpoint.address));
-  return { exact, addresses, folders };
+  return { exact, addresses, folders, gets: new Map() };
 }
 
 /**
@@ -109,6 +114,17 @@ export function quickEndpoint(routes: Routes, request: IncomingMessage): Endpoin
     (headers['content-length'] ?? '0') !== '0'
   )
     return undefined;
+  let known = routes.gets.get(url);
+  if (known === undefined) {
+    known = getEndpoint(routes, url) ?? null;
+    if (routes.gets.size >= MAX_KNOWN_TARGETS) routes.gets.clear();
+    routes.gets.set(url, known);
+  }
+  return known ?? undefined;
+}
+
+/** The endpoint of a GET target whose method and body are the quick path's. */
+function getEndpoint(routes: Routes, url: string): Endpoint | undefined {
   const exact = routes.exact.get(`GET ${url}`);
   if (exact !== undefined) return exact;
   const query = url.indexOf('?');

@@ -6,7 +6,7 @@
 // through the full safe lookup again.
 import path from 'node:path';
 import { decodeSegment, openInside, type OpenedFile } from './static_files.ts';
-import { statThisTurn } from './stat_per_turn.ts';
+import { statThisTurn, thisTurn } from './stat_per_turn.ts';
 
 export interface CachedFile {
   bytes: Buffer;
@@ -18,6 +18,8 @@ interface Entry extends CachedFile {
   file: string;
   dev: number;
   ino: number;
+  /** The turn it was last found unchanged in (see thisTurn). */
+  checkedIn: number;
 }
 
 // Names asked for and not there, so that a file's missing twin is known without a look on disk;
@@ -114,7 +116,13 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
     const stale = entries.get(key);
     if (stale !== undefined) forget(key, stale);
     missing.delete(key);
-    entries.set(key, { ...read, file: path.join(root, ...names), dev: after.dev, ino: after.ino });
+    entries.set(key, {
+      ...read,
+      file: path.join(root, ...names),
+      dev: after.dev,
+      ino: after.ino,
+      checkedIn: -1,
+    });
     kept += bytes.length;
     for (const [oldKey, old] of entries) {
       if (kept <= opts.maxBytes) break;
@@ -137,10 +145,14 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
   const stillKept = (key: string): Entry | undefined => {
     const entry = entries.get(key);
     if (entry === undefined) return undefined;
+    // Found unchanged by this turn's look already, and moved to the recent end then.
+    const turn = thisTurn();
+    if (entry.checkedIn === turn) return entry;
     forget(key, entry);
     if (!unchanged(entry)) return undefined;
     entries.set(key, entry);
     kept += entry.bytes.length;
+    entry.checkedIn = turn;
     return entry;
   };
 

@@ -178,9 +178,13 @@ type Readable = Socket & {
 };
 
 interface Turns {
-  /** The answer being given, and since when. */
+  /** Requests the connection has made. */
+  served: number;
+  /** The answer being given, and since when; it stays here a while after it has finished. */
   current: { response: ServerResponse; since: number; moved: number; progress: number } | undefined;
   waiting: (() => void)[];
+  /** Whether the current answer's close has been asked to start the next one. */
+  handingOn: boolean;
   /** Whether reading stopped here because too many requests wait. */
   held: boolean;
 }
@@ -193,15 +197,25 @@ function movedBy(socket: Socket): number {
 /** An http server factory for Fastify's serverFactory option. */
 export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) => http.Server {
   return (handler) => {
-    const served = new WeakMap<Socket, number>();
     const turns = new WeakMap<Socket, Turns>();
     const answering = new Set<Socket>();
     const clients = new Map<string, number>();
+
+    const turnsOf = (socket: Socket): Turns => {
+      let state = turns.get(socket);
+      if (state === undefined) {
+        state = { served: 0, current: undefined, waiting: [], handingOn: false, held: false };
+        turns.set(socket, state);
+      }
+      return state;
+    };
 
     // Node's parser reads every request of a received chunk (64 KiB at most) before it can be
     // stopped, and starts an answer for each; the answers are queued in order, but each would
     // open its file at once, and a queued answer is never told when the connection dies. So a
     // request waits here for its turn: the next one starts when the answer before it has closed.
+    // A connection that does not pipeline finds the answer before its request finished, and
+    // starts at once; only one that does listens for that answer's close.
     const begin = (
       socket: Readable,
       state: Turns,
@@ -212,15 +226,25 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
       // What has moved is first counted by the watch below, off the way of every answer.
       state.current = { response, since: now, moved: -1, progress: now };
       answering.add(socket);
+      run();
+    };
+    const handOnAtClose = (socket: Readable, state: Turns, response: ServerResponse): void => {
+      state.handingOn = true;
       response.once('close', () => {
-        state.current = undefined;
-        answering.delete(socket);
+        state.handingOn = false;
         if (socket.destroyed) {
           state.waiting.length = 0;
+          state.current = undefined;
+          answering.delete(socket);
           return;
         }
         const next = state.waiting.shift();
-        if (next !== undefined) next();
+        if (next === undefined) return;
+        next();
+        // Requests are still waiting behind the one just started.
+        const started = state.current?.response;
+        if (state.waiting.length > 0 && started !== undefined)
+          handOnAtClose(socket, state, started);
         if (state.held && state.waiting.length < limits.pipelineDepth) {
           state.held = false;
           // Unless Node, seeing the client not read its answers, has resumed it already or
@@ -232,21 +256,17 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
           }
         }
       });
-      run();
     };
     const inTurn = (request: IncomingMessage, response: ServerResponse, run: () => void): void => {
       const socket = request.socket as Readable;
-      let state = turns.get(socket);
-      if (state === undefined) {
-        state = { current: undefined, waiting: [], held: false };
-        turns.set(socket, state);
-      }
-      const own = state;
-      if (own.current === undefined) {
+      const own = turnsOf(socket);
+      const current = own.current;
+      if (current === undefined || (current.response.writableFinished && !own.handingOn)) {
         begin(socket, own, run, response);
         return;
       }
       own.waiting.push(() => begin(socket, own, run, response));
+      if (!own.handingOn) handOnAtClose(socket, own, current.response);
       if (own.waiting.length >= limits.pipelineDepth && !own.held) {
         own.held = true;
         // As Node stops reading a connection whose answers pile up: the parser is paused once
@@ -272,8 +292,9 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
         requireHostHeader: false,
       },
       (request, response) => {
-        const count = (served.get(request.socket) ?? 0) + 1;
-        served.set(request.socket, count);
+        const state = turnsOf(request.socket);
+        state.served += 1;
+        const count = state.served;
         if (count >= limits.maxRequestsPerSocket) response.shouldKeepAlive = false;
         if (request.url !== undefined) request.url = originForm(request.url);
         // Refusals wait for their turn too: Node writes answers in the order of the requests,
@@ -316,8 +337,19 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
       () => {
         const now = Date.now();
         for (const socket of answering) {
-          const current = turns.get(socket)?.current;
-          if (current === undefined) continue;
+          const state = turns.get(socket);
+          const current = state?.current;
+          // An answer that has gone out, with nothing behind it, is no longer watched.
+          if (
+            state === undefined ||
+            current === undefined ||
+            socket.destroyed ||
+            (current.response.writableFinished && !state.handingOn)
+          ) {
+            answering.delete(socket);
+            if (state !== undefined && !state.handingOn) state.current = undefined;
+            continue;
+          }
           const moved = movedBy(socket);
           // The first look at an answer only notes where it stands: its start was its progress.
           if (current.moved === -1) current.moved = moved;

@@ -2,7 +2,7 @@ import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { statThisTurn } from './stat_per_turn.ts';
+import { statThisTurn, thisTurn } from './stat_per_turn.ts';
 import { tempDir } from './test_support.ts';
 
 let work: string;
@@ -52,4 +52,15 @@ it('ends its turn while a test fakes the timers', async () => {
   replace('newer');
   await realNextTurn();
   expect(sizeSeen()).toBe(5);
+});
+
+it('numbers a turn once, and every later turn anew, whether or not a file was looked at', async () => {
+  const first = thisTurn();
+  expect(thisTurn()).toBe(first);
+  await nextTurn();
+  const second = thisTurn();
+  expect(second).not.toBe(first);
+  await nextTurn();
+  await nextTurn();
+  expect(thisTurn()).not.toBe(second);
 });
