@@ -6,8 +6,10 @@
 // Requests: a paper (POST get.php), the same through the framework (a query sends it there), the
 // largest quiz picture, the built app's page and its entry chunk in brotli; then 23 connections
 // that each pipeline 900 requests for the entry chunk, with the server's peak descriptors.
-// The two servers take turns at the load, so that the machine's other work weighs on both alike.
-// BENCH_SECONDS (10) and BENCH_CONNECTIONS (200) change the run.
+// The two servers take turns at the load, so that the machine's other work weighs on both alike,
+// and each turn's pair of runs gives a ratio: the goal is held to the median of those, which a
+// stall of the machine during one run (this one shares its cores with others) cannot move far.
+// BENCH_SECONDS (16) and BENCH_CONNECTIONS (200) change the run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -46,11 +48,11 @@ interface Target {
   body?: string;
 }
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const SECONDS = Number(process.env.BENCH_SECONDS || 16);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
 // BENCH_SECONDS is shared out over this many turns per server.
-const TURNS = 4;
-const GOAL = '>= 0.8x';
+const TURNS = 8;
+const GOAL = '>= 0.8';
 // Enough threads that reading the answers is never what limits a server that runs on one core.
 const THREADS = Math.max(2, Math.min(8, os.cpus().length - 2));
 const PIPELINE = { connections: 23, requests: 900 };
@@ -212,7 +214,7 @@ async function compare(
   plain: ServerProcess,
   target: Target,
   work: string,
-): Promise<{ reference: Result; bare: Result }> {
+): Promise<{ reference: Result; bare: Result; pairedRatio: number }> {
   const seconds = Math.max(1, Math.round(SECONDS / TURNS));
   const runs = new Map<ServerProcess, Result[]>([
     [reference, []],
@@ -223,7 +225,17 @@ async function compare(
     const order = turn % 2 === 0 ? [reference, plain] : [plain, reference];
     for (const server of order) runs.get(server)?.push(await load(server, target, seconds, work));
   }
-  return { reference: together(runs.get(reference) ?? []), bare: together(runs.get(plain) ?? []) };
+  const ours = runs.get(reference) ?? [];
+  const theirs = runs.get(plain) ?? [];
+  const ratios = ours
+    .map((run, turn) => run.requestsPerSecond / (theirs[turn]?.requestsPerSecond ?? NaN))
+    .sort((a, b) => a - b);
+  const middle = Math.floor(ratios.length / 2);
+  const pairedRatio =
+    ratios.length % 2 === 1
+      ? (ratios[middle] ?? NaN)
+      : ((ratios[middle - 1] ?? NaN) + (ratios[middle] ?? NaN)) / 2;
+  return { reference: together(ours), bare: together(theirs), pairedRatio };
 }
 
 const descriptorsOf = (pid: number): number => readdirSync(`/proc/${pid}/fd`).length;
@@ -367,16 +379,23 @@ try {
   for (const target of targets) {
     const size = Buffer.from(routes[target.path]?.body ?? '', 'base64').length;
     process.stdout.write(`${target.method} ${target.path} ${target.body ?? ''} (${size} bytes)\n`);
-    const { reference, bare } = await compare(server, plain, target, work);
+    const { reference, bare, pairedRatio } = await compare(server, plain, target, work);
     process.stdout.write(`${line('reference server', reference)}\n`);
     process.stdout.write(`${line('plain node:http', bare)}\n`);
     process.stdout.write(
-      `  reference server does ${((100 * reference.requestsPerSecond) / bare.requestsPerSecond).toFixed(0)}% of plain node:http's requests/s, ` +
-        `p99 ${(reference.p99Ms / bare.p99Ms).toFixed(2)}x\n`,
+      `  reference server does ${((100 * reference.requestsPerSecond) / bare.requestsPerSecond).toFixed(0)}% of plain node:http's requests/s ` +
+        `(median of the turns' ratios ${pairedRatio.toFixed(2)}x), p99 ${(reference.p99Ms / bare.p99Ms).toFixed(2)}x\n`,
     );
     const group = `server, ${target.name}, ${CONNECTIONS} connections`;
+    throughput(group, reference, bare, undefined);
     // The framework's way is measured to show what the quick path saves, not held to a goal.
-    throughput(group, reference, bare, target.path.endsWith('?') ? undefined : GOAL);
+    report({
+      group,
+      name: 'throughput vs node:http, median of paired turns',
+      value: Number(pairedRatio.toFixed(3)),
+      unit: 'x',
+      ...(target.path.endsWith('?') ? {} : { goal: GOAL }),
+    });
     report({
       group,
       name: 'p99 vs node:http',
