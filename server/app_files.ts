@@ -8,7 +8,6 @@ import path from 'node:path';
 import { errorAnswer, type Answer } from './answers.ts';
 import { fileCache, type CachedFile } from './file_cache.ts';
 import { pageHeaders, pagePolicyOf } from './page_policy.ts';
-import { thisTurn } from './stat_per_turn.ts';
 import {
   acceptedCodings,
   cacheControlFor,
@@ -100,8 +99,6 @@ const MAX_REMEMBERED = 512;
 interface Remembered {
   madeOf: [string, CachedFile | null][];
   given: FileAnswer;
-  /** The turn it was last found still made of those files in (see thisTurn). */
-  checkedIn: number;
 }
 
 export function appFiles(appDir: string): AppFiles {
@@ -190,14 +187,7 @@ export function appFiles(appDir: string): AppFiles {
     fromMemory(request) {
       const asking = `${request.url}\n${request.acceptEncoding ?? ''}\n${request.ifNoneMatch ?? ''}`;
       const before = remembered.get(asking);
-      if (before !== undefined) {
-        const turn = thisTurn();
-        if (before.checkedIn === turn) return before.given;
-        if (stillMadeOf(before)) {
-          before.checkedIn = turn;
-          return before.given;
-        }
-      }
+      if (before !== undefined && stillMadeOf(before)) return before.given;
       const want = asked(request);
       if (want === undefined) return NOT_FOUND;
       const needed = [want.original, ...want.twins.map(([, raw]) => raw)];
@@ -219,7 +209,7 @@ export function appFiles(appDir: string): AppFiles {
       const given = decide(request, want, (raw) => known.get(raw) ?? null, policies);
       // Anyone can ask in any number of ways: a few hundred are remembered at a time.
       if (remembered.size >= MAX_REMEMBERED) remembered.clear();
-      remembered.set(asking, { madeOf, given, checkedIn: thisTurn() });
+      remembered.set(asking, { madeOf, given });
       return given;
     },
 

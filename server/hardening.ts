@@ -257,11 +257,14 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
         }
       });
     };
+    /** Whether the connection's last answer has gone out and no request waits behind it. */
+    const free = (state: Turns): boolean =>
+      state.current === undefined || (state.current.response.writableFinished && !state.handingOn);
     const inTurn = (request: IncomingMessage, response: ServerResponse, run: () => void): void => {
       const socket = request.socket as Readable;
       const own = turnsOf(socket);
       const current = own.current;
-      if (current === undefined || (current.response.writableFinished && !own.handingOn)) {
+      if (current === undefined || free(own)) {
         begin(socket, own, run, response);
         return;
       }
@@ -340,12 +343,7 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
           const state = turns.get(socket);
           const current = state?.current;
           // An answer that has gone out, with nothing behind it, is no longer watched.
-          if (
-            state === undefined ||
-            current === undefined ||
-            socket.destroyed ||
-            (current.response.writableFinished && !state.handingOn)
-          ) {
+          if (state === undefined || current === undefined || socket.destroyed || free(state)) {
             answering.delete(socket);
             if (state !== undefined && !state.handingOn) state.current = undefined;
             continue;
