@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.ts';
 import { DEFAULT_CONTENT_DIR, DEFAULT_DB_PATH, importContent, needsImport } from './import.ts';
+import { keepTickShape } from './tick_shape.ts';
 
 export interface RunningServer {
   url: string;
@@ -28,6 +29,8 @@ function connectionsPerClientFrom(setting: string | undefined): number | undefin
 }
 
 export async function start(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
+  // Before the content import and the framework's set-up collect anything (tick_shape.ts).
+  keepTickShape();
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
