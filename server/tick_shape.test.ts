@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,11 +35,20 @@ function tickEntryStates(keep: boolean): string[] {
       "new Function('f', '%DebugPrint(f)')(process.nextTick);",
     ].join('\n'),
   );
-  const printed = execFileSync(
-    process.execPath,
-    ['--allow-natives-syntax', '--expose-gc', '--import', 'tsx', script],
-    { encoding: 'utf8', cwd: path.join(here, '..') },
-  );
+  // V8 prints straight to the process's stdout, which Node makes non-blocking; into a pipe on a
+  // busy machine the end of it can be lost, into a file never.
+  const out = path.join(work, `ticks-${String(keep)}.txt`);
+  const fd = openSync(out, 'w');
+  try {
+    execFileSync(
+      process.execPath,
+      ['--allow-natives-syntax', '--expose-gc', '--import', 'tsx', script],
+      { cwd: path.join(here, '..'), stdio: ['ignore', fd, 'inherit'] },
+    );
+  } finally {
+    closeSync(fd);
+  }
+  const printed = readFileSync(out, 'utf8');
   return [...printed.matchAll(/DefineKeyedOwnPropertyInLiteral (\w+)/g)].map((m) => m[1] ?? '');
 }
 
