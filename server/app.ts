@@ -57,12 +57,14 @@ const BODY_LIMIT = 4096;
 const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
 // The app's own form type, with and without its charset; other spellings take the framework's
 // content type matching.
-const FORM_TYPES = new Set(['application/x-www-form-urlencoded', FORM_CONTENT_TYPE]);
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 const CONTENT_LENGTH = /^[0-9]{1,4}$/;
 
 /** The rows of the table by method and exact address, and the folders they answer. */
 export interface Routes {
   exact: ReadonlyMap<string, Endpoint>;
+  /** The POST rows by address alone. */
+  posts: ReadonlyMap<string, Endpoint>;
   /** Every exact address, whatever its method: none of them is a file of a folder. */
   addresses: ReadonlySet<string>;
   folders: readonly [string, Endpoint][];
@@ -84,7 +86,12 @@ export function routesOf(table: readonly Endpoint[]): Routes {
   // The longest folder first, so that a picture folder wins over the app at "/".
   folders.sort(([a], [b]) => b.length - a.length);
   const addresses = new Set(table.map((endpoint) => endpoint.address));
-  return { exact, addresses, folders, gets: new Map() };
+  const posts = new Map(
+    table
+      .filter((endpoint) => endpoint.method === 'POST' && !endpoint.address.endsWith('*'))
+      .map((endpoint) => [endpoint.address, endpoint]),
+  );
+  return { exact, posts, addresses, folders, gets: new Map() };
 }
 
 /**
@@ -98,15 +105,16 @@ export function quickEndpoint(routes: Routes, request: IncomingMessage): Endpoin
   const { method, url = '', headers } = request;
   if (method === 'POST') {
     const length = headers['content-length'];
+    const type = headers['content-type'];
     if (
-      !FORM_TYPES.has(headers['content-type'] ?? '') ||
+      (type !== FORM_CONTENT_TYPE && type !== FORM_TYPE) ||
       headers['transfer-encoding'] !== undefined ||
       length === undefined ||
       !CONTENT_LENGTH.test(length) ||
       Number(length) > BODY_LIMIT
     )
       return undefined;
-    return routes.exact.get(`POST ${url}`);
+    return routes.posts.get(url);
   }
   if (
     method !== 'GET' ||
@@ -147,8 +155,11 @@ function decodable(url: string): boolean {
   }
 }
 
-function askedOf(request: IncomingMessage, fields: Fields): Asked {
-  const { headers } = request;
+function askedOf(
+  request: IncomingMessage,
+  headers: IncomingMessage['headers'],
+  fields: Fields,
+): Asked {
   return {
     method: request.method ?? 'GET',
     url: request.url ?? '/',
@@ -195,9 +206,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const routes = routesOf(table);
 
   /** The answer in the client's coding, as headers and bytes, written straight to Node. */
-  const writeAnswer = (request: IncomingMessage, response: ServerResponse, given: Answer): void => {
-    const answer = inCoding(given, request.headers['accept-encoding']);
-    response.writeHead(answer.status, headersFor(answer, request.headers.origin));
+  const writeAnswer = (
+    headers: IncomingMessage['headers'],
+    response: ServerResponse,
+    given: Answer,
+  ): void => {
+    const answer = inCoding(given, headers['accept-encoding']);
+    response.writeHead(answer.status, headersFor(answer, headers.origin));
     response.end(answer.body);
   };
 
@@ -209,10 +224,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const quickly = (request: IncomingMessage, response: ServerResponse): boolean => {
     const endpoint = quickEndpoint(routes, request);
     if (endpoint === undefined) return false;
+    const { headers } = request;
     if (endpoint.body === 'none') {
       let given: FileAnswer | undefined;
       try {
-        const asked = askedOf(request, NO_FIELDS);
+        const asked = askedOf(request, headers, NO_FIELDS);
         given =
           endpoint.fromMemory === undefined
             ? atOnce(endpoint, endpoint.answer(asked))
@@ -221,23 +237,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         given = { answer: failed(request, err) };
       }
       if (given === undefined) return false;
-      writeAnswer(request, response, given.answer);
+      writeAnswer(headers, response, given.answer);
       return true;
     }
-    const chunks: Buffer[] = [];
-    // The client went away: there is no one to answer.
-    request.on('error', () => undefined);
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // The form comes in one piece but for a rare client. A client that goes away mid-body ends
+    // nothing, and there is no one to answer: Node gives a request's 'error' only to a listener.
+    let first: Buffer | undefined;
+    let chunks: Buffer[] | undefined;
+    request.on('data', (chunk: Buffer) => {
+      if (first === undefined) first = chunk;
+      else (chunks ??= [first]).push(chunk);
+    });
     request.on('end', () => {
       let answer: Answer;
       try {
-        const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-        const asked = askedOf(request, formFields(body?.toString() ?? ''));
+        const body = chunks === undefined ? first : Buffer.concat(chunks);
+        const asked = askedOf(request, headers, formFields(body?.toString() ?? ''));
         answer = atOnce(endpoint, endpoint.answer(asked)).answer;
       } catch (err) {
         answer = failed(request, err);
       }
-      writeAnswer(request, response, answer);
+      writeAnswer(headers, response, answer);
     });
     return true;
   };
@@ -318,7 +338,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       url,
       exposeHeadRoute: false,
       handler: async (request, reply) =>
-        send(request, reply, await endpoint.answer(askedOf(request.raw, fieldsOf(request.body)))),
+        send(
+          request,
+          reply,
+          await endpoint.answer(askedOf(request.raw, request.headers, fieldsOf(request.body))),
+        ),
     });
     if (url.endsWith('*')) continue;
     const allow = endpoint.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];

@@ -246,15 +246,20 @@ describe('requests the app never sends', () => {
     expect(JSON.parse(answer.body)).toEqual({ error: 'not found' });
   });
 
-  it('a body that stops arriving is answered 408 before the connection closes', async () => {
+  it('a body that stops arriving is answered 408 at the idle limit, before the connection closes', async () => {
     const socket = await connect(portOf(server));
     let text = '';
     socket.on('data', (data: Buffer) => (text += data.toString('latin1')));
     const closed = closeOf(socket);
+    const started = Date.now();
     socket.write(
       'POST /Owlgate/get.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 16\r\n\r\nyear=G1',
     );
     await closed;
+    // The idle limit (1 s), well before the request's own time-out (5 s).
+    const closedAfterMs = Date.now() - started;
+    expect(closedAfterMs).toBeGreaterThanOrEqual(950);
+    expect(closedAfterMs).toBeLessThan(3_500);
     expect(text).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
     expect(text.endsWith('{"error":"request timeout"}')).toBe(true);
   });

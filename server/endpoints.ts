@@ -24,30 +24,39 @@ export type Field = { kind: 'missing' } | { kind: 'value'; value: string } | { k
 /** A request's form field by name. */
 export type Fields = (name: string) => Field;
 
-const NO_FIELDS: Fields = () => ({ kind: 'missing' });
+const MISSING: Field = { kind: 'missing' };
+const INVALID: Field = { kind: 'invalid' };
+const NO_FIELDS: Fields = () => MISSING;
+
+// The app sends the same few dozen forms (a grade and a paper, an advertisement's id) again and
+// again: each text is read once, and a few hundred are remembered at a time.
+const MAX_KNOWN_FORMS = 256;
+const knownForms = new Map<string, Fields>();
 
 /**
  * The form as a browser encodes it, read by the platform's own parser: "+" is a space, a broken
  * escape stays as it is written. A field sent twice is no one value.
  */
 export function formFields(text: string): Fields {
-  const form = new URLSearchParams(text);
-  return (name) => {
-    const values = form.getAll(name);
-    if (values.length === 0) return { kind: 'missing' };
-    return values.length === 1 && values[0] !== undefined
-      ? { kind: 'value', value: values[0] }
-      : { kind: 'invalid' };
-  };
+  let fields = knownForms.get(text);
+  if (fields === undefined) {
+    const found = new Map<string, Field>();
+    for (const [name, value] of new URLSearchParams(text))
+      found.set(name, found.has(name) ? INVALID : { kind: 'value', value });
+    fields = (name) => found.get(name) ?? MISSING;
+    if (knownForms.size >= MAX_KNOWN_FORMS) knownForms.clear();
+    knownForms.set(text, fields);
+  }
+  return fields;
 }
 
 /** The fields of a JSON body, where only a plain string counts as a value. */
 export function objectFields(body: unknown): Fields {
   if (typeof body !== 'object' || body === null) return NO_FIELDS;
   return (name) => {
-    if (!Object.hasOwn(body, name)) return { kind: 'missing' };
+    if (!Object.hasOwn(body, name)) return MISSING;
     const value: unknown = (body as Record<string, unknown>)[name];
-    return typeof value === 'string' ? { kind: 'value', value } : { kind: 'invalid' };
+    return typeof value === 'string' ? { kind: 'value', value } : INVALID;
   };
 }
 

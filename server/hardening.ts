@@ -187,6 +187,8 @@ interface Turns {
   handingOn: boolean;
   /** Whether reading stopped here because too many requests wait. */
   held: boolean;
+  /** Whether the connection is among those the watch looks at. */
+  watched: boolean;
 }
 
 /** Bytes the connection has moved either way, counting only what the system has taken. */
@@ -204,7 +206,14 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
     const turnsOf = (socket: Socket): Turns => {
       let state = turns.get(socket);
       if (state === undefined) {
-        state = { served: 0, current: undefined, waiting: [], handingOn: false, held: false };
+        state = {
+          served: 0,
+          current: undefined,
+          waiting: [],
+          handingOn: false,
+          held: false,
+          watched: false,
+        };
         turns.set(socket, state);
       }
       return state;
@@ -225,7 +234,10 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
       const now = Date.now();
       // What has moved is first counted by the watch below, off the way of every answer.
       state.current = { response, since: now, moved: -1, progress: now };
-      answering.add(socket);
+      if (!state.watched) {
+        state.watched = true;
+        answering.add(socket);
+      }
       run();
     };
     const handOnAtClose = (socket: Readable, state: Turns, response: ServerResponse): void => {
@@ -235,6 +247,7 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
         if (socket.destroyed) {
           state.waiting.length = 0;
           state.current = undefined;
+          state.watched = false;
           answering.delete(socket);
           return;
         }
@@ -260,9 +273,13 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
     /** Whether the connection's last answer has gone out and no request waits behind it. */
     const free = (state: Turns): boolean =>
       state.current === undefined || (state.current.response.writableFinished && !state.handingOn);
-    const inTurn = (request: IncomingMessage, response: ServerResponse, run: () => void): void => {
+    const inTurn = (
+      request: IncomingMessage,
+      response: ServerResponse,
+      run: () => void,
+      own = turnsOf(request.socket),
+    ): void => {
       const socket = request.socket as Readable;
-      const own = turnsOf(socket);
       const current = own.current;
       if (current === undefined || free(own)) {
         begin(socket, own, run, response);
@@ -302,17 +319,21 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
         if (request.url !== undefined) request.url = originForm(request.url);
         // Refusals wait for their turn too: Node writes answers in the order of the requests,
         // so an answer started out of turn would leave the one before it unassigned.
-        inTurn(request, response, () => {
-          // Past the limit (pipelined requests), or still arriving on an open connection while
-          // the server shuts down.
-          if (count > limits.maxRequestsPerSocket || !server.listening) refuse(response, 503);
-          else if (request.httpVersion === '1.1' && request.headers.host === undefined)
-            refuse(response, 400);
-          else handler(request, response);
-        });
+        inTurn(
+          request,
+          response,
+          () => {
+            // Past the limit (pipelined requests), or still arriving on an open connection while
+            // the server shuts down.
+            if (count > limits.maxRequestsPerSocket || !server.listening) refuse(response, 503);
+            else if (request.httpVersion === '1.1' && request.headers.host === undefined)
+              refuse(response, 400);
+            else handler(request, response);
+          },
+          state,
+        );
       },
     );
-    server.setTimeout(limits.idleTimeoutMs);
     server.maxHeadersCount = limits.maxHeadersCount;
     server.maxConnections = limits.maxConnections;
 
@@ -333,9 +354,26 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
       });
     });
 
-    // Node's idle time-out is put off by every write the connection accepts into its own buffer,
-    // so a client that stops reading is noticed late, and a slow reader never: an answer is cut
-    // at its deadline, and when nothing has moved either way for the idle limit.
+    // A request whose body stopped arriving gets the same 408 as one whose request ran out of
+    // time; any other connection that stopped moving is closed.
+    const idle = (socket: Readable): void => {
+      const request = socket.parser?.incoming;
+      if (request?.complete === false) {
+        const err: NodeJS.ErrnoException = new Error('request body stalled');
+        err.code = 'ERR_HTTP_REQUEST_TIMEOUT';
+        answerClientError(err, socket);
+        return;
+      }
+      socket.destroy();
+    };
+
+    // The idle limit is kept here, not with Node's socket time-out: that one is put off by every
+    // write the connection accepts into its own buffer, so a client that stops reading would be
+    // noticed late and a slow reader never, and it would be set and put off again on every
+    // request and every read and write. From its headers to the last byte of its answer, a
+    // request is watched: its answer is cut at its deadline, and when nothing has moved either
+    // way for the idle limit. Before the headers and between requests, Node's own time-outs for
+    // headers and kept-alive connections hold.
     const watch = setInterval(
       () => {
         const now = Date.now();
@@ -345,7 +383,10 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
           // An answer that has gone out, with nothing behind it, is no longer watched.
           if (state === undefined || current === undefined || socket.destroyed || free(state)) {
             answering.delete(socket);
-            if (state !== undefined && !state.handingOn) state.current = undefined;
+            if (state !== undefined) {
+              state.watched = false;
+              if (!state.handingOn) state.current = undefined;
+            }
             continue;
           }
           const moved = movedBy(socket);
@@ -355,11 +396,8 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
             current.moved = moved;
             current.progress = now;
           }
-          if (
-            now - current.since >= limits.answerTimeoutMs ||
-            now - current.progress >= limits.idleTimeoutMs
-          )
-            socket.destroy();
+          if (now - current.since >= limits.answerTimeoutMs) socket.destroy();
+          else if (now - current.progress >= limits.idleTimeoutMs) idle(socket);
         }
       },
       Math.max(
@@ -369,19 +407,6 @@ export function hardenedServerFactory(limits: ServerLimits): (handler: Handler) 
     );
     watch.unref();
     server.once('close', () => clearInterval(watch));
-
-    // The idle limit can come before the request time-out for a body that stopped arriving;
-    // that client gets the same 408 as one whose request ran out of time.
-    server.on('timeout', (socket: Readable) => {
-      const request = socket.parser?.incoming;
-      if (request?.complete === false) {
-        const err: NodeJS.ErrnoException = new Error('request body stalled');
-        err.code = 'ERR_HTTP_REQUEST_TIMEOUT';
-        answerClientError(err, socket);
-        return;
-      }
-      socket.destroy();
-    });
 
     // Any Expect but 100-continue.
     server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
