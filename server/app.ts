@@ -58,7 +58,18 @@ const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH']
 // The app's own form type, with and without its charset; other spellings take the framework's
 // content type matching.
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-const CONTENT_LENGTH = /^[0-9]{1,4}$/;
+
+/** A length of one to four digits, as a number; NaN for anything else. */
+function shortLength(text: string): number {
+  if (text.length === 0 || text.length > 4) return NaN;
+  let value = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
 /** The rows of the table by method and exact address, and the folders they answer. */
 export interface Routes {
@@ -110,8 +121,8 @@ export function quickEndpoint(routes: Routes, request: IncomingMessage): Endpoin
       (type !== FORM_CONTENT_TYPE && type !== FORM_TYPE) ||
       headers['transfer-encoding'] !== undefined ||
       length === undefined ||
-      !CONTENT_LENGTH.test(length) ||
-      Number(length) > BODY_LIMIT
+      // Compared the other way round, NaN fails too.
+      !(shortLength(length) <= BODY_LIMIT)
     )
       return undefined;
     return routes.posts.get(url);
