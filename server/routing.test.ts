@@ -90,55 +90,6 @@ describe('quickEndpoint', () => {
       undefined,
     ],
     [
-      'a form of 4096 bytes',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'content-length': '4096' },
-      '/Owlgate/get.php',
-    ],
-    [
-      'a form of 0 bytes',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'content-length': '0' },
-      '/Owlgate/get.php',
-    ],
-    [
-      'a form whose length is ""',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'content-length': '' },
-      undefined,
-    ],
-    [
-      'a form whose length is "1e3"',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'content-length': '1e3' },
-      undefined,
-    ],
-    [
-      'a form whose length is "+16"',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'content-length': '+16' },
-      undefined,
-    ],
-    [
-      'a form whose length is "16 "',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'content-length': '16 ' },
-      undefined,
-    ],
-    [
-      'a form whose length is "00016"',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'content-length': '00016' },
-      undefined,
-    ],
-    [
       'a JSON body',
       'POST',
       '/Owlgate/get.php',
@@ -154,6 +105,21 @@ describe('quickEndpoint', () => {
     ],
   ])('%s: %s %s takes the quick path of %s', (_name, method, url, headers, address) => {
     expect(quickEndpoint(routes, request(method, url, headers))?.address).toBe(address);
+  });
+
+  it.each([
+    ['4096', '/Owlgate/get.php'],
+    ['0', '/Owlgate/get.php'],
+    ['', undefined],
+    ['1e3', undefined],
+    ['+16', undefined],
+    ['16 ', undefined],
+    ['00016', undefined],
+  ])('a form whose length is "%s" takes the quick path of %s', (length, address) => {
+    const headers = { 'content-type': FORM, 'content-length': length };
+    expect(quickEndpoint(routes, request('POST', '/Owlgate/get.php', headers))?.address).toBe(
+      address,
+    );
   });
 });
 
