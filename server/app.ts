@@ -73,9 +73,7 @@ function shortLength(text: string): number {
 
 /** The rows of the table by method and exact address, and the folders they answer. */
 export interface Routes {
-  exact: ReadonlyMap<string, Endpoint>;
-  /** The POST rows by address alone. */
-  posts: ReadonlyMap<string, Endpoint>;
+  exact: Readonly<Record<Endpoint['method'], ReadonlyMap<string, Endpoint>>>;
   /** Every exact address, whatever its method: none of them is a file of a folder. */
   addresses: ReadonlySet<string>;
   folders: readonly [string, Endpoint][];
@@ -87,22 +85,17 @@ export interface Routes {
 const MAX_KNOWN_TARGETS = 1_024;
 
 export function routesOf(table: readonly Endpoint[]): Routes {
-  const exact = new Map<string, Endpoint>();
+  const exact = { GET: new Map<string, Endpoint>(), POST: new Map<string, Endpoint>() };
   const folders: [string, Endpoint][] = [];
   for (const endpoint of table) {
     if (endpoint.address.endsWith('*'))
       folders.push([`${endpoint.method} ${endpoint.address.slice(0, -1)}`, endpoint]);
-    else exact.set(`${endpoint.method} ${endpoint.address}`, endpoint);
+    else exact[endpoint.method].set(endpoint.address, endpoint);
   }
   // The longest folder first, so that a picture folder wins over the app at "/".
   folders.sort(([a], [b]) => b.length - a.length);
   const addresses = new Set(table.map((endpoint) => endpoint.address));
-  const posts = new Map(
-    table
-      .filter((endpoint) => endpoint.method === 'POST' && !endpoint.address.endsWith('*'))
-      .map((endpoint) => [endpoint.address, endpoint]),
-  );
-  return { exact, posts, addresses, folders, gets: new Map() };
+  return { exact, addresses, folders, gets: new Map() };
 }
 
 /**
@@ -125,7 +118,7 @@ export function quickEndpoint(routes: Routes, request: IncomingMessage): Endpoin
       !(shortLength(length) <= BODY_LIMIT)
     )
       return undefined;
-    return routes.posts.get(url);
+    return routes.exact.POST.get(url);
   }
   if (
     method !== 'GET' ||
@@ -144,7 +137,7 @@ export function quickEndpoint(routes: Routes, request: IncomingMessage): Endpoin
 
 /** The endpoint of a GET target whose method and body are the quick path's. */
 function getEndpoint(routes: Routes, url: string): Endpoint | undefined {
-  const exact = routes.exact.get(`GET ${url}`);
+  const exact = routes.exact.GET.get(url);
   if (exact !== undefined) return exact;
   const query = url.indexOf('?');
   // A path the router cannot decode is answered 400 by the framework alone, and an address's
