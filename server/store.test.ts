@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { renameSync } from 'node:fs';
 import { cp, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -190,31 +191,45 @@ it('opens the new database on a later request after an open that failed, and clo
       return db;
     },
   });
-  const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-  const paperLength = async (): Promise<number> => {
-    await nextTurn();
-    return (JSON.parse(store.questions('G1', 'P1').toString()) as unknown[]).length;
-  };
+  const paperLength = (): number =>
+    (JSON.parse(store.questions('G1', 'P1').toString()) as unknown[]).length;
   const log = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
   try {
-    const oldLength = await paperLength();
+    const oldLength = paperLength();
     failures = 1;
     await importContent(newContent, dbPath);
-    expect(await paperLength()).toBe(oldLength);
+    expect(paperLength()).toBe(oldLength);
     // Not tried again at once...
-    expect(await paperLength()).toBe(oldLength);
+    expect(paperLength()).toBe(oldLength);
     // ...but once its wait is over.
     now += 1_000;
-    expect(await paperLength()).toBe(400);
+    expect(paperLength()).toBe(400);
     expect(log).toHaveBeenCalledTimes(1);
 
     const broken = `${dbPath}.broken`;
     await writeFile(broken, 'not a database');
     await rename(broken, dbPath);
-    expect(await paperLength()).toBe(400);
+    expect(paperLength()).toBe(400);
     expect(handles.map((db) => db.open)).toEqual([false, true, false]);
   } finally {
     log.mockRestore();
+    store.close();
+  }
+});
+
+it('answers from a file renamed into place on the very next call, even within one turn', async () => {
+  const store = openStore(dbPath);
+  const built = path.join(work, 'built.sqlite');
+  await importContent(newContent, built);
+  try {
+    const paperLength = (): number =>
+      (JSON.parse(store.questions('G1', 'P1').toString()) as unknown[]).length;
+    const before = paperLength();
+    renameSync(built, dbPath);
+    const after = paperLength();
+    expect(before).not.toBe(400);
+    expect(after).toBe(400);
+  } finally {
     store.close();
   }
 });

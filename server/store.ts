@@ -1,6 +1,6 @@
 // Read-only access to the imported content. Statements are prepared once per database file;
 // every value from a request reaches SQLite only as a bound parameter.
-import type { Stats } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import Database from 'better-sqlite3';
 import type {
   AdLinkJson,
@@ -9,7 +9,6 @@ import type {
   NotificationJson,
   QuestionJson,
 } from '../src/contract/wire.ts';
-import { statThisTurn } from './stat_per_turn.ts';
 
 /** A question as stored: what it lacks is null, and is left out of the JSON sent. */
 interface QuestionRow extends Required<Omit<QuestionJson, 'imagesrc' | `option${1 | 2 | 3 | 4}`>> {
@@ -130,6 +129,8 @@ function readerOn(db: Database.Database): Reader {
   };
 }
 
+const lookAt = (dbPath: string): Stats | undefined => statSync(dbPath, { throwIfNoEntry: false });
+
 /** Which file is at the path now: an import renames a new one over it. */
 function stampOf(info: Stats | undefined): string | undefined {
   return info === undefined ? undefined : `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}`;
@@ -148,24 +149,19 @@ const LAST_RETRY_MS = 60_000;
 
 /**
  * Opens the database read-only. An import beside the running server builds a new file and renames
- * it over this one; each call looks at the path (one stat, shared by the calls in one turn of the
- * event loop) and moves to the new file when there is one. Every answer comes from a single query
- * on one file, so it is all old or all new.
+ * it over this one; each call looks at the path (one stat, a few microseconds) and moves to the new
+ * file when there is one, so a change made before a request was sent is always seen. Every answer
+ * comes from a single query on one file, so it is all old or all new.
  */
 export function openStore(dbPath: string, opts: StoreOptions = {}): Store {
   const open = opts.open ?? openReadOnly;
   const clockNow = opts.now ?? Date.now;
-  let looked = statThisTurn(dbPath);
-  let stamp = stampOf(looked);
+  let stamp = stampOf(lookAt(dbPath));
   let reader = openReader(dbPath, open);
   let refused: { stamp: string; retryAt: number; waitMs: number } | undefined;
 
   const current = (): Reader => {
-    const info = statThisTurn(dbPath);
-    // The turn's other calls have already compared this look.
-    if (info === looked) return reader;
-    looked = info;
-    const now = stampOf(info);
+    const now = stampOf(lookAt(dbPath));
     // Gone for a moment, or a file that would not open and is not due again: keep what there is.
     if (now === undefined || now === stamp) return reader;
     if (refused?.stamp === now && clockNow() < refused.retryAt) return reader;
