@@ -247,6 +247,49 @@ test('image pages: without a question picture, with an empty cell, a failing pic
   }
 });
 
+for (const kind of [
+  { name: 'text', isimageQuestion: '0', options: ['cat', 'dog', 'cat', 'hen'], right: 'cat' },
+  {
+    name: 'image',
+    isimageQuestion: '1',
+    options: ['digit-3.png', 'digit-4.png', 'digit-3.png', 'digit-5.png'],
+    right: 'digit-3.png',
+  },
+]) {
+  test(`two ${kind.name} options with the right text: the second one tapped is drawn right, and only it`, async ({
+    app,
+    page,
+  }) => {
+    const [option1, option2, option3, option4] = kind.options;
+    await serveQuestions(page, [
+      {
+        isimageQuestion: kind.isimageQuestion,
+        question: 'Which is the same?',
+        option1,
+        option2,
+        option3,
+        option4,
+        correctanswer: kind.right,
+      },
+    ]);
+    await app.open();
+    await app.openQuiz(2, 2);
+    const shown = currentPage(page);
+    await expect(shown.getByText('1/25', { exact: true })).toBeVisible();
+    const answer = (n: number) =>
+      kind.isimageQuestion === '1'
+        ? shown.getByRole('button', { name: `Answer ${n}`, exact: true })
+        : shown.getByRole('button').nth(n - 1);
+    await answer(3).click();
+    await expect(page.getByRole('status', { name: 'Answer result' })).toHaveText('Right');
+    await expect(answer(3).locator('.quiz-mark-check')).toBeVisible();
+    for (const n of [1, 2, 3, 4])
+      await expect(answer(n).locator('.quiz-mark-danger')).toHaveCount(0);
+    await expect(answer(1).locator('.quiz-mark')).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'Question 1 of 25, 1 right' })).toBeVisible();
+  });
+}
+
 test('the number runs 1/25 to 25/25 and 40 questions give 25 pages to answer', async ({
   app,
   page,

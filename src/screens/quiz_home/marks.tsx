@@ -44,6 +44,17 @@ export function answeredRightFlag(state: PageState, n: OptionNumber): boolean {
   );
 }
 
+/**
+ * The option drawn as the right one: the tapped option when it was judged right, so that a pupil
+ * who taps the second of two options with the right text sees the tick on the button they tapped;
+ * otherwise the first option with the right text, or 0 when none has it.
+ */
+export function optionDrawnRight(state: PageState): OptionNumber | 0 {
+  if (state.chosenOption !== 0 && answeredRightFlag(state, state.chosenOption))
+    return state.chosenOption;
+  return state.correctOption;
+}
+
 /** What the polite announcer says about the answer on the page shown: nothing before it is judged. */
 export function answerAnnouncement(state: PageState): string {
   if (state.chosenOption === 0) return '';

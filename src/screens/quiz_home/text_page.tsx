@@ -1,16 +1,17 @@
 import { OPTION_NUMBERS, questionText } from './engine';
-import { CheckMark, DangerMark } from './marks';
+import { CheckMark, DangerMark, optionDrawnRight } from './marks';
 import { QuestionPage, type QuestionPageProps } from './question_page';
 
 /** A text question: four full-width option buttons, the fourth only when the record has one. */
 export function TextPage({ question, state, optionsEnabled, onChoose }: QuestionPageProps) {
+  const drawnRight = optionDrawnRight(state);
   return (
     <QuestionPage question={question} state={state}>
       <div className="quiz-options">
         {OPTION_NUMBERS.map((n) => {
           const text = questionText(question, `option${n}`);
           if (n === 4 && text === null) return null;
-          const correct = n === state.correctOption;
+          const correct = n === drawnRight;
           const chosenWrong = !correct && n === state.chosenOption;
           return (
             <button
