@@ -1,7 +1,8 @@
 import type { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';
+import { QUESTIONS_PER_QUIZ } from '../../models/score';
 
-export const QUESTIONS_PER_QUIZ = 25;
+export { QUESTIONS_PER_QUIZ };
 export const POINTS_PER_RIGHT_ANSWER = 10;
 
 /**

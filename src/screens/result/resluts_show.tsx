@@ -13,14 +13,8 @@ import { BarChartSample3 } from '../barchart/barchart_sample3';
 import { MainAdvertisement } from './main_advertisement';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { MistakesList, mistakePictures } from './mistakes_list';
-import {
-  ResultsSession,
-  STARS_IN_ALL,
-  TIME_UP_TEXT,
-  percentFor,
-  starsFor,
-  starsText,
-} from './results_session';
+import { STARS_IN_ALL, percentFor, starsFor, starsText } from '../../models/score';
+import { ResultsSession, TIME_UP_TEXT } from './results_session';
 import './resluts_show.css';
 
 export const LOGO = 'lib/assets/images/logo.png';

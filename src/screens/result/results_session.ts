@@ -2,45 +2,18 @@ import { AudioService } from '../../services/audio_service';
 import { debugLog } from '../../services/debug_log';
 import type { SoundCache } from '../../services/sound_cache';
 import { createStore, type ReadonlyStore } from '../../services/store';
-import { roundHalfAwayFromZero } from '../barchart/rounding';
-import { QUESTIONS_PER_QUIZ } from '../quiz_home/engine';
+import { passes, percentFor } from '../../models/score';
 import { PreparedPicture } from './prepared_picture';
 
 export const WINNERS_GIF = 'assets/images/winners.gif';
 export const SUPER_WINNERS_GIF = 'assets/images/supperwinners.gif';
 export const APPLAUSE = 'audio/Applause Sound Effect.mp3';
 export const APPLAUSE_VOLUME = 0.5;
-/** A pass must beat this: 76% passes, 75% does not. */
-export const PASS_THRESHOLD = 75;
-
 export const PICTURES_PREPARED_LINE = 'gif images prepared';
 export const PASSED_LINE = 'i am passed';
 export const DISPOSE_LINE = 'gif images dispose';
 
-/**
- * The percentages that earn the first, second and third star beside the score. A pupil who got
- * two in five right has one star to show for it; three stars need nine in ten, a little more
- * than a pass (which takes more than 75 %).
- */
-export const STAR_THRESHOLDS = [40, 70, 90] as const;
-export const STARS_IN_ALL = STAR_THRESHOLDS.length;
-
-/** How many stars a percentage earns: 0 to 3. */
-export function starsFor(percent: number): number {
-  return STAR_THRESHOLDS.filter((threshold) => percent >= threshold).length;
-}
-
-/** The stars' text alternative, e.g. "2 stars of 3". */
-export function starsText(stars: number): string {
-  return `${stars} ${stars === 1 ? 'star' : 'stars'} of ${STARS_IN_ALL}`;
-}
-
 export const TIME_UP_TEXT = "Time's up!";
-
-/** Right answers as a whole percentage of the quiz, halves away from zero. */
-export function percentFor(corrects: number): number {
-  return roundHalfAwayFromZero((corrects * 100) / QUESTIONS_PER_QUIZ);
-}
 
 export interface ResultsSessionDeps {
   readonly log?: (line: string) => void;
@@ -107,7 +80,7 @@ export class ResultsSession {
     this.superWinnersPicture.onReady(() => this.showVerdictPicture());
     this.log(PICTURES_PREPARED_LINE);
     this.soundCache = this.makeSoundCache();
-    const passed = percentFor(this.corrects) > PASS_THRESHOLD;
+    const passed = passes(percentFor(this.corrects));
     this.store.set({ passed, verdictPictureUrl: this.verdictPicture()?.url });
     if (passed) {
       this._passCheck();
