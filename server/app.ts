@@ -40,6 +40,7 @@ import {
   type ServerLimits,
 } from './hardening.ts';
 import { openStore } from './store.ts';
+import { studio, type StudioOptions } from './studio/plugin.ts';
 
 export interface ServerOptions {
   dbPath: string;
@@ -50,6 +51,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** Time-outs and connection limits; tests shorten them. */
   limits?: Partial<ServerLimits>;
+  studio?: Omit<StudioOptions, 'contentDbPath'>;
 }
 
 // The app's forms are a few dozen bytes; anything near this is not the app.
@@ -358,6 +360,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       handler: (request, reply) => send(request, reply, refused),
     });
   }
+  await app.register(studio, { contentDbPath: opts.dbPath, ...opts.studio });
   app.route({
     method: 'OPTIONS',
     url: '*',

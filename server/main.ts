@@ -3,6 +3,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.ts';
 import { DEFAULT_CONTENT_DIR, DEFAULT_DB_PATH, importContent, needsImport } from './import.ts';
+import { studioOriginFrom } from './studio/add_teacher.ts';
+import { studioDbPathFrom } from './studio/studio_db.ts';
 import { keepTickShape } from './tick_shape.ts';
 
 export interface RunningServer {
@@ -48,6 +50,10 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
     appDir: env.BRIGHTOWL_APP_DIR || 'dist',
     corsOrigins: corsOriginsFrom(env.BRIGHTOWL_CORS_ORIGINS),
     limits: maxConnectionsPerClient === undefined ? {} : { maxConnectionsPerClient },
+    studio: {
+      studioDbPath: studioDbPathFrom(env, dbPath),
+      publicOrigin: env.BRIGHTOWL_STUDIO_ORIGIN ? studioOriginFrom(env) : undefined,
+    },
   });
   await app.listen({ port, host });
   const address = app.server.address();

@@ -1,0 +1,125 @@
+// The teachers' studio, as one Fastify plugin: its routes under /studio/api, behind sessions kept
+// as rows of the studio's own file, a same-origin check and a per-session token on every write,
+// and rate-limited sign-in. The built page at /studio/ is the app's second entry, served with the
+// rest of the build.
+import { timingSafeEqual } from 'node:crypto';
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { SECURITY_HEADERS } from '../answers.ts';
+import { accounts, DEFAULT_TIMES, type Times } from './accounts.ts';
+import { accountRoutes } from './account_routes.ts';
+import type { HashCost } from './passwords.ts';
+import { API, StudioError } from './route_config.ts';
+import { defaultStudioDbPath, openStudioDb } from './studio_db.ts';
+
+export interface StudioOptions {
+  /** The content database; the studio's file sits beside it unless studioDbPath says. */
+  contentDbPath: string;
+  studioDbPath?: string;
+  /**
+   * The address teachers open, such as "https://quiz.school.example" behind a TLS proxy. Writes
+   * must come from it, one-time links point to it, and an https one makes the cookie Secure.
+   * Without it, the origin the request was sent to.
+   */
+  publicOrigin?: string;
+  now?: () => number;
+  times?: Partial<Times>;
+  /** Tests hash with a lower cost; the default is OWASP's. */
+  hashCost?: HashCost;
+  /** Sign-in tries per client address; a school's teachers may share one address. */
+  signInsPerAddress?: { max: number; windowMs: number };
+}
+
+export const COOKIE = 'brightowl_studio';
+export const CSRF_HEADER = 'x-csrf-token';
+// A paper of many questions with long texts is tens of kilobytes.
+export const STUDIO_BODY_LIMIT = 1024 * 1024;
+const READS = new Set(['GET', 'HEAD']);
+
+const sameText = (a: string, b: string): boolean => {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+};
+
+export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
+  const now = opts.now ?? Date.now;
+  const times = { ...DEFAULT_TIMES, ...opts.times };
+  const db = openStudioDb(opts.studioDbPath ?? defaultStudioDbPath(opts.contentDbPath));
+  app.addHook('onClose', () => {
+    db.close();
+    return Promise.resolve();
+  });
+  const people = accounts(db, now, times, opts.hashCost);
+
+  const originOf = (request: FastifyRequest): string =>
+    opts.publicOrigin ?? `${request.protocol}://${request.host}`;
+  const secure = (request: FastifyRequest): boolean => originOf(request).startsWith('https:');
+  const sessionId = (request: FastifyRequest): string | undefined => request.cookies[COOKIE];
+
+  await app.register(cookie);
+  await app.register(rateLimit, { global: false });
+  app.decorateRequest('studioSession', null);
+
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error(err);
+        process.stderr.write(`studio: ${request.method} ${request.url}: ${String(err.stack)}\n`);
+        return reply.code(500).send({ error: 'Something went wrong on the server. Try again.' });
+      }
+      return reply.code(status).send({ error: err.message });
+    },
+  );
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers({ ...SECURITY_HEADERS, 'cache-control': 'no-store' });
+    done(null, payload);
+  });
+
+  app.addHook('onRequest', (request, _reply, done) => {
+    const config = request.routeOptions.config.studio;
+    if (config === undefined) return done();
+    const write = !READS.has(request.method);
+    // A page of another site can make a browser send a form here; it cannot make it lie about
+    // where the form comes from.
+    if (write && request.headers.origin !== originOf(request))
+      return done(new StudioError(403, 'This request did not come from the studio page.'));
+    if (config.open === true) return done();
+    const id = sessionId(request);
+    const session = id === undefined ? undefined : people.session(id);
+    if (session === undefined) return done(new StudioError(401, 'Sign in first.'));
+    const token = request.headers[CSRF_HEADER];
+    if (write && (typeof token !== 'string' || !sameText(token, session.csrfToken)))
+      return done(new StudioError(403, 'This page is out of date. Reload it and try again.'));
+    if (config.role === 'admin' && session.account.role !== 'admin')
+      return done(new StudioError(403, 'Only an administrator can do this.'));
+    request.studioSession = session;
+    done();
+  });
+
+  const startSession = (request: FastifyRequest, reply: FastifyReply, id: string): void => {
+    reply.setCookie(COOKIE, id, {
+      path: '/studio',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: secure(request),
+    });
+  };
+  const endSession = (request: FastifyRequest, reply: FastifyReply): void => {
+    const id = sessionId(request);
+    if (id !== undefined) people.endSession(id);
+    reply.clearCookie(COOKIE, { path: '/studio', httpOnly: true, sameSite: 'strict' });
+  };
+
+  await app.register(accountRoutes, {
+    prefix: API,
+    people,
+    originOf,
+    startSession,
+    endSession,
+    signInsPerAddress: opts.signInsPerAddress ?? { max: 30, windowMs: 5 * 60_000 },
+    failureWindowMs: times.failureWindowMs,
+  });
+};

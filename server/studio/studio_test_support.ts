@@ -1,0 +1,112 @@
+// A server with the studio for tests, driven through app.inject: a clock the test moves, cheap
+// password hashes, and accounts made straight in the studio's file.
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../app.ts';
+import { importContent } from '../import.ts';
+import { FIXTURE_CONTENT, tempDir } from '../test_support.ts';
+import { accounts, DEFAULT_TIMES, type Role } from './accounts.ts';
+import type { StudioOptions } from './plugin.ts';
+import { API } from './route_config.ts';
+import { openStudioDb } from './studio_db.ts';
+
+export const ORIGIN = 'http://studio.test';
+export const CHEAP = { log2N: 4, r: 8, p: 1 };
+export const PASSWORD = 'correct horse battery';
+
+export interface Signed {
+  cookie: string;
+  csrfToken: string;
+}
+
+export interface TestStudio {
+  app: FastifyInstance;
+  dir: string;
+  studioDbPath: string;
+  contentDbPath: string;
+  /** Milliseconds since the start; tests move it on. */
+  clock: { ms: number };
+  addAccount(email: string, role: Role, password?: string): Promise<void>;
+  signIn(email: string, password?: string, from?: string): Promise<LightMyRequestResponse>;
+  signedIn(email: string, role: Role): Promise<Signed>;
+  call(
+    method: InjectOptions['method'],
+    url: string,
+    signed?: Signed,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export const cookieOf = (response: LightMyRequestResponse): string => {
+  const set = response.cookies.find((c) => c.name === 'brightowl_studio');
+  if (set === undefined) throw new Error('no session cookie was set');
+  return `${set.name}=${set.value}`;
+};
+
+export async function testStudio(
+  options: Partial<Omit<StudioOptions, 'contentDbPath'>> = {},
+  contentDir = FIXTURE_CONTENT,
+): Promise<TestStudio> {
+  const dir = await tempDir();
+  const contentDbPath = path.join(dir, 'brightowl.sqlite');
+  const studioDbPath = path.join(dir, 'studio.sqlite');
+  await importContent(contentDir, contentDbPath);
+  const clock = { ms: Date.UTC(2026, 0, 5, 9) };
+  const now = (): number => clock.ms;
+  const app = await buildServer({
+    dbPath: contentDbPath,
+    contentDir,
+    studio: { studioDbPath, hashCost: CHEAP, publicOrigin: ORIGIN, now, ...options },
+  });
+  const db = openStudioDb(studioDbPath);
+  const people = accounts(db, now, DEFAULT_TIMES, CHEAP);
+
+  const call: TestStudio['call'] = (method, url, signed, body, headers = {}) =>
+    app.inject({
+      method,
+      url: url.startsWith('/') ? url : `${API}/${url}`,
+      headers: {
+        origin: ORIGIN,
+        ...(signed === undefined
+          ? {}
+          : { cookie: signed.cookie, 'x-csrf-token': signed.csrfToken }),
+        ...headers,
+      },
+      ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
+    });
+  const signIn: TestStudio['signIn'] = (email, password = PASSWORD, from = '10.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: `${API}/sign-in`,
+      remoteAddress: from,
+      headers: { origin: ORIGIN },
+      payload: { email, password },
+    });
+  const addAccount: TestStudio['addAccount'] = async (email, role, password = PASSWORD) => {
+    const { token } = people.add('a test', email, role);
+    await people.setPassword(token, password);
+  };
+
+  return {
+    app,
+    dir,
+    studioDbPath,
+    contentDbPath,
+    clock,
+    addAccount,
+    signIn,
+    call,
+    signedIn: async (email, role) => {
+      await addAccount(email, role);
+      const response = await signIn(email);
+      if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.body}`);
+      return { cookie: cookieOf(response), csrfToken: response.json<Signed>().csrfToken };
+    },
+    close: async () => {
+      db.close();
+      await app.close();
+    },
+  };
+}
