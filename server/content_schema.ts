@@ -1,5 +1,6 @@
 // Checks a content folder before anything reaches the database, so that a publisher's mistake is
 // reported as "which file, which entry, what is wrong" instead of a broken quiz on a pupil's phone.
+import { constants, type Dirent, type Stats } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import * as v from 'valibot';
@@ -10,7 +11,9 @@ import {
   PICTURE_FOLDERS,
   type Grade,
   type Paper,
+  type PictureFolder,
 } from '../src/contract/wire.ts';
+import { findJsonSyntaxError } from './json_syntax.ts';
 
 // Lower-case names with one extension: nothing that a URL, a shell or a path join could misread.
 export const SAFE_FILE_NAME = new RegExp(
@@ -48,7 +51,8 @@ const questionSchema = v.strictObject({
 const paperSchema = v.strictObject({
   year: v.picklist(GRADES, 'must be one of G1..G5'),
   paper: v.picklist(PAPERS, 'must be P1 or P2'),
-  questions: v.array(questionSchema, 'must be an array'),
+  // Each question is checked on its own (checkQuestion), so one bad question hides no other.
+  questions: v.array(v.unknown(), 'must be an array'),
 });
 
 const alertSchema = v.strictObject({
@@ -105,6 +109,9 @@ export interface ContentIssue {
   file: string;
   entry: string;
   problem: string;
+  /** Where in the file, for a file that is not JSON. */
+  line?: number;
+  column?: number;
 }
 
 export class ContentError extends Error {
@@ -117,6 +124,19 @@ export class ContentError extends Error {
     this.issues = issues;
   }
 }
+
+/** How large one file may be: every paper and picture is sent whole to every pupil who opens it. */
+export interface ContentLimits {
+  /** Bytes of one paper or feed file. */
+  maxPaperBytes: number;
+  maxPictureBytes: number;
+}
+
+// About a hundred times this project's largest paper, and a picture a phone shows without waiting.
+export const DEFAULT_CONTENT_LIMITS: ContentLimits = {
+  maxPaperBytes: 1024 * 1024,
+  maxPictureBytes: 2 * 1024 * 1024,
+};
 
 function isWebLink(value: string): boolean {
   if (!URL.canParse(value)) return false;
@@ -165,45 +185,158 @@ function problemOf(issue: v.BaseIssue<unknown>): string {
 class IssueList {
   readonly issues: ContentIssue[] = [];
   constructor(private readonly contentDir: string) {}
-  add(file: string, entry: string, problem: string): void {
-    this.issues.push({ file: path.join(this.contentDir, file), entry, problem });
+  add(file: string, entry: string, problem: string, at?: { line: number; column: number }): void {
+    this.issues.push({ file: path.join(this.contentDir, file), entry, problem, ...at });
   }
   addSchemaIssues(file: string, issues: readonly v.BaseIssue<unknown>[], prefix = ''): void {
     for (const issue of issues) this.add(file, entryOf(issue, prefix), problemOf(issue));
   }
 }
 
+/** An entry of a file as it was written, for the checks that look past a schema's first refusal. */
+interface Written {
+  entry: string;
+  raw: Partial<Record<string, unknown>>;
+}
+
+const fieldsOf = (value: unknown): Partial<Record<string, unknown>> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+const textAt = (item: Written, key: string): string | undefined => {
+  const value = item.raw[key];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/** The entries whose key an earlier entry already has, each with that earlier entry. */
+function repeats(
+  items: readonly Written[],
+  keyOf: (item: Written) => string | undefined,
+): { item: Written; key: string; first: string }[] {
+  const firsts = new Map<string, string>();
+  const found: { item: Written; key: string; first: string }[] = [];
+  for (const item of items) {
+    const key = keyOf(item);
+    if (key === undefined) continue;
+    const first = firsts.get(key);
+    if (first === undefined) firsts.set(key, item.entry);
+    else found.push({ item, key, first });
+  }
+  return found;
+}
+
+function refuseRepeatedIds(file: string, items: readonly Written[], key: string, list: IssueList) {
+  for (const { item, key: id, first } of repeats(items, (i) => textAt(i, key)))
+    list.add(
+      file,
+      `${item.entry}.${key}`,
+      `${JSON.stringify(id)} is used twice (also by ${first})`,
+    );
+}
+
+function kindOf(info: Stats): string {
+  if (info.isDirectory()) return 'a folder';
+  if (info.isFIFO()) return 'a FIFO';
+  if (info.isSocket()) return 'a socket';
+  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device';
+  return 'not a regular file';
+}
+
+const sizeText = (bytes: number): string =>
+  bytes < 1024 * 1024
+    ? `${Math.ceil(bytes / 1024)} KB`
+    : `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+
+/** The problem with serving the file at all, if there is one. */
+function unservable(info: Stats, maxBytes: number, setting: string): string | undefined {
+  if (!info.isFile()) return `is ${kindOf(info)}, not a regular file`;
+  if (info.size > maxBytes)
+    return `is ${sizeText(info.size)}, more than the ${sizeText(maxBytes)} allowed (${setting}): make it smaller or split it`;
+  return undefined;
+}
+
+async function statOrMissing(file: string): Promise<Stats | undefined> {
+  try {
+    return await stat(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+}
+
+// A FIFO or device put in place of the file after the look would block a plain open for ever.
+const READ_WITHOUT_WAITING = constants.O_RDONLY | constants.O_NONBLOCK;
+
 async function readJson(
   contentDir: string,
   file: string,
+  limits: ContentLimits,
   list: IssueList,
   optional: boolean,
 ): Promise<{ found: boolean; value?: unknown }> {
+  const at = path.join(contentDir, file);
   let raw: string;
   try {
-    raw = await readFile(path.join(contentDir, file), 'utf8');
+    const info = await statOrMissing(at);
+    if (info === undefined) {
+      if (!optional) list.add(file, '(file)', 'cannot be read: it is gone');
+      return { found: false };
+    }
+    const problem = unservable(info, limits.maxPaperBytes, 'BRIGHTOWL_MAX_PAPER_BYTES');
+    if (problem !== undefined) {
+      list.add(file, '(file)', problem);
+      return { found: false };
+    }
+    raw = await readFile(at, { encoding: 'utf8', flag: READ_WITHOUT_WAITING });
   } catch (err) {
-    if (optional && (err as NodeJS.ErrnoException).code === 'ENOENT') return { found: false };
     list.add(file, '(file)', `cannot be read: ${(err as Error).message}`);
     return { found: false };
   }
   try {
     return { found: true, value: JSON.parse(raw) };
   } catch (err) {
-    list.add(file, '(file)', `is not valid JSON: ${(err as Error).message}`);
+    const broken = findJsonSyntaxError(raw);
+    if (broken === undefined) throw err;
+    list.add(
+      file,
+      `line ${broken.line}, column ${broken.column}`,
+      `is not valid JSON: ${broken.problem}`,
+      { line: broken.line, column: broken.column },
+    );
     return { found: false };
   }
 }
 
-async function fileNamesIn(dir: string): Promise<Set<string>> {
+/**
+ * Every file under public/ is served as it is, so each is looked at: another kind of file, or one
+ * over the size limit, is refused with its own problem. Gives the names in each folder, the refused
+ * among them, so that an entry naming one is not also told the picture is missing.
+ */
+async function publicFiles(
+  contentDir: string,
+  limits: ContentLimits,
+  list: IssueList,
+): Promise<Map<string, Set<string>>> {
+  const root = path.join(contentDir, 'public');
+  let entries: Dirent[];
   try {
-    return new Set(
-      (await readdir(dir, { withFileTypes: true })).filter((d) => d.isFile()).map((d) => d.name),
-    );
+    entries = await readdir(root, { withFileTypes: true, recursive: true });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Set();
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
     throw err;
   }
+  const folders = new Map<string, Set<string>>();
+  for (const entry of entries) {
+    if (entry.isDirectory()) continue;
+    const info = await statOrMissing(path.join(entry.parentPath, entry.name));
+    if (info === undefined || info.isDirectory()) continue;
+    const folder = path.relative(root, entry.parentPath);
+    const problem = unservable(info, limits.maxPictureBytes, 'BRIGHTOWL_MAX_PICTURE_BYTES');
+    if (problem !== undefined) list.add(path.join('public', folder, entry.name), '(file)', problem);
+    folders.set(folder, (folders.get(folder) ?? new Set()).add(entry.name));
+  }
+  return folders;
 }
 
 // Parses one feed file (an array of records); each record is checked on its own so every bad
@@ -212,45 +345,50 @@ async function readFeed<T>(
   contentDir: string,
   file: string,
   schema: v.GenericSchema<unknown, T>,
+  limits: ContentLimits,
   list: IssueList,
-): Promise<{ entry: string; record: T }[]> {
-  const { found, value } = await readJson(contentDir, file, list, true);
-  if (!found) return [];
+): Promise<{ records: T[]; written: Written[] }> {
+  const { found, value } = await readJson(contentDir, file, limits, list, true);
+  if (!found) return { records: [], written: [] };
   if (!Array.isArray(value)) {
     list.add(file, '(top level)', 'must be an array');
-    return [];
+    return { records: [], written: [] };
   }
-  const records: { entry: string; record: T }[] = [];
-  value.forEach((item: unknown, index) => {
+  const records: T[] = [];
+  const written = value.map((item: unknown, index): Written => {
     const result = v.safeParse(schema, item, { abortEarly: false });
-    if (result.success) records.push({ entry: `[${index}]`, record: result.output });
+    if (result.success) records.push(result.output);
     else list.addSchemaIssues(file, result.issues, `[${index}]`);
+    return { entry: `[${index}]`, raw: fieldsOf(item) };
   });
-  return records;
+  return { records, written };
 }
 
 function checkQuestion(
-  q: QuestionContent,
   file: string,
-  entry: string,
+  question: Written,
   quizPictures: Set<string>,
   list: IssueList,
-): void {
-  const options = [q.option1, q.option2, q.option3, q.option4];
-  const matches = options.filter((o) => o === q.correctanswer).length;
-  if (matches !== 1) {
-    list.add(
-      file,
-      entry,
-      `exactly one option must equal correctanswer ${JSON.stringify(q.correctanswer)} (found ${matches})`,
-    );
+): QuestionContent | undefined {
+  const { entry, raw } = question;
+  const result = v.safeParse(questionSchema, raw, { abortEarly: false });
+  if (!result.success) list.addSchemaIssues(file, result.issues, entry);
+  const optionKeys = ['option1', 'option2', 'option3', 'option4'];
+  const correct = textAt(question, 'correctanswer');
+  if (correct !== undefined && correct !== '') {
+    const matches = optionKeys.filter((key) => raw[key] === correct).length;
+    if (matches !== 1) {
+      list.add(
+        file,
+        entry,
+        `exactly one option must equal correctanswer ${JSON.stringify(correct)} (found ${matches})`,
+      );
+    }
   }
-  const pictures: [string, string | null | undefined][] = [['imagesrc', q.imagesrc]];
-  if (q.isimageQuestion === '1') {
-    options.forEach((o, i) => pictures.push([`option${i + 1}`, o]));
-  }
-  for (const [key, name] of pictures) {
-    if (name === null || name === undefined) continue;
+  const pictureKeys = raw.isimageQuestion === '1' ? ['imagesrc', ...optionKeys] : ['imagesrc'];
+  for (const key of pictureKeys) {
+    const name = textAt(question, key);
+    if (name === undefined) continue;
     if (!SAFE_FILE_NAME.test(name)) {
       list.add(
         file,
@@ -265,9 +403,56 @@ function checkQuestion(
       );
     }
   }
+  return result.success ? result.output : undefined;
 }
 
-async function readPapers(contentDir: string, list: IssueList): Promise<PaperContent[]> {
+/** The same question asked twice: its text, its picture and its options, in any order. */
+function questionKey(question: Written): string | undefined {
+  const text = textAt(question, 'question');
+  if (text === undefined) return undefined;
+  const options = ['option1', 'option2', 'option3', 'option4'].map((key) =>
+    JSON.stringify(question.raw[key] ?? null),
+  );
+  return JSON.stringify([text, question.raw.imagesrc ?? null, options.sort()]);
+}
+
+function checkPaper(
+  file: string,
+  value: unknown,
+  named: { year: string; paper: string },
+  quizPictures: Set<string>,
+  list: IssueList,
+): PaperContent | undefined {
+  const top = v.safeParse(paperSchema, value, { abortEarly: false });
+  if (!top.success) list.addSchemaIssues(file, top.issues);
+  const raw = fieldsOf(value);
+  for (const key of ['year', 'paper'] as const) {
+    const written = raw[key];
+    // A value outside the list is refused by the schema already.
+    const known = (key === 'year' ? GRADES : PAPERS) as readonly unknown[];
+    if (known.includes(written) && written !== named[key])
+      list.add(file, key, `${JSON.stringify(written)} does not match the file name`);
+  }
+  const written = (Array.isArray(raw.questions) ? (raw.questions as unknown[]) : []).map(
+    (q, i): Written => ({ entry: `questions[${i}]`, raw: fieldsOf(q) }),
+  );
+  const questions = written.map((q) => checkQuestion(file, q, quizPictures, list));
+  for (const { item, first } of repeats(written, questionKey))
+    list.add(file, item.entry, `is the same question as ${first}`);
+  if (!top.success) return undefined;
+  return {
+    year: top.output.year,
+    paper: top.output.paper,
+    questions: questions.filter((q) => q !== undefined),
+  };
+}
+
+async function readPapers(
+  contentDir: string,
+  quizPictures: Set<string>,
+  limits: ContentLimits,
+  list: IssueList,
+): Promise<PaperContent[]> {
   let names: string[];
   try {
     names = (await readdir(path.join(contentDir, 'papers')))
@@ -277,7 +462,6 @@ async function readPapers(contentDir: string, list: IssueList): Promise<PaperCon
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
   }
-  const quizPictures = await fileNamesIn(path.join(contentDir, 'public', PICTURE_FOLDERS.quiz));
   const papers: PaperContent[] = [];
   for (const name of names) {
     const file = `papers/${name}`;
@@ -286,81 +470,78 @@ async function readPapers(contentDir: string, list: IssueList): Promise<PaperCon
       list.add(file, '(file)', 'is not a paper file name (expected G1-P1.json .. G5-P2.json)');
       continue;
     }
-    const { found, value } = await readJson(contentDir, file, list, false);
+    const { found, value } = await readJson(contentDir, file, limits, list, false);
     if (!found) continue;
-    const result = v.safeParse(paperSchema, value, { abortEarly: false });
-    if (!result.success) {
-      list.addSchemaIssues(file, result.issues);
-      continue;
-    }
-    const paper = result.output;
-    if (paper.year !== nameMatch[1])
-      list.add(file, 'year', `${JSON.stringify(paper.year)} does not match the file name`);
-    if (paper.paper !== nameMatch[2])
-      list.add(file, 'paper', `${JSON.stringify(paper.paper)} does not match the file name`);
-    paper.questions.forEach((q, i) =>
-      checkQuestion(q, file, `questions[${i}]`, quizPictures, list),
-    );
-    papers.push(paper);
+    const named = { year: nameMatch[1] ?? '', paper: nameMatch[2] ?? '' };
+    const paper = checkPaper(file, value, named, quizPictures, list);
+    if (paper !== undefined) papers.push(paper);
   }
   return papers;
 }
 
-async function checkPictures(
-  contentDir: string,
+function checkPictures(
   file: string,
-  folder: string,
-  entries: { entry: string; name: string; key: string }[],
+  folder: PictureFolder,
+  present: Set<string>,
+  items: readonly Written[],
+  key: string,
   list: IssueList,
-): Promise<void> {
-  const present = await fileNamesIn(path.join(contentDir, 'public', folder));
-  for (const { entry, name, key } of entries) {
-    if (!present.has(name))
+): void {
+  for (const item of items) {
+    const name = textAt(item, key);
+    if (name !== undefined && SAFE_FILE_NAME.test(name) && !present.has(name))
       list.add(
         file,
-        `${entry}.${key}`,
+        `${item.entry}.${key}`,
         `picture ${JSON.stringify(name)} not found in public/${folder}/`,
       );
   }
 }
 
 /**
- * Reads and checks a whole content folder. Papers and feed files may be missing (a missing paper
- * simply has no questions, a missing feed is empty), which keeps small test folders small.
- * Throws ContentError listing every problem found.
+ * Reads and checks a whole content folder, every file to its end. Papers and feed files may be
+ * missing (a missing paper simply has no questions, a missing feed is empty), which keeps small
+ * test folders small. Throws ContentError listing every problem found.
  */
-export async function loadContent(contentDir: string): Promise<Content> {
+export async function loadContent(
+  contentDir: string,
+  limits: ContentLimits = DEFAULT_CONTENT_LIMITS,
+): Promise<Content> {
   const list = new IssueList(contentDir);
-  const folder = await stat(contentDir).catch((err: NodeJS.ErrnoException) => {
-    if (err.code === 'ENOENT') return undefined;
-    throw err;
-  });
+  const folder = await statOrMissing(contentDir);
   if (!folder?.isDirectory()) {
     list.add('', '(folder)', 'content folder not found');
     throw new ContentError(list.issues);
   }
-  const papers = await readPapers(contentDir, list);
+  const pictures = await publicFiles(contentDir, limits, list);
+  const picturesOf = (folder: PictureFolder): Set<string> => pictures.get(folder) ?? new Set();
 
-  const alerts = await readFeed(contentDir, 'alerts.json', alertSchema, list);
-  await checkPictures(
-    contentDir,
-    'alerts.json',
-    PICTURE_FOLDERS.alert,
-    alerts.map(({ entry, record }) => ({ entry, name: record.image, key: 'image' })),
-    list,
-  );
+  const papers = await readPapers(contentDir, picturesOf(PICTURE_FOLDERS.quiz), limits, list);
 
-  const notifications = await readFeed(contentDir, 'notifications.json', notificationSchema, list);
-  for (const { entry, record } of notifications) {
-    if ((record.date_time === undefined) === (record.in_minutes === undefined)) {
-      list.add('notifications.json', entry, 'needs exactly one of "date_time" and "in_minutes"');
-    }
-  }
-  await checkPictures(
+  const alerts = await readFeed(contentDir, 'alerts.json', alertSchema, limits, list);
+  refuseRepeatedIds('alerts.json', alerts.written, 'id', list);
+  const alertPictures = picturesOf(PICTURE_FOLDERS.alert);
+  checkPictures('alerts.json', PICTURE_FOLDERS.alert, alertPictures, alerts.written, 'image', list);
+
+  const notifications = await readFeed(
     contentDir,
     'notifications.json',
+    notificationSchema,
+    limits,
+    list,
+  );
+  notifications.written.forEach(({ entry, raw }) => {
+    if ((raw.date_time === undefined) === (raw.in_minutes === undefined)) {
+      list.add('notifications.json', entry, 'needs exactly one of "date_time" and "in_minutes"');
+    }
+  });
+  refuseRepeatedIds('notifications.json', notifications.written, 'id', list);
+  checkPictures(
+    'notifications.json',
     PICTURE_FOLDERS.notification,
-    notifications.map(({ entry, record }) => ({ entry, name: record.image, key: 'image' })),
+    picturesOf(PICTURE_FOLDERS.notification),
+    notifications.written,
+    'image',
     list,
   );
 
@@ -368,36 +549,25 @@ export async function loadContent(contentDir: string): Promise<Content> {
     contentDir,
     'advertisements.json',
     advertisementSchema,
+    limits,
     list,
   );
-  const seenIds = new Set<string>();
-  for (const { entry, record } of advertisements) {
-    // The link request looks an advertisement up by file_id, so two with one id would be ambiguous.
-    if (seenIds.has(record.file_id))
-      list.add(
-        'advertisements.json',
-        `${entry}.file_id`,
-        `${JSON.stringify(record.file_id)} is used twice`,
-      );
-    seenIds.add(record.file_id);
-  }
-  await checkPictures(
-    contentDir,
+  // The link request looks an advertisement up by file_id, so two with one id would be ambiguous.
+  refuseRepeatedIds('advertisements.json', advertisements.written, 'file_id', list);
+  checkPictures(
     'advertisements.json',
     PICTURE_FOLDERS.advertisement,
-    advertisements.map(({ entry, record }) => ({
-      entry,
-      name: record.image_name,
-      key: 'image_name',
-    })),
+    picturesOf(PICTURE_FOLDERS.advertisement),
+    advertisements.written,
+    'image_name',
     list,
   );
 
   if (list.issues.length > 0) throw new ContentError(list.issues);
   return {
     papers,
-    alerts: alerts.map((a) => a.record),
-    notifications: notifications.map((n) => n.record),
-    advertisements: advertisements.map((a) => a.record),
+    alerts: alerts.records,
+    notifications: notifications.records,
+    advertisements: advertisements.records,
   };
 }

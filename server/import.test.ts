@@ -1,15 +1,32 @@
-import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, readdir, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContentError, loadContent } from './content_schema.ts';
-import { importContent, needsImport } from './import.ts';
+import { ContentError, DEFAULT_CONTENT_LIMITS, loadContent } from './content_schema.ts';
+import { contentLimitsFrom, importContent, needsImport } from './import.ts';
 import { copyOfFixture, editJson, REMOVE } from './test_support.ts';
 
 let content: string;
 let work: string;
+const run = promisify(execFile);
+const sockets: Server[] = [];
+
+async function listenOn(file: string): Promise<void> {
+  const server = createServer();
+  sockets.push(server);
+  await new Promise<void>((resolve) => server.listen(file, resolve));
+}
+
+/** The id of a process that has ended. */
+async function exitedPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '']);
+  await new Promise((resolve) => child.on('exit', resolve));
+  if (child.pid === undefined) throw new Error('no child process');
+  return child.pid;
+}
 
 beforeEach(async () => {
   content = await copyOfFixture();
@@ -156,7 +173,11 @@ describe('content validation', () => {
 
   it.each([
     ['papers/G6-P1.json', '{}', 'papers/G6-P1.json: (file): is not a paper file name'],
-    ['papers/G1-P1.json', '{"year": "G1",', 'papers/G1-P1.json: (file): is not valid JSON'],
+    [
+      'papers/G1-P1.json',
+      '{"year": "G1",',
+      'papers/G1-P1.json: line 1, column 15: is not valid JSON: expected a key in double quotes',
+    ],
     ['alerts.json', '{"id": "1"}', 'alerts.json: (top level): must be an array'],
   ])('refuses the file %s with %j', async (file, text, expected) => {
     await writeFile(path.join(content, file), text);
@@ -175,6 +196,148 @@ describe('content validation', () => {
       `${path.join(content, 'papers/G1-P1.json')}: questions[0].isimageQuestion`,
     );
     expect(message).toContain(`${path.join(content, 'advertisements.json')}: [1].linksrc`);
+  });
+
+  it('lists every problem of every file at once, bad JSON with its line and column', async () => {
+    await writeFile(
+      path.join(content, 'alerts.json'),
+      '[\n  {\n    "id": "1"\n    "title": "Well done!"\n  }\n]\n',
+    );
+    const paper = path.join(content, 'papers/G1-P1.json');
+    await editJson(paper, ['year'], 'G7');
+    await editJson(paper, ['questions', 0, 'correctanswer'], '5');
+    await editJson(paper, ['questions', 1, 'option2'], 'wolf.png');
+    await editJson(paper, ['questions', 1, 'colour'], 'red');
+    await editJson(path.join(content, 'notifications.json'), [1, 'image'], 'moon.png');
+    await editJson(path.join(content, 'notifications.json'), [1, 'action'], 'mailto:x@example.org');
+
+    const err: unknown = await loadContent(content).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ContentError);
+    const at = (file: string): string => path.join(content, file);
+    expect((err as ContentError).issues).toEqual([
+      { file: at('papers/G1-P1.json'), entry: 'year', problem: 'must be one of G1..G5' },
+      {
+        file: at('papers/G1-P1.json'),
+        entry: 'questions[0]',
+        problem: 'exactly one option must equal correctanswer "5" (found 0)',
+      },
+      { file: at('papers/G1-P1.json'), entry: 'questions[1].colour', problem: 'unknown key' },
+      {
+        file: at('papers/G1-P1.json'),
+        entry: 'questions[1].option2',
+        problem: 'picture "wolf.png" not found in public/quizImages/',
+      },
+      {
+        file: at('alerts.json'),
+        entry: 'line 4, column 5',
+        problem: 'is not valid JSON: expected "," or "}", found "\\""',
+        line: 4,
+        column: 5,
+      },
+      {
+        file: at('notifications.json'),
+        entry: '[1].action',
+        problem: 'must be an http or https address',
+      },
+      {
+        file: at('notifications.json'),
+        entry: '[1].image',
+        problem: 'picture "moon.png" not found in public/noti_image/',
+      },
+    ]);
+  });
+
+  it.each<[string, string, (entries: Record<string, unknown>[]) => void, string]>([
+    [
+      'an alert id',
+      'alerts.json',
+      (alerts) => alerts.push({ ...alerts[0], title: 'Again' }),
+      'alerts.json: [1].id: "1" is used twice (also by [0])',
+    ],
+    [
+      'a notification id',
+      'notifications.json',
+      (notifications) => Object.assign(notifications[1] ?? {}, { id: '1' }),
+      'notifications.json: [1].id: "1" is used twice (also by [0])',
+    ],
+    [
+      'a question, its options in another order',
+      'papers/G1-P1.json',
+      (questions) =>
+        questions.push({
+          ...questions[0],
+          option1: '4',
+          option4: '6',
+          question: questions[0]?.question,
+        }),
+      'papers/G1-P1.json: questions[3]: is the same question as questions[0]',
+    ],
+  ])('refuses %s used twice', async (_name, file, repeat, expected) => {
+    const at = path.join(content, file);
+    const json = JSON.parse(await readFile(at, 'utf8')) as
+      Record<string, unknown>[] | { questions: Record<string, unknown>[] };
+    repeat(Array.isArray(json) ? json : json.questions);
+    await writeFile(at, JSON.stringify(json));
+    expect(await contentProblem()).toContain(expected);
+  });
+
+  it('accepts a question text asked again about another picture', async () => {
+    const at = path.join(content, 'papers/G1-P1.json');
+    const paper = JSON.parse(await readFile(at, 'utf8')) as {
+      questions: Record<string, unknown>[];
+    };
+    paper.questions.push({ ...paper.questions[1], imagesrc: 'fox.png' });
+    await writeFile(at, JSON.stringify(paper));
+    await expect(loadContent(content)).resolves.toBeDefined();
+  });
+
+  it('refuses a paper or a picture over its size limit, before reading it', async () => {
+    await writeFile(path.join(content, 'public/quizImages/owl.png'), Buffer.alloc(3 * 1024));
+    const paper = await readFile(path.join(content, 'papers/G1-P1.json'));
+    const message = await loadContent(content, {
+      maxPaperBytes: paper.length - 1,
+      maxPictureBytes: 2 * 1024,
+    }).then(
+      () => '',
+      (e: unknown) => (e as Error).message,
+    );
+    expect(message).toContain(
+      'public/quizImages/owl.png: (file): is 3 KB, more than the 2 KB allowed (BRIGHTOWL_MAX_PICTURE_BYTES): make it smaller or split it',
+    );
+    expect(message).toContain(
+      'papers/G1-P1.json: (file): is 1 KB, more than the 1 KB allowed (BRIGHTOWL_MAX_PAPER_BYTES)',
+    );
+    // The paper was not read, and the picture is there, though too large.
+    expect(message).not.toContain('owl.png" not found');
+    expect(message).not.toContain('G2-P2.json');
+  });
+
+  it.each<[string, string, (file: string) => Promise<unknown>, string]>([
+    ['a FIFO named like a paper', 'papers/G1-P1.json', (f) => run('mkfifo', [f]), 'is a FIFO'],
+    ['a FIFO named like a feed', 'alerts.json', (f) => run('mkfifo', [f]), 'is a FIFO'],
+    [
+      'a FIFO named like a picture',
+      'public/quizImages/owl.png',
+      (f) => run('mkfifo', [f]),
+      'is a FIFO',
+    ],
+    [
+      'a device named like a paper',
+      'papers/G2-P2.json',
+      (f) => symlink('/dev/zero', f),
+      'is a device',
+    ],
+    ['a folder named like a paper', 'papers/G2-P2.json', (f) => mkdir(f), 'is a folder'],
+    ['a socket named like a paper', 'papers/G1-P1.json', listenOn, 'is a socket'],
+  ])('refuses %s at once', async (_name, file, make, kind) => {
+    const at = path.join(content, file);
+    await rm(at, { force: true });
+    await make(at);
+    try {
+      expect(await contentProblem()).toContain(`${file}: (file): ${kind}, not a regular file`);
+    } finally {
+      sockets.splice(0).forEach((server) => server.close());
+    }
   });
 
   it.each([
@@ -291,6 +454,42 @@ describe('importContent', () => {
       `${path.join(content, 'alerts.json')}: [0].action: must be an http or https address`,
     );
     expect(await readdir(work)).toEqual(['content']);
+  });
+
+  it('removes what a killed import left beside the database, and not what a running one has', async () => {
+    const dbPath = path.join(work, 'data', 'db.sqlite');
+    await importContent(content, dbPath);
+    const gone = await exitedPid();
+    const running = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)']);
+    try {
+      const left = [`db.sqlite.tmp-${gone}`, `db.sqlite.tmp-${gone}-journal`];
+      const kept = [`db.sqlite.tmp-${running.pid}`, `db.sqlite.tmp-${running.pid}-journal`];
+      const unrelated = ['db.sqlite.tmp-notes', 'other.sqlite.tmp-1'];
+      for (const name of [...left, ...kept, ...unrelated])
+        await writeFile(path.join(work, 'data', name), 'x');
+      await importContent(content, dbPath);
+      expect((await readdir(path.join(work, 'data'))).sort()).toEqual(
+        ['db.sqlite', ...kept, ...unrelated].sort(),
+      );
+    } finally {
+      running.kill();
+    }
+  });
+
+  it.each([
+    [{}, DEFAULT_CONTENT_LIMITS],
+    [
+      { BRIGHTOWL_MAX_PAPER_BYTES: '5000', BRIGHTOWL_MAX_PICTURE_BYTES: ' ' },
+      { ...DEFAULT_CONTENT_LIMITS, maxPaperBytes: 5000 },
+    ],
+  ])('reads the size limits from the settings %j', (env, limits) => {
+    expect(contentLimitsFrom(env)).toEqual(limits);
+  });
+
+  it.each(['0', '1.5', '2MB', '-1'])('refuses the size limit setting %j', (setting) => {
+    expect(() => contentLimitsFrom({ BRIGHTOWL_MAX_PICTURE_BYTES: setting })).toThrow(
+      `BRIGHTOWL_MAX_PICTURE_BYTES must be a whole number of bytes, not "${setting}"`,
+    );
   });
 });
 

@@ -4,7 +4,12 @@ import { mkdir, readdir, rm, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { ContentError, loadContent, type Content } from './content_schema.ts';
+import {
+  DEFAULT_CONTENT_LIMITS,
+  loadContent,
+  type Content,
+  type ContentLimits,
+} from './content_schema.ts';
 
 export const SCHEMA = `
   CREATE TABLE papers (
@@ -114,12 +119,44 @@ function fill(db: Database.Database, content: Content): void {
   })();
 }
 
-export async function importContent(contentDir: string, dbPath: string): Promise<void> {
-  const content = await loadContent(contentDir);
+// A temporary database is named after the process that builds it, with SQLite's journal beside it.
+const TEMPORARY = /^\.tmp-([0-9]+)(?:-journal|-wal|-shm)?$/;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as someone else.
+    return (err as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
+/**
+ * Removes what an import that was killed left beside the database: its temporary database and
+ * journal can be as large as the content. An import still running keeps its own.
+ */
+async function removeLeftovers(dbPath: string): Promise<void> {
+  const dir = path.dirname(path.resolve(dbPath));
+  const base = path.basename(dbPath);
+  for (const name of await readdir(dir)) {
+    if (!name.startsWith(base)) continue;
+    const pid = TEMPORARY.exec(name.slice(base.length))?.[1];
+    if (pid === undefined) continue;
+    if (Number(pid) === process.pid || !isRunning(Number(pid)))
+      await rm(path.join(dir, name), { force: true });
+  }
+}
+
+export async function importContent(
+  contentDir: string,
+  dbPath: string,
+  limits: ContentLimits = DEFAULT_CONTENT_LIMITS,
+): Promise<void> {
+  const content = await loadContent(contentDir, limits);
   await mkdir(path.dirname(path.resolve(dbPath)), { recursive: true });
+  await removeLeftovers(dbPath);
   const tmpPath = `${dbPath}.tmp-${process.pid}`;
-  // Left behind by a crashed run of this same process id; never a file anyone else still uses.
-  await rm(tmpPath, { force: true });
   try {
     const db = new Database(tmpPath);
     try {
@@ -132,6 +169,31 @@ export async function importContent(contentDir: string, dbPath: string): Promise
     await rm(tmpPath, { force: true });
     throw err;
   }
+}
+
+function bytesFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const setting = env[name];
+  if (setting === undefined || setting.trim() === '') return fallback;
+  const bytes = Number(setting);
+  if (!Number.isSafeInteger(bytes) || bytes <= 0)
+    throw new Error(`${name} must be a whole number of bytes, not ${JSON.stringify(setting)}`);
+  return bytes;
+}
+
+/** The size limits of the settings BRIGHTOWL_MAX_PAPER_BYTES and BRIGHTOWL_MAX_PICTURE_BYTES. */
+export function contentLimitsFrom(env: NodeJS.ProcessEnv): ContentLimits {
+  return {
+    maxPaperBytes: bytesFrom(
+      env,
+      'BRIGHTOWL_MAX_PAPER_BYTES',
+      DEFAULT_CONTENT_LIMITS.maxPaperBytes,
+    ),
+    maxPictureBytes: bytesFrom(
+      env,
+      'BRIGHTOWL_MAX_PICTURE_BYTES',
+      DEFAULT_CONTENT_LIMITS.maxPictureBytes,
+    ),
+  };
 }
 
 /** The newest modification time of any file below dir (0 for an empty folder). */
@@ -170,10 +232,11 @@ async function main(): Promise<void> {
   const contentDir = process.env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
   const dbPath = process.env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
   try {
-    await importContent(contentDir, dbPath);
+    await importContent(contentDir, dbPath, contentLimitsFrom(process.env));
     process.stdout.write(`Imported ${contentDir} into ${dbPath}\n`);
   } catch (err) {
-    process.stderr.write(`${err instanceof ContentError ? err.message : String(err)}\n`);
+    // A refused setting or content folder is the whole message; anything else is named as it is.
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     process.exitCode = 1;
   }
 }

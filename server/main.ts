@@ -2,7 +2,13 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.ts';
-import { DEFAULT_CONTENT_DIR, DEFAULT_DB_PATH, importContent, needsImport } from './import.ts';
+import {
+  contentLimitsFrom,
+  DEFAULT_CONTENT_DIR,
+  DEFAULT_DB_PATH,
+  importContent,
+  needsImport,
+} from './import.ts';
 import { studioOriginFrom } from './studio/add_teacher.ts';
 import { studioDbPathFrom } from './studio/studio_db.ts';
 import { keepTickShape } from './tick_shape.ts';
@@ -42,7 +48,8 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
 
   const maxConnectionsPerClient = connectionsPerClientFrom(env.BRIGHTOWL_CONNECTIONS_PER_CLIENT);
 
-  if (await needsImport(contentDir, dbPath)) await importContent(contentDir, dbPath);
+  if (await needsImport(contentDir, dbPath))
+    await importContent(contentDir, dbPath, contentLimitsFrom(env));
 
   const app = await buildServer({
     dbPath,

@@ -16,11 +16,13 @@ beforeAll(async () => {
   const appDir = path.join(work, 'dist');
   await mkdir(appDir);
   await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Brightowl</title>');
+  execFileSync('mkfifo', [path.join(appDir, 'pipe.js')]);
+  server = await startReferenceServer({ contentDir: content, appDir });
+  // Put in after the import, which refuses them, as a careless copy into the folder would.
   const quizImages = path.join(content, 'public', 'quizImages');
-  execFileSync('mkfifo', [path.join(quizImages, 'pipe.png'), path.join(appDir, 'pipe.js')]);
+  execFileSync('mkfifo', [path.join(quizImages, 'pipe.png')]);
   await symlink('pipe.png', path.join(quizImages, 'to-pipe.png'));
   await mkdir(path.join(quizImages, 'folder.png'));
-  server = await startReferenceServer({ contentDir: content, appDir });
 });
 afterAll(async () => {
   await server.close();
