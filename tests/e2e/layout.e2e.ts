@@ -237,6 +237,16 @@ async function quiz(
     seen.add(kind);
     if (measured) await check(`quiz-${kind}`);
     if (measured && kind === 'text') {
+      const type = await readingType(page);
+      // Type for young readers from 360 px wide, and a little smaller only on the narrowest phones.
+      const floors =
+        type.column >= 360 ? { question: 24, answer: 20 } : { question: 22, answer: 18 };
+      expect.soft(type.question, 'question type (px)').toBeGreaterThanOrEqual(floors.question);
+      expect.soft(type.answer, 'answer type (px)').toBeGreaterThanOrEqual(floors.answer);
+      // Larger in the wider columns of tablets, desktops and phones on their side.
+      if (type.column >= 600)
+        expect.soft(type.answer, 'answer type (px)').toBeGreaterThanOrEqual(26);
+      expect.soft(type.offCentre, "answers off their buttons' middles (px)").toBeLessThanOrEqual(2);
       // The words are drawn in the app's own font, the same on every machine.
       await expect
         .poll(() => page.evaluate(() => document.fonts.check('600 16px Nunito')))
@@ -252,4 +262,29 @@ async function quiz(
     if (measured) await check(`quiz-${kind}-answered`);
     await nextButton(page).click();
   }
+}
+
+/**
+ * The type of the text page shown: the page's width, the question's and the smallest answer's size in px, and how
+ * far the farthest answer's words lie from the middle of their button.
+ */
+function readingType(page: Page) {
+  return currentPage(page).evaluate((shown) => {
+    const size = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+    const options = [...shown.querySelectorAll('.quiz-option')];
+    const offCentre = options.map((option) => {
+      const words = option.querySelector('.quiz-option-text')!;
+      const range = document.createRange();
+      range.selectNodeContents(words);
+      const glyphs = range.getBoundingClientRect();
+      const box = option.getBoundingClientRect();
+      return Math.abs(glyphs.left + glyphs.width / 2 - (box.left + box.width / 2));
+    });
+    return {
+      column: shown.getBoundingClientRect().width,
+      question: size(shown.querySelector('.quiz-question')!),
+      answer: Math.min(...options.map(size)),
+      offCentre: Math.max(...offCentre),
+    };
+  });
 }
