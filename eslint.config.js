@@ -41,6 +41,34 @@ export default tseslint.config(
     },
   },
   {
+    // The server keeps to the public interfaces of Node, V8 and its dependencies: an underscored
+    // member (socket._httpMessage, _paused), a socket's HTTP parser or the bindings behind Node's
+    // own modules change without notice between releases.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^_/]',
+          message: 'A private member of another module: use its public interface.',
+        },
+        {
+          selector: "MemberExpression[property.name='parser']",
+          message: "Node's HTTP parser is private: use the server's events and options.",
+        },
+        {
+          selector: 'MemberExpression[computed=true][property.value=/^_/]',
+          message: 'A private member of another module: use its public interface.',
+        },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'binding', message: "Node's internal bindings." },
+        { object: 'process', property: '_linkedBinding', message: "Node's internal bindings." },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,

@@ -3,12 +3,12 @@
 // very same bytes from memory. Each server runs in a process of its own, and the load comes from
 // wrk's threads (autocannon's worker threads where wrk is missing, which cap both servers alike
 // for large bodies), so no server shares its CPU with the load generator or the other server.
-// Requests: a paper (POST get.php), the same through the framework (a query sends it there), the
-// largest quiz picture, the built app's page and its entry chunk in brotli; then 23 connections
+// Requests: a paper (POST get.php), the largest quiz picture, the built app's page and its entry chunk in brotli; then 23 connections
 // that each pipeline 900 requests for the entry chunk, with the server's peak descriptors.
 // The two servers take turns at the load, so that the machine's other work weighs on both alike,
-// and each turn's pair of runs gives a ratio: the goal is held to the median of those, which a
-// stall of the machine during one run (this one shares its cores with others) cannot move far.
+// and each turn's pair of runs gives a ratio; the median of those, which a stall of the machine
+// during one run (this one shares its cores with others) cannot move far, is given for the record
+// (no goal: the server's speed goal is a town's pupils at once, bench/town_bench.ts).
 // BENCH_SECONDS (16) and BENCH_CONNECTIONS (200) change the run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -52,7 +52,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 16);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
 // BENCH_SECONDS is shared out over this many turns per server.
 const TURNS = 8;
-const GOAL = '>= 0.8';
 // Enough threads that reading the answers is never what limits a server that runs on one core.
 const THREADS = Math.max(2, Math.min(8, os.cpus().length - 2));
 const PIPELINE = { connections: 23, requests: 900 };
@@ -355,13 +354,6 @@ try {
   const paper = 'year=G1&paper=P1';
   const targets: Target[] = [
     { name: 'get.php', method: 'POST', path: QUESTIONS_PATH, headers: form, body: paper },
-    {
-      name: 'get.php, framework',
-      method: 'POST',
-      path: `${QUESTIONS_PATH}?`,
-      headers: form,
-      body: paper,
-    },
     { name: 'quiz picture', method: 'GET', path: await largestQuizPicture(content), headers: {} },
     { name: 'index.html', method: 'GET', path: '/', headers: {} },
     { name: 'entry chunk, br', method: 'GET', path: entry, headers: { 'accept-encoding': 'br' } },
@@ -388,13 +380,11 @@ try {
     );
     const group = `server, ${target.name}, ${CONNECTIONS} connections`;
     throughput(group, reference, bare, undefined);
-    // The framework's way is measured to show what the quick path saves, not held to a goal.
     report({
       group,
       name: 'throughput vs node:http, median of paired turns',
       value: Number(pairedRatio.toFixed(3)),
       unit: 'x',
-      ...(target.path.endsWith('?') ? {} : { goal: GOAL }),
     });
     report({
       group,

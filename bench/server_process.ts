@@ -63,8 +63,6 @@ export function startReferenceProcess(
       BRIGHTOWL_DB: path.join(work, 'brightowl.sqlite'),
       BRIGHTOWL_CONTENT: contentDir,
       BRIGHTOWL_APP_DIR: appDir,
-      // The load comes from one address, as from a proxy in front of the server.
-      BRIGHTOWL_CONNECTIONS_PER_CLIENT: '0',
     },
     /Brightowl is running at (\S+)\n/,
   );

@@ -1,7 +1,7 @@
 // What every answer of the server is made of, whichever way it is given: an Answer value, the
 // headers made from it (CORS, safety, caching, length) by one function, the one JSON shape of an
-// error, and the one way a failure is logged. The routes, the quick path and the refusals Node
-// makes before any route all answer through here, so no header or error shape is written twice.
+// error, and the one way a failure is logged. The routes and the refusals Node makes before any
+// route all answer through here, so no header or error shape is written twice.
 import { STATUS_CODES } from 'node:http';
 import zlib from 'node:zlib';
 import { acceptedCodings, type ContentCoding } from './static_files.ts';
@@ -196,20 +196,59 @@ export function preflightAnswer(
 /** The headers of a refusal Node makes before any route, where no Origin can be trusted yet. */
 export const refusalHeaders: AnswerHeaders = answerHeaders(() => false);
 
-/**
- * The one failure logger: the error to the server's log, and, when that log is not on, its
- * request and stack to stderr, so that a failure is never lost. The client only gets a 500.
- */
-export function logFailure(
-  log: { error(err: unknown): void } | undefined,
+export type FailureLog = (
   method: string | undefined,
   url: string | undefined,
   err: unknown,
+) => void;
+
+// A client can cause the same failure as often as it likes: each kind is written once a minute.
+const FAILURE_WINDOW_MS = 60_000;
+// Kinds beyond these are counted together, so the memory of kinds has a bound too.
+const MAX_FAILURE_KINDS = 64;
+
+/** What a failure is, for counting alike ones together: its code, or its name and message. */
+function kindOf(err: unknown): string {
+  if (typeof err !== 'object' || err === null) return String(err);
+  const { code, name, message } = err as { code?: unknown; name?: unknown; message?: unknown };
+  if (typeof code === 'string') return code;
+  return `${String(name)}: ${String(message)}`;
+}
+
+/**
+ * The one failure logger. The first failure of a kind in a minute is written whole (request and
+ * stack) to the server's log, and, when that log is not on, to stderr, so that a failure is never
+ * lost; the others of that minute are counted, and the count is written as one line at its end.
+ * The client only ever gets its 5xx.
+ */
+export function failureLog(
+  log: { error(obj: unknown, msg?: string): void } | undefined,
   toStderr: boolean,
-): void {
-  log?.error(err);
-  if (toStderr)
-    process.stderr.write(
-      `request ${method} ${url} failed: ${(err as { stack?: string }).stack ?? String(err)}\n`,
+): FailureLog {
+  const counting = new Map<string, number>();
+  const write = (line: string, err?: unknown): void => {
+    if (err === undefined) log?.error(line);
+    else log?.error(err, line);
+    if (toStderr) process.stderr.write(`${line}\n`);
+  };
+  return (method, url, err) => {
+    let kind = kindOf(err);
+    if (!counting.has(kind) && counting.size >= MAX_FAILURE_KINDS) kind = 'other failures';
+    const seen = counting.get(kind);
+    if (seen !== undefined) {
+      counting.set(kind, seen + 1);
+      return;
+    }
+    counting.set(kind, 0);
+    const stack = (err as { stack?: unknown } | null)?.stack;
+    write(
+      `request ${method} ${url} failed: ${typeof stack === 'string' ? stack : String(err)}`,
+      err,
     );
+    setTimeout(() => {
+      const more = counting.get(kind) ?? 0;
+      counting.delete(kind);
+      if (more > 0) write(`${more} more failed the same way in the last minute: ${kind}`);
+    }, FAILURE_WINDOW_MS).unref();
+  };
 }

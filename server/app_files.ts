@@ -1,9 +1,8 @@
 // The built app's files, as answers. A build is a few megabytes that every pupil's device asks
 // for at once when a class starts: its files and their precompressed twins are kept in memory
-// as they are first asked for, each checked against its path by one stat per turn of the event
-// loop, as the kept pictures are, and whether a file has no twin is remembered the same way. An
-// answer whose files are all known is given from memory alone (the quick path); one that needs
-// the disk looks the files up safely, and a file too large to keep is streamed.
+// as they are first asked for (file_cache.ts), each checked against its path by one stat, as the
+// kept pictures are, and whether a file has no twin is remembered the same way. A file too large
+// to keep is streamed.
 import path from 'node:path';
 import { errorAnswer, type Answer } from './answers.ts';
 import { fileCache, type CachedFile } from './file_cache.ts';
@@ -34,8 +33,6 @@ export interface FileAnswer {
 }
 
 export interface AppFiles {
-  /** The answer from memory alone; undefined when only the disk can tell. */
-  fromMemory(request: FileRequest): FileAnswer | undefined;
   answer(request: FileRequest): Promise<FileAnswer>;
 }
 
@@ -92,14 +89,6 @@ interface MadeAnswers {
   notModified: FileAnswer;
 }
 const MAX_SPELLINGS = 16;
-// Ways of asking (address, codings, validator) whose answers from memory are remembered.
-const MAX_REMEMBERED = 512;
-
-/** An answer from memory, and the kept files (by name) it was made of, null for "not there". */
-interface Remembered {
-  madeOf: [string, CachedFile | null][];
-  given: FileAnswer;
-}
 
 export function appFiles(appDir: string): AppFiles {
   const files = fileCache(APP_CACHE);
@@ -175,44 +164,7 @@ export function appFiles(appDir: string): AppFiles {
   const isPage = (want: Asked): boolean =>
     contentTypeOf(decodeSegment(want.names.at(-1) ?? '') ?? '').startsWith('text/html');
 
-  // The same few requests come from every device of a class: an answer made from memory is
-  // given again for as long as every file it was made of is still the one kept (or still missing).
-  const remembered = new Map<string, Remembered>();
-  const stillMadeOf = ({ madeOf }: Remembered): boolean => {
-    for (const [key, file] of madeOf) if (files.knownAt(key) !== file) return false;
-    return true;
-  };
-
   return {
-    fromMemory(request) {
-      const asking = `${request.url}\n${request.acceptEncoding ?? ''}\n${request.ifNoneMatch ?? ''}`;
-      const before = remembered.get(asking);
-      if (before !== undefined && stillMadeOf(before)) return before.given;
-      const want = asked(request);
-      if (want === undefined) return NOT_FOUND;
-      const needed = [want.original, ...want.twins.map(([, raw]) => raw)];
-      if (want.twinOf !== undefined) needed.push(want.twinOf);
-      const known = new Map<string[], CachedFile | null>();
-      const madeOf: [string, CachedFile | null][] = [];
-      for (const raw of needed) {
-        const key = files.keyOf(appDir, raw);
-        const file = key === undefined ? null : files.knownAt(key);
-        if (file === undefined) return undefined;
-        known.set(raw, file);
-        if (key !== undefined) madeOf.push([key, file]);
-      }
-      const original = known.get(want.original);
-      const policies =
-        original !== null && original !== undefined && isPage(want)
-          ? pagePolicyOf(original.bytes)
-          : {};
-      const given = decide(request, want, (raw) => known.get(raw) ?? null, policies);
-      // Anyone can ask in any number of ways: a few hundred are remembered at a time.
-      if (remembered.size >= MAX_REMEMBERED) remembered.clear();
-      remembered.set(asking, { madeOf, given });
-      return given;
-    },
-
     async answer(request) {
       const want = asked(request);
       if (want === undefined) return NOT_FOUND;

@@ -170,7 +170,8 @@ describe('slow readers', () => {
     ['reads slowly, whole before its answer deadline', 'drips', 800, false],
     ['reads slowly, cut at its answer deadline', 'drips', 2_000, true],
     ['stops reading, whole before the idle limit', 'stalls', 400, false],
-    ['stops reading, cut at the idle limit', 'stalls', 1_500, true],
+    // Node's socket time-out waits one more idle limit for a write the system has not taken yet.
+    ['stops reading, cut at the idle limit', 'stalls', 2_500, true],
   ] as const)('a client that %s', async (_name, reading, resumeAtMs, cut) => {
     // The answer deadline for the client that drips, the idle limit for the one that stalls.
     const server = await serverWith(

@@ -1,6 +1,6 @@
 // The server's one table of endpoints: for each, its method, its address, how its body is read and
-// the function that answers it. The framework's routes and the quick path are both built from
-// this table (see app.ts), so an address or an answer is written here and nowhere else.
+// the function that answers it. The framework's routes are built from this table
+// (plugins/endpoints.ts), so an address or an answer is written here and nowhere else.
 import path from 'node:path';
 import {
   AD_LINKS_PATH,
@@ -28,26 +28,15 @@ const MISSING: Field = { kind: 'missing' };
 const INVALID: Field = { kind: 'invalid' };
 const NO_FIELDS: Fields = () => MISSING;
 
-// The app sends the same few dozen forms (a grade and a paper, an advertisement's id) again and
-// again: each text is read once, and a few hundred are remembered at a time.
-const MAX_KNOWN_FORMS = 256;
-const knownForms = new Map<string, Fields>();
-
 /**
  * The form as a browser encodes it, read by the platform's own parser: "+" is a space, a broken
  * escape stays as it is written. A field sent twice is no one value.
  */
 export function formFields(text: string): Fields {
-  let fields = knownForms.get(text);
-  if (fields === undefined) {
-    const found = new Map<string, Field>();
-    for (const [name, value] of new URLSearchParams(text))
-      found.set(name, found.has(name) ? INVALID : { kind: 'value', value });
-    fields = (name) => found.get(name) ?? MISSING;
-    if (knownForms.size >= MAX_KNOWN_FORMS) knownForms.clear();
-    knownForms.set(text, fields);
-  }
-  return fields;
+  const found = new Map<string, Field>();
+  for (const [name, value] of new URLSearchParams(text))
+    found.set(name, found.has(name) ? INVALID : { kind: 'value', value });
+  return (name) => found.get(name) ?? MISSING;
 }
 
 /** The fields of a JSON body, where only a plain string counts as a value. */
@@ -71,8 +60,6 @@ export interface Endpoint {
   /** A form, or nothing at all. */
   body: 'form' | 'none';
   answer(asked: Asked): FileAnswer | Promise<FileAnswer>;
-  /** The answer from memory alone, for an endpoint of files; undefined asks answer(). */
-  fromMemory?(asked: Asked): FileAnswer | undefined;
 }
 
 const FILE_ID = /^[0-9]{1,9}$/;
@@ -115,8 +102,6 @@ const PICTURE_HEADERS = {
   'cache-control': 'public, max-age=3600',
 };
 const NOT_FOUND: FileAnswer = { answer: errorAnswer(404) };
-// Anyone can ask for any address: a few thousand are remembered at a time.
-const MAX_PICTURE_KEYS = 4_096;
 const answered = (answer: Answer): FileAnswer => ({ answer });
 
 export interface EndpointParts {
@@ -146,19 +131,6 @@ export function endpointTable({
       pictureAnswers.set(bytes, answer);
     }
     return answer;
-  };
-  // Where each address asked for from memory is kept (null: no picture there), worked out once:
-  // a class asks for the same few dozen, again and again.
-  const pictureKeys = new Map<string, string | null>();
-  const pictureKey = (url: string): string | null => {
-    let key = pictureKeys.get(url);
-    if (key === undefined) {
-      const picture = pictureAt(roots, url);
-      key = picture === undefined ? null : (pictures.keyOf(picture.root, picture.name) ?? null);
-      if (pictureKeys.size >= MAX_PICTURE_KEYS) pictureKeys.clear();
-      pictureKeys.set(url, key);
-    }
-    return key;
   };
   const list = (address: string, read: () => Buffer): Endpoint => ({
     method: 'GET',
@@ -200,13 +172,6 @@ export function endpointTable({
       method: 'GET',
       address: `${PUBLIC_PREFIX}*`,
       body: 'none',
-      fromMemory: ({ url }) => {
-        const key = pictureKey(url);
-        if (key === null) return NOT_FOUND;
-        const kept = pictures.knownAt(key);
-        if (kept === null) return NOT_FOUND;
-        return kept === undefined ? undefined : answered(keptPicture(kept.bytes, kept.contentType));
-      },
       answer: async ({ url }) => {
         const picture = pictureAt(roots, url);
         if (picture === undefined) return NOT_FOUND;
@@ -231,7 +196,6 @@ export function endpointTable({
       method: 'GET',
       address: '/*',
       body: 'none',
-      fromMemory: (asked) => app.fromMemory(asked),
       answer: (asked) => app.answer(asked),
     });
   return table;

@@ -1,12 +1,12 @@
 // Pictures are small, asked for by a whole class at once, and change only with a new import:
-// recently served ones are kept in memory, so a hit costs at most one stat on the event loop,
-// shared with the other requests for the file in the same turn, instead of five file operations
-// queued behind every other file read on Node's few file threads. A hit needs the same file
-// (device, inode), size and modification time at the same path; any change sends the request
-// through the full safe lookup again.
+// recently served ones are kept in memory, so a hit costs one stat on the event loop (a few
+// microseconds) instead of five file operations queued behind every other file read on Node's few
+// file threads. A hit needs the same file (device, inode), size and modification time at the same
+// path; any change sends the request through the full safe lookup again. A name found missing is
+// remembered the same way, so that a file's missing precompressed twin costs one stat too.
+import { statSync, type Stats } from 'node:fs';
 import path from 'node:path';
-import { decodeSegment, openInside, type OpenedFile } from './static_files.ts';
-import { statThisTurn, thisTurn } from './stat_per_turn.ts';
+import { decodeSegment, isNotThere, openInside, type OpenedFile } from './static_files.ts';
 
 export interface CachedFile {
   bytes: Buffer;
@@ -18,8 +18,16 @@ interface Entry extends CachedFile {
   file: string;
   dev: number;
   ino: number;
-  /** The turn it was last found unchanged in (see thisTurn). */
-  checkedIn: number;
+}
+
+/** The file's stat; undefined for anything a request's path can make the system refuse. */
+function statOf(file: string): Stats | undefined {
+  try {
+    return statSync(file, { throwIfNoEntry: false });
+  } catch (err) {
+    if (isNotThere(err)) return undefined;
+    throw err;
+  }
 }
 
 // Names asked for and not there, so that a file's missing twin is known without a look on disk;
@@ -44,16 +52,6 @@ export interface FileCache {
    * the opened file; undefined means "answer 404".
    */
   lookUp(root: string, raw: string[]): Promise<CachedFile | OpenedFile | undefined>;
-  /**
-   * The name root/raw... is kept under, worked out once by a caller that asks again and again;
-   * undefined when a segment is not a plain name (answer 404).
-   */
-  keyOf(root: string, raw: string[]): string | undefined;
-  /**
-   * The kept bytes under a name from keyOf, still the file at that path; null for a name known
-   * to answer 404 (nothing there); undefined when only the disk can tell.
-   */
-  knownAt(key: string): CachedFile | null | undefined;
   /** Bytes kept now. */
   size(): number;
 }
@@ -71,7 +69,7 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
   };
 
   const unchanged = (entry: Entry): boolean => {
-    const info = statThisTurn(entry.file);
+    const info = statOf(entry.file);
     return (
       info !== undefined &&
       info.isFile() &&
@@ -91,7 +89,7 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
     const file = await openInside(root, raw);
     if (file === undefined) {
       const at = path.join(root, ...names);
-      if (statThisTurn(at) === undefined) {
+      if (statOf(at) === undefined) {
         missing.set(key, at);
         for (const oldKey of missing.keys()) {
           if (missing.size <= MAX_MISSING) break;
@@ -121,7 +119,6 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
       file: path.join(root, ...names),
       dev: after.dev,
       ino: after.ino,
-      checkedIn: -1,
     });
     kept += bytes.length;
     for (const [oldKey, old] of entries) {
@@ -145,34 +142,30 @@ export function fileCache(opts: FileCacheOptions = DEFAULT_FILE_CACHE): FileCach
   const stillKept = (key: string): Entry | undefined => {
     const entry = entries.get(key);
     if (entry === undefined) return undefined;
-    // Found unchanged by this turn's look already, and moved to the recent end then.
-    const turn = thisTurn();
-    if (entry.checkedIn === turn) return entry;
     forget(key, entry);
     if (!unchanged(entry)) return undefined;
     entries.set(key, entry);
     kept += entry.bytes.length;
-    entry.checkedIn = turn;
     return entry;
   };
 
-  const knownAt = (key: string): CachedFile | null | undefined => {
+  /** Whether the name is known to be missing, and still is. */
+  const stillMissing = (key: string): boolean => {
     const at = missing.get(key);
-    if (at === undefined) return stillKept(key);
-    if (statThisTurn(at) === undefined) return null;
+    if (at === undefined) return false;
+    if (statOf(at) === undefined) return true;
     missing.delete(key);
-    return undefined;
+    return false;
   };
 
   return {
-    keyOf: (root, raw) => keyOf(root, raw)?.key,
-    knownAt,
     async lookUp(root, raw) {
       const named = keyOf(root, raw);
       if (named === undefined) return undefined;
       const { key, names } = named;
       const entry = stillKept(key);
       if (entry !== undefined) return entry;
+      if (stillMissing(key)) return undefined;
       // A class asks for the same picture at the same moment: one read serves them all.
       const pending = loading.get(key);
       if (pending === undefined) {

@@ -11,7 +11,6 @@ import {
 } from './import.ts';
 import { studioOriginFrom } from './studio/add_teacher.ts';
 import { studioDbPathFrom } from './studio/studio_db.ts';
-import { keepTickShape } from './tick_shape.ts';
 
 export interface RunningServer {
   url: string;
@@ -26,27 +25,13 @@ function corsOriginsFrom(setting: string | undefined): string[] | undefined {
     .filter((origin) => origin !== '');
 }
 
-function connectionsPerClientFrom(setting: string | undefined): number | undefined {
-  if (setting === undefined || setting.trim() === '') return undefined;
-  const share = Number(setting);
-  if (!Number.isInteger(share) || share < 0)
-    throw new Error(
-      `BRIGHTOWL_CONNECTIONS_PER_CLIENT must be a whole number, not ${JSON.stringify(setting)}`,
-    );
-  return share;
-}
-
 export async function start(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
-  // Before the content import and the framework's set-up collect anything (tick_shape.ts).
-  keepTickShape();
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
   const host = env.HOST || '127.0.0.1';
   const dbPath = env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
   const contentDir = env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
-
-  const maxConnectionsPerClient = connectionsPerClientFrom(env.BRIGHTOWL_CONNECTIONS_PER_CLIENT);
 
   if (await needsImport(contentDir, dbPath))
     await importContent(contentDir, dbPath, contentLimitsFrom(env));
@@ -56,7 +41,6 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
     contentDir,
     appDir: env.BRIGHTOWL_APP_DIR || 'dist',
     corsOrigins: corsOriginsFrom(env.BRIGHTOWL_CORS_ORIGINS),
-    limits: maxConnectionsPerClient === undefined ? {} : { maxConnectionsPerClient },
     studio: {
       studioDbPath: studioDbPathFrom(env, dbPath),
       publicOrigin: env.BRIGHTOWL_STUDIO_ORIGIN ? studioOriginFrom(env) : undefined,

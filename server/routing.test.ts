@@ -1,17 +1,14 @@
-// Which way a request is answered, and that the quick way gives what the framework gives: the
-// built app's files from memory once kept, large answers compressed either way.
-import type { IncomingMessage } from 'node:http';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+// Every request goes through the framework, so that a hook added the framework's way sees each
+// one: the app's own requests and their other spellings, kept files, bad paths. The built app's
+// files from memory once kept, large answers compressed.
+import { mkdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quickEndpoint, routesOf, buildServer } from './app.ts';
-import { endpointTable } from './endpoints.ts';
-import { fileCache } from './file_cache.ts';
+import { buildServer } from './app.ts';
 import { importContent } from './import.ts';
 import { precompressFolder } from './precompress.ts';
-import type { Store } from './store.ts';
 import {
   askAt,
   copyOfFixture,
@@ -22,106 +19,6 @@ import {
 } from './test_support.ts';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
-
-describe('quickEndpoint', () => {
-  const routes = routesOf(
-    endpointTable({
-      store: {} as Store,
-      now: () => new Date(),
-      contentDir: '/content',
-      pictures: fileCache(),
-      app: { fromMemory: () => undefined, answer: () => Promise.reject(new Error('unused')) },
-    }),
-  );
-  const request = (method: string, url: string, headers: Record<string, string> = {}) =>
-    ({ method, url, headers }) as unknown as IncomingMessage;
-
-  it.each([
-    [
-      'the paper form',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'content-length': '16' },
-      '/Owlgate/get.php',
-    ],
-    [
-      'a form without its charset',
-      'POST',
-      '/Owlgate/getLink.php',
-      { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '9' },
-      '/Owlgate/getLink.php',
-    ],
-    ['a list', 'GET', '/Owlgate/getAlerts.php', {}, '/Owlgate/getAlerts.php'],
-    [
-      'a picture, whatever its query',
-      'GET',
-      '/Owlnest/public/quizImages/owl.png?x',
-      {},
-      '/Owlnest/public/*',
-    ],
-    ['the page', 'GET', '/', {}, '/*'],
-    ['the entry chunk', 'GET', '/app/index-abcdefgh.js', { 'accept-encoding': 'br' }, '/*'],
-    ['a list with a query', 'GET', '/Owlgate/getAlerts.php?', {}, undefined],
-    ['a HEAD', 'HEAD', '/Owlgate/getAlerts.php', {}, undefined],
-    ['a GET of a form', 'GET', '/Owlgate/get.php', {}, undefined],
-    ['a GET with a body', 'GET', '/', { 'content-length': '3' }, undefined],
-    ['a chunked GET', 'GET', '/', { 'transfer-encoding': 'chunked' }, undefined],
-    ['a path that does not decode', 'GET', '/app/%E0%A4%A', {}, undefined],
-    [
-      'a POST to a list',
-      'POST',
-      '/Owlgate/getAlerts.php',
-      { 'content-type': FORM, 'content-length': '1' },
-      undefined,
-    ],
-    [
-      'a chunked form',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'transfer-encoding': 'chunked' },
-      undefined,
-    ],
-    ['a form of unknown length', 'POST', '/Owlgate/get.php', { 'content-type': FORM }, undefined],
-    [
-      'a form over the limit',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'content-length': '4097' },
-      undefined,
-    ],
-    [
-      'a JSON body',
-      'POST',
-      '/Owlgate/get.php',
-      { 'content-type': 'application/json', 'content-length': '2' },
-      undefined,
-    ],
-    [
-      'a PUT',
-      'PUT',
-      '/Owlgate/get.php',
-      { 'content-type': FORM, 'content-length': '2' },
-      undefined,
-    ],
-  ])('%s: %s %s takes the quick path of %s', (_name, method, url, headers, address) => {
-    expect(quickEndpoint(routes, request(method, url, headers))?.address).toBe(address);
-  });
-
-  it.each([
-    ['4096', '/Owlgate/get.php'],
-    ['0', '/Owlgate/get.php'],
-    ['', undefined],
-    ['1e3', undefined],
-    ['+16', undefined],
-    ['16 ', undefined],
-    ['00016', undefined],
-  ])('a form whose length is "%s" takes the quick path of %s', (length, address) => {
-    const headers = { 'content-type': FORM, 'content-length': length };
-    expect(quickEndpoint(routes, request('POST', '/Owlgate/get.php', headers))?.address).toBe(
-      address,
-    );
-  });
-});
 
 let work: string;
 let content: string;
@@ -157,6 +54,10 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, ENTRY), `export const owls = [${'"barn owl", '.repeat(300)}];`);
   await writeFile(path.join(appDir, 'data.json'), DATA);
   await precompressFolder(appDir);
+  // A loop of links where a picture would be.
+  const pictures = path.join(content, 'public', 'quizImages');
+  await symlink(path.join(pictures, 'loop-b.png'), path.join(pictures, 'loop-a.png'));
+  await symlink(path.join(pictures, 'loop-a.png'), path.join(pictures, 'loop-b.png'));
   const dbPath = path.join(work, 'brightowl.sqlite');
   await importContent(content, dbPath);
   app = await buildServer({ dbPath, contentDir: content, appDir });
@@ -176,6 +77,114 @@ const decoded = (seen: Seen): string => {
   return seen.bytes.toString();
 };
 
+const PLAIN_FORM = 'application/x-www-form-urlencoded';
+const NATIVE = 'https://localhost';
+
+describe('a hook added the framework’s way', () => {
+  it.each([
+    ['the paper', 'POST', '/Owlgate/get.php', { 'content-type': FORM }, 'year=G1&paper=P1', 200],
+    [
+      'the paper, form without a charset',
+      'POST',
+      '/Owlgate/get.php',
+      { 'content-type': PLAIN_FORM },
+      'year=G1&paper=P1',
+      200,
+    ],
+    [
+      'the paper, charset=UTF-8',
+      'POST',
+      '/Owlgate/get.php',
+      { 'content-type': `${PLAIN_FORM}; charset=UTF-8` },
+      'year=G1&paper=P1',
+      200,
+    ],
+    [
+      'the paper with a query',
+      'POST',
+      '/Owlgate/get.php?x=1',
+      { 'content-type': FORM },
+      'year=G1&paper=P1',
+      200,
+    ],
+    [
+      'the paper from the native shell',
+      'POST',
+      '/Owlgate/get.php',
+      { 'content-type': FORM, origin: NATIVE },
+      'year=G1&paper=P1',
+      200,
+    ],
+    [
+      'an advertisement’s link',
+      'POST',
+      '/Owlgate/getLink.php',
+      { 'content-type': FORM },
+      'file_id=1',
+      200,
+    ],
+    ['the alerts', 'GET', '/Owlgate/getAlerts.php', {}, undefined, 200],
+    ['the alerts with a query', 'GET', '/Owlgate/getAlerts.php?x=1', {}, undefined, 200],
+    ['the alerts, HEAD', 'HEAD', '/Owlgate/getAlerts.php', {}, undefined, 200],
+    ['the notifications', 'GET', '/Owlgate/getNotification.php', {}, undefined, 200],
+    ['the advertisements', 'GET', '/Owlgate/getAdvertisment.php', {}, undefined, 200],
+    ['a picture', 'GET', '/Owlnest/public/quizImages/owl.png', {}, undefined, 200],
+    ['a picture with a query', 'GET', '/Owlnest/public/quizImages/owl.png?v=2', {}, undefined, 200],
+    ['a picture, HEAD', 'HEAD', '/Owlnest/public/quizImages/owl.png', {}, undefined, 200],
+    ['the page', 'GET', '/', { 'accept-encoding': 'gzip, deflate, br' }, undefined, 200],
+    ['the app’s code', 'GET', `/${ENTRY}`, { 'accept-encoding': 'br' }, undefined, 200],
+    [
+      'a preflight',
+      'OPTIONS',
+      '/Owlgate/get.php',
+      { origin: NATIVE, 'access-control-request-method': 'POST' },
+      undefined,
+      204,
+    ],
+    ['another method', 'PUT', '/Owlgate/get.php', {}, undefined, 405],
+    ['a missing picture', 'GET', '/Owlnest/public/quizImages/none.png', {}, undefined, 404],
+    ['a file below a file', 'GET', '/index.html/x', {}, undefined, 404],
+    [
+      'a picture below a picture',
+      'GET',
+      '/Owlnest/public/quizImages/owl.png/x.png',
+      {},
+      undefined,
+      404,
+    ],
+    ['a name too long', 'GET', `/${'a'.repeat(256)}.js`, {}, undefined, 404],
+    [
+      'a picture name too long',
+      'GET',
+      `/Owlnest/public/quizImages/${'a'.repeat(256)}.png`,
+      {},
+      undefined,
+      404,
+    ],
+    ['a loop of links', 'GET', '/Owlnest/public/quizImages/loop-a.png', {}, undefined, 404],
+    [
+      'a climb out of the folder',
+      'GET',
+      '/Owlnest/public/quizImages/..%2F..%2Fpapers%2FG1-P1.json',
+      {},
+      undefined,
+      404,
+    ],
+    ['a folder', 'GET', '/app/', {}, undefined, 404],
+  ])(
+    'sees %s: %s %s, each time it is asked',
+    async (_name, method, urlPath, headers, body, status) => {
+      routed.length = 0;
+      for (let i = 0; i < 3; i += 1) {
+        const seen = await ask(method, urlPath, headers, body);
+        expect(seen.status).toBe(status);
+        if (status >= 400) expect(JSON.parse(seen.body)).toHaveProperty('error');
+      }
+      expect(routed).toEqual(Array<string>(3).fill(`${method} ${urlPath}`));
+    },
+  );
+});
+
 describe('the built app from memory', () => {
   it.each([
     ['/', {}],
@@ -183,21 +192,17 @@ describe('the built app from memory', () => {
     [`/${ENTRY}`, { 'accept-encoding': 'br' }],
     [`/${ENTRY}`, { 'accept-encoding': 'gzip' }],
     [`/${ENTRY}`, { origin: 'https://localhost' }],
-  ])('answers %s %j once kept as the framework first did', async (urlPath, headers) => {
-    routed.length = 0;
+  ])('answers %s %j once kept as it first did', async (urlPath, headers) => {
     const first = await ask('GET', urlPath, headers);
     const again = await ask('GET', urlPath, headers);
     expect(first.status).toBe(200);
     expect(again).toEqual(first);
-    // The first asked the disk, through the framework; the files were known by the second.
-    expect(routed.length).toBeLessThanOrEqual(1);
     const revalidated = await ask('GET', urlPath, {
       ...headers,
       'if-none-match': String(first.headers.etag),
     });
     expect(revalidated.status).toBe(304);
     expect(revalidated.bytes.length).toBe(0);
-    expect(routed.length).toBeLessThanOrEqual(1);
   });
 
   it.each(['br', 'gzip', 'identity'])(
@@ -230,18 +235,17 @@ describe('large answers', () => {
     ['gzip', 'gzip'],
     [undefined, 'identity'],
     [undefined, undefined],
-  ])('go out in coding %j for Accept-Encoding %j, the same either way', async (coding, accept) => {
+  ])('go out in coding %j for Accept-Encoding %j, with a query too', async (coding, accept) => {
     const headers: Record<string, string> =
       accept === undefined ? {} : { 'accept-encoding': accept };
     const plain = await paper('/Owlgate/get.php', {});
-    const quick = await paper('/Owlgate/get.php', headers);
-    const routedAnswer = await paper('/Owlgate/get.php?', headers);
-    expect(routedAnswer).toEqual(quick);
-    expect(quick.headers['content-encoding']).toBe(coding);
-    expect(quick.headers.vary).toBe('Origin, Accept-Encoding');
-    expect(decoded(quick)).toBe(plain.bytes.toString());
-    expect(JSON.parse(decoded(quick))).toHaveLength(2000);
-    if (coding !== undefined) expect(quick.bytes.length).toBeLessThan(plain.bytes.length / 4);
+    const coded = await paper('/Owlgate/get.php', headers);
+    expect(await paper('/Owlgate/get.php?', headers)).toEqual(coded);
+    expect(coded.headers['content-encoding']).toBe(coding);
+    expect(coded.headers.vary).toBe('Origin, Accept-Encoding');
+    expect(decoded(coded)).toBe(plain.bytes.toString());
+    expect(JSON.parse(decoded(coded))).toHaveLength(2000);
+    if (coding !== undefined) expect(coded.bytes.length).toBeLessThan(plain.bytes.length / 4);
   });
 
   it('leaves a small answer as it is', async () => {

@@ -65,13 +65,29 @@ export interface OpenedFile {
   contentType: string;
 }
 
-const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG', 'ELOOP']);
+// Every refusal of the file system a request's path can cause: nothing there, a file where a
+// folder should be or the other way round, a name too long, a loop of links, no access. Each is
+// the client's 404, never the server's failure.
+const NOT_THERE = new Set([
+  'ENOENT',
+  'ENOTDIR',
+  'EISDIR',
+  'ENAMETOOLONG',
+  'ELOOP',
+  'EACCES',
+  'EPERM',
+  'ENXIO',
+]);
+
+export function isNotThere(err: unknown): boolean {
+  return NOT_THERE.has((err as NodeJS.ErrnoException | null)?.code ?? '');
+}
 
 async function orUndefined<T>(lookUp: Promise<T>): Promise<T | undefined> {
   try {
     return await lookUp;
   } catch (err) {
-    if (NOT_THERE.has((err as NodeJS.ErrnoException).code ?? '')) return undefined;
+    if (isNotThere(err)) return undefined;
     throw err;
   }
 }
