@@ -54,12 +54,12 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, ENTRY), `export const owls = [${'"barn owl", '.repeat(300)}];`);
   await writeFile(path.join(appDir, 'data.json'), DATA);
   await precompressFolder(appDir);
-  // A loop of links where a picture would be.
+  const dbPath = path.join(work, 'brightowl.sqlite');
+  await importContent(content, dbPath);
+  // A loop of links where a picture would be, made after the import, which refuses it.
   const pictures = path.join(content, 'public', 'quizImages');
   await symlink(path.join(pictures, 'loop-b.png'), path.join(pictures, 'loop-a.png'));
   await symlink(path.join(pictures, 'loop-a.png'), path.join(pictures, 'loop-b.png'));
-  const dbPath = path.join(work, 'brightowl.sqlite');
-  await importContent(content, dbPath);
   app = await buildServer({ dbPath, contentDir: content, appDir });
   port = await listenNoting(app, routed);
 });
