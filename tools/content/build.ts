@@ -25,17 +25,40 @@ export type TextRow = readonly [
 ];
 
 /**
+ * A question's text with each sum and product written smaller term first, so that "4 + 1" and
+ * "1 + 4" count as the same question: a pupil who has just worked one knows the other.
+ */
+export function sameSumKey(question: string): string {
+  return question.replace(
+    /(\d+(?:\.\d+)?) ([+×]) (\d+(?:\.\d+)?)/g,
+    (_, a: string, op: string, b: string) =>
+      Number(a) <= Number(b) ? `${a} ${op} ${b}` : `${b} ${op} ${a}`,
+  );
+}
+
+/**
  * Collects the questions of one paper. It refuses anything a pupil could not answer fairly:
- * a repeated question, a wrong option equal to the right one, or a text too long for a phone.
+ * a repeated question (a sum with its terms swapped counts as a repeat), a wrong option equal
+ * to the right one, or a text too long for a phone.
  */
 export class PaperBuilder {
   readonly questions: Question[] = [];
   private readonly seen = new Set<string>();
 
-  constructor(private readonly rng: Rng) {}
+  /** `sibling` holds the other paper of the grade, whose computed questions this one avoids. */
+  constructor(
+    private readonly rng: Rng,
+    private readonly sibling: ReadonlySet<string> = new Set(),
+  ) {}
+
+  /** Keys of the questions so far, for the grade's other paper to avoid. */
+  keys(): ReadonlySet<string> {
+    return this.seen;
+  }
 
   has(question: string): boolean {
-    return this.seen.has(question);
+    const key = sameSumKey(question);
+    return this.seen.has(key) || this.sibling.has(key);
   }
 
   text(question: string, right: string, wrongs: readonly string[]): void {
@@ -62,7 +85,8 @@ export class PaperBuilder {
   ): void {
     if (question.length > MAX_QUESTION)
       throw new Error(`question too long for a phone: "${question}"`);
-    if (this.seen.has(question)) throw new Error(`question asked twice: "${question}"`);
+    const key = sameSumKey(question);
+    if (this.seen.has(key)) throw new Error(`question asked twice: "${question}"`);
     const options = [right, ...wrongs];
     if (options.length !== 4 || new Set(options).size !== 4) {
       throw new Error(`"${question}" needs four different options, got ${options.join(' | ')}`);
@@ -73,7 +97,7 @@ export class PaperBuilder {
       string,
       string,
     ];
-    this.seen.add(question);
+    this.seen.add(key);
     this.questions.push({
       isimageQuestion: kind,
       question,
@@ -102,11 +126,18 @@ export function wrongNumbers(rng: Rng, answer: number, near: readonly number[], 
   return picked;
 }
 
-/** Draws until `make` gives a question text the paper does not have yet. */
-export function fresh<T extends { question: string }>(builder: PaperBuilder, make: () => T): T {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+/**
+ * Draws until `make` gives a question text neither this paper nor the grade's other paper has
+ * yet, and that `suits` accepts.
+ */
+export function fresh<T extends { question: string }>(
+  builder: PaperBuilder,
+  make: () => T,
+  suits: (made: T) => boolean = () => true,
+): T {
+  for (let attempt = 0; attempt < 500; attempt += 1) {
     const made = make();
-    if (!builder.has(made.question)) return made;
+    if (made.question !== '' && !builder.has(made.question) && suits(made)) return made;
   }
   throw new Error('ran out of different questions');
 }

@@ -118,12 +118,7 @@ const WORKED: [RegExp, Worker][] = [
   ],
   [/^What is (\d+) - (\d+)\?$/, num(([a, b]) => String(a! - b!))],
   [/^What is (\d+) × (\d+)\?$/, num(([a, b]) => String(a! * b!))],
-  [
-    /^What is (\d+) ÷ (\d+)\?$/,
-    num(([a, b]) => (a! % b! === 0 ? String(a! / b!) : 'not a whole number')),
-  ],
-  [/^What is half of (\d+)\?$/, num(([n]) => String(n! / 2))],
-  [/^What is a quarter of (\d+)\?$/, num(([n]) => String(n! / 4))],
+  [/^What is (\d+) ÷ (\d+)\?$/, num(([a, b]) => String(a! / b!))],
   [/^What is (\d+)\/(\d+) of (\d+)\?$/, num(([t, b, n]) => String((n! * t!) / b!))],
   [/^What is (\d+)% of (\d+)\?$/, num(([p, n]) => String((n! * p!) / 100))],
   [/^What number comes after (\d+)\?$/, num(([n]) => String(n! + 1))],
@@ -133,7 +128,10 @@ const WORKED: [RegExp, Worker][] = [
     /^A rectangle is (\d+) cm by (\d+) cm\. What is its perimeter\?$/,
     num(([w, h]) => `${2 * (w! + h!)} cm`),
   ],
-  [/^One angle on a straight line is (\d+)°\. What is the other\?$/, num(([a]) => `${180 - a!}°`)],
+  [
+    /^Two angles make a straight line\. One is (\d+)°\. What is the other angle\?$/,
+    num(([a]) => `${180 - a!}°`),
+  ],
   // Picture questions: the picture names say what they draw (clock-3-30.png shows half past 3).
   [/^Which clock shows (\d+) o'clock\?$/, ([h]) => `clock-${h}-00.png`],
   [/^Which clock shows quarter past (\d+)\?$/, ([h]) => `clock-${h}-15.png`],
@@ -141,10 +139,17 @@ const WORKED: [RegExp, Worker][] = [
   [/^Which clock shows quarter to (\d+)\?$/, num(([h]) => `clock-${hour12(h! - 1)}-45.png`)],
   [/^Which picture shows (\d+)\?$/, num(([n]) => `tens-${Math.floor(n! / 10)}-${n! % 10}.png`)],
   [/^Which picture shows (\d+) rows of (\d+)\?$/, ([r, c]) => `array-${r}-${c}.png`],
-  [/^Which bar is (\d+) cm long\?$/, ([n]) => `ruler-${n}.png`],
-  [/^Which jug has (\d+) mL of water in it\?$/, ([n]) => `jug-${n}.png`],
-  [/^Which grid shows (\d+)% shaded\?$/, ([n]) => `hundred-${n}.png`],
-  [/^Which grid shows (0\.\d+) shaded\?$/, num(([n]) => `hundred-${Math.round(n! * 100)}.png`)],
+  [/^Which bar is (\d+)0 mm long\?$/, ([n]) => `ruler-${n}.png`],
+  [/^Which jug has half a litre of water in it\?$/, () => 'jug-500.png'],
+  [/^Which jug has a quarter of a litre of water in it\?$/, () => 'jug-250.png'],
+  [/^Which jug has three quarters of a litre of water in it\?$/, () => 'jug-750.png'],
+  [/^Which jug has 1 litre of water in it\?$/, () => 'jug-1000.png'],
+  [/^What percentage of the hundred square is shaded\?$/, (_, q) => `percent-${shaded(q)}.png`],
+  [
+    /^How much of the hundred square is shaded, as a decimal\?$/,
+    (_, q) => `decimal-0_${shaded(q)}.png`,
+  ],
+  [/^What fraction of the hundred square is shaded\?$/, (_, q) => `fraction-${shaded(q)}-100.png`],
   [/^Which card shows the number (\w+)\?$/, ([word]) => numberCard(WORDS.indexOf(word!))],
   [/^Which card has (\d+) ([a-z]+)\?$/, ([n, things]) => `${things}-${n}.png`],
   [
@@ -163,6 +168,10 @@ const WORKED: [RegExp, Worker][] = [
     ([n], q) => gridWith(q, Number(n), (w, h) => 2 * (w + h)),
   ],
 ];
+
+/** How many squares the question's hundred square has shaded, read off its picture's name. */
+const shaded = (q: Record): string =>
+  /^hundred-(\d+)\.png$/.exec(String(q.imagesrc))?.[1] ?? 'none';
 
 /** The one grid option whose measure is `n`, or a marker that fails the comparison. */
 function gridWith(q: Record, n: number, measure: (w: number, h: number) => number): string {
@@ -224,6 +233,60 @@ describe('feeds', () => {
   it('has the main advertisement as a JPEG', () => {
     const jpeg = bytes('public/MainAdvertisement/main_advertisement.jpg');
     expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+  });
+});
+
+/** Quoted stretches of a text: "…", '…' or curly quotes. */
+function quoted(text: string): string[] {
+  return [...text.matchAll(/"([^"]+)"|“([^”]+)”|(?<![A-Za-z])'([^']+)'(?![A-Za-z])/g)].map(
+    (m) => (m[1] ?? m[2] ?? m[3])!,
+  );
+}
+
+/** Each sum or product in a text with its terms in one order, so 4 + 1 and 1 + 4 are one key. */
+function termKeys(text: string): string[] {
+  return [...text.matchAll(/(\d+(?:\.\d+)?) ([+×]) (\d+(?:\.\d+)?)/g)].map((m) => {
+    const [a, op, b] = [m[1]!, m[2]!, m[3]!];
+    const [low, high] = Number(a) <= Number(b) ? [a, b] : [b, a];
+    return `${low} ${op} ${high}`;
+  });
+}
+
+/** What makes a question the same question: its words, its picture and its right answer. */
+const identity = (q: Record): string =>
+  JSON.stringify([q.question, q.imagesrc ?? null, q.correctanswer]);
+
+describe.each(pairs)('paper %s-%s is fair', (year, paper) => {
+  const questions = questionsOf(year, paper);
+
+  it('never prints the right answer in quotes in the question', () => {
+    const giveaways = questions.filter((q) =>
+      quoted(q.question as string).some(
+        (part) => part.trim().toLowerCase() === String(q.correctanswer).trim().toLowerCase(),
+      ),
+    );
+    expect(giveaways.map((q) => q.question)).toEqual([]);
+  });
+
+  it('never asks a sum or product again with its terms swapped', () => {
+    const seen = new Map<string, string>();
+    const repeats: string[] = [];
+    for (const q of questions) {
+      for (const key of termKeys(q.question as string)) {
+        const first = seen.get(key);
+        if (first !== undefined) repeats.push(`${first} / ${String(q.question)}`);
+        else seen.set(key, q.question as string);
+      }
+    }
+    expect(repeats).toEqual([]);
+  });
+});
+
+describe.each(GRADES)('the two papers of %s', (year) => {
+  it('share no question', () => {
+    const [first, second] = PAPERS.map((paper) => questionsOf(year, paper));
+    const inFirst = new Set(first!.map(identity));
+    expect(second!.filter((q) => inFirst.has(identity(q))).map((q) => q.question)).toEqual([]);
   });
 });
 

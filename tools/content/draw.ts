@@ -29,7 +29,8 @@ export function text(content: string, x: number, y: number, options: TextOptions
   const stroke = options.stroke
     ? `<path d="${d}" fill="none" stroke="${options.stroke}" stroke-width="${options.strokeWidth ?? 4}" stroke-linejoin="round"/>`
     : '';
-  return `${stroke}<path d="${d}" fill="${options.fill}"/>`;
+  // The size rides along on the path so a test can tell how large the text shows on a phone.
+  return `${stroke}<path d="${d}" fill="${options.fill}" data-text-size="${r(options.size)}"/>`;
 }
 
 export function textWidth(content: string, size: number, weight: Weight = 800): number {
@@ -50,6 +51,14 @@ export function toJpeg(svg: string, quality: number): Buffer {
   const image = new Resvg(svg, renderOptions).render();
   return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, quality)
     .data;
+}
+
+/**
+ * Marks an element as a thing a pupil counts (a dot, a cell, a centimetre), with its size in the
+ * drawing's units, so a test can tell how large it shows on a phone.
+ */
+export function counted(size: number): string {
+  return ` data-count-size="${r(size)}"`;
 }
 
 /** Round to one decimal place so the SVG text (and so the PNG) stays the same across runs. */

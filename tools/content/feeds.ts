@@ -266,8 +266,9 @@ export function mainAdvertisement(): string {
         )
         .join('') +
       '<rect x="120" y="950" width="480" height="16" rx="8" fill="#5d4037"/>' +
+      // Words only below the shelf: a drawn button would be tapped and do nothing, as the
+      // page's one control is its close button.
       text('Read 5 books, earn a badge', 360, 1040, { size: 40, fill: '#ffffff' }) +
-      '<rect x="190" y="1110" width="340" height="90" rx="45" fill="#ffca28"/>' +
-      text('Join today', 360, 1155, { size: 44, fill: INK, weight: 900 }),
+      text('Ask at your school library', 360, 1130, { size: 40, fill: '#ffe082' }),
   );
 }

@@ -2,6 +2,7 @@ import { GRADES, PAPERS, type Grade, type Paper as PaperName } from '../../src/c
 import { fresh, PaperBuilder, wrongNumbers, type Question, type TextRow } from './build.ts';
 import {
   plural,
+  RULER_CM,
   type ColourName,
   type QuizPictures,
   type ShapeName,
@@ -17,7 +18,11 @@ export interface Paper {
 
 type PaperContent = (q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName) => void;
 
-/** Every paper, built from a seed named after it so that each run gives the same questions. */
+/**
+ * Every paper, built from a seed named after it so that each run gives the same questions. A
+ * grade's second paper is built knowing the first, so that a pupil who tries both meets new
+ * questions in the second.
+ */
 export function buildPapers(pics: QuizPictures): Paper[] {
   const content: Record<Grade, PaperContent> = {
     G1: grade1,
@@ -26,14 +31,16 @@ export function buildPapers(pics: QuizPictures): Paper[] {
     G4: grade4,
     G5: grade5,
   };
-  return GRADES.flatMap((year) =>
-    PAPERS.map((paper) => {
+  return GRADES.flatMap((year) => {
+    let sibling: ReadonlySet<string> = new Set();
+    return PAPERS.map((paper) => {
       const rng = createRng(seedFrom(`${year}-${paper}`));
-      const builder = new PaperBuilder(rng);
+      const builder = new PaperBuilder(rng, sibling);
       content[year](builder, rng, pics, paper);
+      sibling = builder.keys();
       return { year, paper, questions: builder.questions };
-    }),
-  );
+    });
+  });
 }
 
 // ---- Computed questions. Each text follows one pattern, so a test can work the sum again. ----
@@ -68,9 +75,8 @@ function subtraction(rng: Rng, max: number, minTerm: number): Sum {
   };
 }
 
-function product(rng: Rng, aMin: number, aMax: number, bMin: number, bMax: number): Sum {
-  const a = rng.int(aMin, aMax);
-  const b = rng.int(bMin, bMax);
+/** a × b, with the slips of a pupil who is one row or one column out. */
+function times(a: number, b: number): Sum {
   const p = a * b;
   return {
     question: `What is ${a} × ${b}?`,
@@ -79,9 +85,22 @@ function product(rng: Rng, aMin: number, aMax: number, bMin: number, bMax: numbe
   };
 }
 
-function quotient(rng: Rng, divisorMax: number, qMin: number, qMax: number): Sum {
-  const d = rng.int(2, divisorMax);
-  const q = rng.int(qMin, qMax);
+function product(rng: Rng, aMin: number, aMax: number, bMin: number, bMax: number): Sum {
+  const a = rng.int(aMin, aMax);
+  return times(a, rng.int(bMin, bMax));
+}
+
+/** A fact from one of `tables`, the table's number first or second at random. */
+function tableFact(rng: Rng, tables: readonly number[]): Sum {
+  const t = rng.pick(tables);
+  const n = rng.int(2, 12);
+  return rng.int(0, 1) === 0 ? times(t, n) : times(n, t);
+}
+
+/** The division fact that undoes a fact of one of `tables`. */
+function quotient(rng: Rng, tables: readonly number[]): Sum {
+  const d = rng.pick(tables);
+  const q = rng.int(2, 12);
   return {
     question: `What is ${d * q} ÷ ${d}?`,
     answer: q,
@@ -89,23 +108,36 @@ function quotient(rng: Rng, divisorMax: number, qMin: number, qMax: number): Sum
   };
 }
 
-function half(rng: Rng): Sum {
-  const n = 2 * rng.int(5, 50);
-  const h = n / 2;
+/** A unit fraction of a small amount, worked with a division fact. */
+function unitFractionOf(rng: Rng): Sum {
+  const d = rng.pick([2, 3, 4, 5, 8, 10]);
+  const answer = rng.int(3, 10);
+  const amount = d * answer;
   return {
-    question: `What is half of ${n}?`,
-    answer: h,
-    near: [h + 1, h - 1, h + 10, h - 10, n - 2, n / 4],
+    question: `What is 1/${d} of ${amount}?`,
+    answer,
+    near: [answer + 1, answer - 1, amount - answer, answer + d, amount / 2],
   };
 }
 
-function quarter(rng: Rng): Sum {
-  const n = 4 * rng.int(2, 12);
-  const q = n / 4;
+/** A three-digit number and some tens or hundreds, added or taken away in the head. */
+function mentalSum(rng: Rng, subtract: boolean): Sum {
+  const a = rng.int(120, 880);
+  const b = rng.pick([10, 100]) * rng.int(1, 9);
+  if (subtract) {
+    const [big, small] = b < a ? [a, b] : [a + b, b];
+    const d = big - small;
+    return {
+      question: `What is ${big} - ${small}?`,
+      answer: d,
+      near: [d + 10, d - 10, d + 100, d - 100, big + small],
+    };
+  }
+  const s = a + b;
   return {
-    question: `What is a quarter of ${n}?`,
-    answer: q,
-    near: [n / 2, q + 1, q - 1, q + 2, n - 4],
+    question: `What is ${a} + ${b}?`,
+    answer: s,
+    near: [s + 10, s - 10, s + 100, s - 100, a + b / 10],
   };
 }
 
@@ -136,8 +168,10 @@ function fractionOf(rng: Rng): Sum {
   };
 }
 
-function percentOf(rng: Rng): Sum {
-  const p = rng.pick([10, 20, 25, 50, 75]);
+/** The percentages a pupil knows as fractions: a tenth, a fifth, a quarter and a half. */
+const KNOWN_PERCENTAGES = [10, 20, 25, 50];
+
+function percentOf(rng: Rng, p: number): Sum {
   const step = p % 20 === 0 || p === 10 ? 10 : p === 50 ? 2 : 4;
   const amount = step * rng.int(Math.ceil(20 / step), Math.floor(200 / step));
   const answer = (amount * p) / 100;
@@ -162,13 +196,18 @@ function numberText(q: PaperBuilder, rng: Rng, sum: Sum, suffix = ''): void {
   );
 }
 
+/** `count` questions from `make`, no two with the same answer (four sums making 5 is a drill). */
 function sums(q: PaperBuilder, rng: Rng, count: number, make: (rng: Rng) => Sum): void {
-  for (let i = 0; i < count; i += 1)
-    numberText(
+  const answers = new Set<number>();
+  for (let i = 0; i < count; i += 1) {
+    const sum = fresh(
       q,
-      rng,
-      fresh(q, () => make(rng)),
+      () => make(rng),
+      (made) => !answers.has(made.answer),
     );
+    answers.add(sum.answer);
+    numberText(q, rng, sum);
+  }
 }
 
 const NUMBER_WORDS = [
@@ -185,36 +224,49 @@ const NUMBER_WORDS = [
   'ten',
 ];
 
-// ---- Grade 1: counting, shapes, colours, first words ----
+// ---- Grade 1 (Year 1): numbers to 20, shapes, colours, phonics, animals, the week ----
 
+// Answers are written as a child writes them in a sentence: lower case, save names of days.
 const G1_TEXT: Record<PaperName, readonly TextRow[]> = {
   P1: [
-    ['What colour is grass?', 'Green', 'Blue', 'Red', 'Purple'],
-    ['What colour is the sky on a sunny day?', 'Blue', 'Green', 'Brown', 'Pink'],
-    ['Red and yellow paint mixed make which colour?', 'Orange', 'Purple', 'Green', 'Blue'],
+    ['What colour is grass?', 'green', 'blue', 'red', 'purple'],
+    ['What colour is the sky on a sunny day?', 'blue', 'green', 'brown', 'pink'],
+    [
+      'What colour do you get when you mix red and yellow paint?',
+      'orange',
+      'purple',
+      'green',
+      'blue',
+    ],
     ['How many sides does a triangle have?', '3', '4', '5', '6'],
     ['How many corners does a square have?', '4', '3', '5', '6'],
-    ['Which shape has no corners?', 'Circle', 'Square', 'Triangle', 'Rectangle'],
+    ['Which shape has no corners?', 'circle', 'square', 'triangle', 'rectangle'],
     ['Which word rhymes with cat?', 'hat', 'dog', 'cup', 'sun'],
     ['What is the first letter of the word "sun"?', 's', 'n', 'u', 'm'],
-    ['Which word is an animal?', 'dog', 'cup', 'bed', 'hat'],
+    ['Which word names an animal?', 'dog', 'cup', 'bed', 'hat'],
     ['How many days are in a week?', '7', '5', '6', '10'],
     ['Which one can you eat?', 'banana', 'shoe', 'chair', 'book'],
     ['Which word starts with the letter b?', 'ball', 'doll', 'kite', 'cake'],
   ],
   P2: [
-    ['What colour is a ripe banana?', 'Yellow', 'Blue', 'Purple', 'Black'],
-    ['Blue and yellow paint mixed make which colour?', 'Green', 'Orange', 'Red', 'Pink'],
-    ['What colour is snow?', 'White', 'Green', 'Red', 'Blue'],
+    ['What colour is a ripe banana?', 'yellow', 'blue', 'purple', 'black'],
+    [
+      'What colour do you get when you mix blue and yellow paint?',
+      'green',
+      'orange',
+      'red',
+      'pink',
+    ],
+    ['What colour is snow?', 'white', 'green', 'red', 'blue'],
     ['How many sides does a square have?', '4', '3', '5', '2'],
-    ['Which shape has three sides?', 'Triangle', 'Square', 'Circle', 'Rectangle'],
+    ['Which shape has three sides?', 'triangle', 'square', 'circle', 'rectangle'],
     ['Which word rhymes with dog?', 'log', 'cat', 'sun', 'bed'],
     ['What is the last letter of the word "cup"?', 'p', 'c', 'u', 'b'],
-    ['Which word is a colour?', 'red', 'run', 'sit', 'cup'],
+    ['Which word names a colour?', 'red', 'run', 'sit', 'cup'],
     ['How many legs does a dog have?', '4', '2', '6', '8'],
     ['Which ones do we wear on our feet?', 'shoes', 'hats', 'gloves', 'scarves'],
     ['Which word starts with the letter m?', 'moon', 'sun', 'star', 'cloud'],
-    ['Which word is a number?', 'five', 'fish', 'fan', 'fox'],
+    ['Which day comes after Monday?', 'Tuesday', 'Sunday', 'Friday', 'Thursday'],
   ],
 };
 
@@ -298,28 +350,22 @@ function grade1(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
     );
   }
   q.rows(G1_TEXT[paper]);
-  sums(q, rng, 4, (r) => addition(r, 10, 1));
-  sums(q, rng, 3, (r) => subtraction(r, 10, 1));
-  for (let i = 0; i < 2; i += 1) {
-    const n = fresh(q, () => {
-      const n = rng.int(2, 18);
-      return { n, question: `What number comes after ${n}?` };
-    }).n;
-    numberText(q, rng, {
-      question: `What number comes after ${n}?`,
-      answer: n + 1,
-      near: [n, n - 1, n + 2, n - 2],
-    });
-  }
-  const n = rng.int(3, 19);
-  numberText(q, rng, {
-    question: `What number comes before ${n}?`,
-    answer: n - 1,
-    near: [n, n + 1, n - 2, n + 2],
+  // Number bonds to 10 first, then sums and differences within 20.
+  sums(q, rng, 2, (r) => addition(r, 10, 1));
+  sums(q, rng, 2, (r) => addition(r, 20, 3));
+  sums(q, rng, 2, (r) => subtraction(r, 10, 1));
+  sums(q, rng, 1, (r) => subtraction(r, 20, 3));
+  sums(q, rng, 2, (r) => {
+    const n = r.int(2, 48);
+    return { question: `What number comes after ${n}?`, answer: n + 1, near: [n, n - 1, n + 2] };
+  });
+  sums(q, rng, 1, (r) => {
+    const n = r.int(3, 49);
+    return { question: `What number comes before ${n}?`, answer: n - 1, near: [n, n + 1, n - 2] };
   });
 }
 
-// ---- Grade 2: sums to 100, the clock, spelling, animals ----
+// ---- Grade 2 (Year 2): sums to 100, the 2, 5 and 10 tables, the clock, money, spelling, animals ----
 
 function timeWords(hour: number, minute: number): string {
   const next = (hour % 12) + 1;
@@ -358,13 +404,14 @@ function clockQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures, minute: nu
 }
 
 function tensQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
+  // Four rods and nine cubes is as many as fit an answer card at a size a pupil can count.
   const { t, o, question } = fresh(q, () => {
-    const t = rng.int(1, 7);
-    const o = rng.int(1, 7);
+    const t = rng.int(1, 4);
+    const o = rng.int(1, 9);
     return { t, o, question: `Which picture shows ${10 * t + o}?` };
   });
   const fits = ([a, b]: [number, number]): boolean =>
-    a >= 1 && a <= 7 && b >= 0 && b <= 9 && (a !== t || b !== o);
+    a >= 1 && a <= 4 && b >= 0 && b <= 9 && (a !== t || b !== o);
   const candidates = (
     [
       [o, t],
@@ -394,7 +441,13 @@ const G2_TEXT: Record<PaperName, readonly TextRow[]> = {
       'Saturdey',
     ],
     ['Which is the right spelling of the colour of grass?', 'green', 'grean', 'gren', 'greene'],
-    ['Which spelling of "because" is correct?', 'because', 'becuase', 'becos', 'beacuse'],
+    [
+      'Which spelling is right? I stayed in ... it rained.',
+      'because',
+      'becuase',
+      'becos',
+      'beacuse',
+    ],
     ['A baby cat is called a ...', 'kitten', 'puppy', 'calf', 'chick'],
     ['Which animal has a long trunk?', 'elephant', 'giraffe', 'zebra', 'lion'],
     ['Which animal lays eggs?', 'hen', 'cow', 'dog', 'horse'],
@@ -402,7 +455,7 @@ const G2_TEXT: Record<PaperName, readonly TextRow[]> = {
     ['How many legs does a spider have?', '8', '6', '4', '10'],
     ['Which of these animals can fly?', 'owl', 'cow', 'pig', 'goat'],
     ['How many minutes are in an hour?', '60', '30', '100', '24'],
-    ['Which day comes after Tuesday?', 'Wednesday', 'Monday', 'Thursday', 'Friday'],
+    ['How many 10p coins make £1?', '10', '100', '5', '20'],
   ],
   P2: [
     ['How do you spell the number 3?', 'three', 'thre', 'thri', 'threa'],
@@ -413,8 +466,8 @@ const G2_TEXT: Record<PaperName, readonly TextRow[]> = {
       'Teusday',
       'Tuesdey',
     ],
-    ['Which spelling of "friend" is correct?', 'friend', 'freind', 'frend', 'friendd'],
-    ['Which spelling of "school" is correct?', 'school', 'skool', 'scool', 'shcool'],
+    ['Which spelling is right? Sam is my best ...', 'friend', 'freind', 'frend', 'friendd'],
+    ['Which spelling is right? We walk to ... every day.', 'school', 'skool', 'scool', 'shcool'],
     ['A baby dog is called a ...', 'puppy', 'kitten', 'lamb', 'foal'],
     ['Which animal has a very long neck?', 'giraffe', 'hippo', 'bear', 'pig'],
     ['Which animal gives us wool?', 'sheep', 'hen', 'fish', 'duck'],
@@ -422,7 +475,7 @@ const G2_TEXT: Record<PaperName, readonly TextRow[]> = {
     ['Which animal hops and carries its baby in a pouch?', 'kangaroo', 'zebra', 'camel', 'tiger'],
     ['A caterpillar can grow into a ...', 'butterfly', 'spider', 'snail', 'frog'],
     ['How many hours are in a day?', '24', '12', '60', '7'],
-    ['Which month comes after March?', 'April', 'May', 'June', 'February'],
+    ['Which coin is worth the most?', '50p', '20p', '10p', '2p'],
   ],
 };
 
@@ -439,35 +492,38 @@ function grade2(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
     pics.shape(right),
     wrongs.map((s) => pics.shape(s)),
   );
-  q.image(
-    'Which shape is a rectangle but not a square?',
-    pics.shape('rectangle'),
-    (paper === 'P1'
-      ? (['square', 'circle', 'triangle'] as const)
-      : (['square', 'oval', 'hexagon'] as const)
-    ).map((s) => pics.shape(s)),
-  );
+  if (paper === 'P1') {
+    q.image(
+      'Which shape is a rectangle but not a square?',
+      pics.shape('rectangle'),
+      (['square', 'circle', 'triangle'] as const).map((s) => pics.shape(s)),
+    );
+  } else {
+    q.image(
+      'Which shape has no straight sides?',
+      pics.shape('circle'),
+      (['square', 'triangle', 'hexagon'] as const).map((s) => pics.shape(s)),
+    );
+  }
   q.rows(G2_TEXT[paper]);
   sums(q, rng, 6, (r) => addition(r, 100, 11));
   sums(q, rng, 5, (r) => subtraction(r, 99, 11));
+  sums(q, rng, 2, (r) => tableFact(r, [2, 5, 10]));
 }
 
-// ---- Grade 3: times tables, halves and quarters, plants, opposites ----
+// ---- Grade 3 (Year 3): the 3, 4 and 8 tables, three-digit sums, unit fractions, plants, light, magnets, grammar ----
 
 function arrayQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
+  // Up to five dots a side, so each dot shows large enough on an answer card to count.
   const { rows, cols, question } = fresh(q, () => {
-    const rows = rng.int(2, 5);
-    const cols = rng.int(2, 6);
+    const rows = rng.int(2, 4);
+    const cols = rng.int(2, 4);
     return {
       rows,
       cols,
       question: rows === cols ? '' : `Which picture shows ${rows} rows of ${cols}?`,
     };
   });
-  if (question === '') {
-    arrayQuestion(q, rng, pics);
-    return;
-  }
   // The turned-round array (cols rows of rows) is left out: that would be a trick, not a test.
   const candidates = (
     [
@@ -477,7 +533,7 @@ function arrayQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
       [rows - 1, cols],
       [rows + 1, cols + 1],
     ] as [number, number][]
-  ).filter(([r, c]) => r >= 1 && c >= 1 && r <= 7 && c <= 8 && !(r === cols && c === rows));
+  ).filter(([r, c]) => r >= 1 && c >= 1 && r <= 5 && c <= 5 && !(r === cols && c === rows));
   const wrongs = rng.shuffle(candidates).slice(0, 3);
   q.image(
     question,
@@ -497,12 +553,21 @@ const G3_TEXT: Record<PaperName, readonly TextRow[]> = {
       'the seeds',
     ],
     ['Bees help flowers by carrying ...', 'pollen', 'leaves', 'soil', 'roots'],
-    ['What is the opposite of hot?', 'cold', 'warm', 'wet', 'big'],
-    ['What is the opposite of big?', 'small', 'tall', 'long', 'wide'],
-    ['What is the opposite of up?', 'down', 'over', 'high', 'top'],
-    ['What is the opposite of happy?', 'sad', 'glad', 'kind', 'funny'],
-    ['What is the opposite of fast?', 'slow', 'quick', 'far', 'late'],
-    ['How many quarters make a whole?', '4', '2', '3', '8'],
+    ['A shadow forms when light is ...', 'blocked', 'bent', 'warmed', 'coloured'],
+    [
+      'Which of these does a magnet pull?',
+      'an iron nail',
+      'a plastic cup',
+      'a wooden spoon',
+      'a paper bag',
+    ],
+    ['Fossils are found in ...', 'rocks', 'clouds', 'glass', 'air'],
+    ['Which word needs "an" in front of it?', 'apple', 'banana', 'pear', 'grape'],
+    ['Which word fits? The cat hid ... the bed.', 'under', 'and', 'if', 'so'],
+    ['Which prefix makes "happy" mean not happy?', 'un', 'dis', 're', 'pre'],
+    ['What is the opposite of ancient?', 'modern', 'old', 'broken', 'tall'],
+    ['How many tenths make a whole?', '10', '100', '5', '4'],
+    ['How many seconds are in a minute?', '60', '100', '30', '24'],
   ],
   P2: [
     [
@@ -512,14 +577,23 @@ const G3_TEXT: Record<PaperName, readonly TextRow[]> = {
       'the seeds',
       'the flower',
     ],
-    ['What gas do green plants give out in sunlight?', 'oxygen', 'smoke', 'steam', 'helium'],
+    ['The wind and animals help plants by spreading their ...', 'seeds', 'roots', 'stems', 'soil'],
     ['A seed grows into a new ...', 'plant', 'stone', 'cloud', 'shell'],
-    ['What is the opposite of wet?', 'dry', 'damp', 'cold', 'soft'],
-    ['What is the opposite of loud?', 'quiet', 'noisy', 'slow', 'short'],
-    ['What is the opposite of early?', 'late', 'soon', 'first', 'quick'],
-    ['What is the opposite of full?', 'empty', 'heavy', 'round', 'big'],
-    ['What is the opposite of open?', 'closed', 'wide', 'new', 'inside'],
-    ['How many halves make a whole?', '2', '1', '3', '4'],
+    ['Which of these is a light source?', 'a torch', 'a mirror', 'the Moon', 'a spoon'],
+    [
+      'Which poles of two magnets pull together?',
+      'north and south',
+      'north and north',
+      'south and south',
+      'neither pole',
+    ],
+    ['Which of these is a kind of rock?', 'chalk', 'wool', 'paper', 'plastic'],
+    ['Which word needs "an" before it?', 'egg', 'dog', 'cup', 'book'],
+    ['Which word fits? It was cold, ... I wore a coat.', 'so', 'or', 'if', 'than'],
+    ['Which prefix makes "agree" mean not agree?', 'dis', 'un', 're', 'pre'],
+    ['What is the opposite of generous?', 'selfish', 'kind', 'rich', 'clever'],
+    ['How many days are in a leap year?', '366', '365', '360', '364'],
+    ['How many months have 31 days?', '7', '4', '6', '12'],
   ],
 };
 
@@ -640,50 +714,76 @@ function grade3(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
     );
   }
   q.rows(G3_TEXT[paper]);
-  sums(q, rng, 8, (r) => product(r, 2, 10, 2, 12));
-  sums(q, rng, 2, (r) => quotient(r, 10, 2, 12));
-  sums(q, rng, 2, half);
-  sums(q, rng, 1, quarter);
+  sums(q, rng, 5, (r) => tableFact(r, [3, 4, 8]));
+  sums(q, rng, 1, (r) => tableFact(r, [2, 5, 10]));
+  sums(q, rng, 2, (r) => quotient(r, [3, 4, 8]));
+  sums(q, rng, 2, unitFractionOf);
+  sums(q, rng, 1, (r) => mentalSum(r, false));
+  sums(q, rng, 1, (r) => mentalSum(r, true));
 }
 
-// ---- Grade 4: multiplying and dividing, fractions, measures, science, geography, grammar ----
+// ---- Grade 4 (Year 4): tables to 12 x 12, written multiplying, fractions, measures, states of matter, electricity, grammar ----
 
 const G4_TEXT: Record<PaperName, readonly TextRow[]> = {
   P1: [
-    ['How many cm are in 1 m?', '100', '10', '1000', '60'],
     ['How many grams are in 1 kg?', '1000', '100', '10', '60'],
-    ['Which unit would you use to measure the length of a pencil?', 'cm', 'kg', 'L', 'g'],
-    ['Which unit would you use to weigh a bag of apples?', 'kg', 'cm', 'mL', 'm'],
+    ['What is 7/10 as a decimal?', '0.7', '0.07', '7.1', '1.7'],
+    ['What is 348 rounded to the nearest 10?', '350', '340', '300', '400'],
+    ['What is 3:45 pm on a 24-hour clock?', '15:45', '13:45', '03:45', '16:45'],
     ['Which of these is a liquid?', 'milk', 'ice', 'wood', 'stone'],
     ['Water turns into ice when it ...', 'freezes', 'melts', 'boils', 'shines'],
     ['Steam is water as a ...', 'gas', 'solid', 'liquid', 'metal'],
-    ['Which is the largest ocean?', 'Pacific', 'Atlantic', 'Indian', 'Arctic'],
-    ['How many continents are there?', '7', '4', '10', '12'],
-    ['Which continent is Kenya in?', 'Africa', 'Europe', 'Asia', 'South America'],
-    ['Which continent is the coldest?', 'Antarctica', 'Africa', 'Europe', 'Australia'],
-    ['Which word is the verb? "The dog barks at cats."', 'barks', 'dog', 'at', 'cats'],
-    ['Which word is a noun? "We ate a red apple."', 'apple', 'ate', 'red', 'We'],
+    ['Which material lets electricity flow through it?', 'copper', 'plastic', 'wood', 'rubber'],
+    ['Sounds are made when something ...', 'vibrates', 'freezes', 'shines', 'melts'],
+    ['Which teeth are best for biting and cutting?', 'incisors', 'molars', 'canines', 'gums'],
+    ['In a food chain, a green plant is called a ...', 'producer', 'consumer', 'predator', 'prey'],
+    [
+      'Which sentence uses Standard English?',
+      'We were late.',
+      'We was late.',
+      'We is late.',
+      'We be late.',
+    ],
+    [
+      'Which words are the fronted adverbial? "After lunch, we played."',
+      'After lunch',
+      'we played',
+      'lunch, we',
+      'played',
+    ],
   ],
   P2: [
     ['How many mL are in 1 L?', '1000', '100', '10', '500'],
-    ['How many mm are in 1 cm?', '10', '100', '1000', '5'],
-    ['Which unit would you use for the water in a bath?', 'L', 'g', 'cm', 'mm'],
-    ['Which unit would you use to measure a playground?', 'm', 'g', 'L', 'mL'],
+    ['What is 3/100 as a decimal?', '0.03', '0.3', '3.1', '0.13'],
+    ['What is 1,270 rounded to the nearest 100?', '1,300', '1,200', '1,000', '1,270'],
+    ['What is 7:30 pm on a 24-hour clock?', '19:30', '17:30', '07:30', '21:30'],
     ['Which of these is a solid?', 'brick', 'juice', 'steam', 'air'],
     ['Ice turns into water when it ...', 'melts', 'freezes', 'boils', 'sinks'],
     ['Water boils at ...', '100 °C', '50 °C', '0 °C', '10 °C'],
     [
-      'Which ocean lies between Europe and North America?',
-      'Atlantic',
-      'Pacific',
-      'Indian',
-      'Southern',
+      'In a circuit, what does a switch do?',
+      'opens and closes it',
+      'makes it longer',
+      'stores electricity',
+      'makes the bulb hot',
     ],
-    ['Which is the largest continent?', 'Asia', 'Europe', 'Africa', 'Antarctica'],
-    ['Which continent is Brazil in?', 'South America', 'Africa', 'Asia', 'Europe'],
-    ['Which continent is India in?', 'Asia', 'Africa', 'Europe', 'North America'],
-    ['Which word is the verb? "Sam kicks the ball."', 'kicks', 'Sam', 'the', 'ball'],
-    ['Which word is a noun? "The big bus stopped."', 'bus', 'big', 'The', 'stopped'],
+    [
+      'A sound gets fainter as you move ...',
+      'further away',
+      'closer to it',
+      'into the light',
+      'round in a circle',
+    ],
+    ['Which teeth are best for grinding food?', 'molars', 'incisors', 'canines', 'gums'],
+    ['In "grass → rabbit → fox", which is the predator?', 'fox', 'rabbit', 'grass', 'the Sun'],
+    [
+      'Which shows the coats of two girls?',
+      "the girls' coats",
+      "the girl's coats",
+      'the girls coats',
+      "the girls's coats",
+    ],
+    ['Which word is a pronoun? "Mia said she was tired."', 'she', 'Mia', 'said', 'tired'],
   ],
 };
 
@@ -694,16 +794,16 @@ const sameFraction = (
 ): boolean => a * d === b * c;
 
 function barFractionQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
+  // Six parts at most, so each part shows wide enough on an answer card to count.
   const { n, d, question } = fresh(q, () => {
     const [n, d] = rng.pick([
-      [3, 8],
       [2, 5],
-      [5, 8],
       [3, 5],
-      [2, 3],
-      [3, 10],
-      [7, 10],
       [4, 5],
+      [2, 3],
+      [5, 6],
+      [3, 4],
+      [1, 6],
     ] as const);
     return { n, d, question: `Which bar has ${n}/${d} shaded?` };
   });
@@ -716,8 +816,10 @@ function barFractionQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): voi
       [n, d - 1],
       [n, d + 1],
       [n + 1, d + 1],
+      [n - 1, d - 1],
+      [n - 2, d],
     ] as [number, number][]
-  ).filter(([a, b]) => a >= 1 && a < b && b <= 10 && !sameFraction([a, b], [n, d]));
+  ).filter(([a, b]) => a >= 1 && a < b && b <= 6 && !sameFraction([a, b], [n, d]));
   const unique = [...new Map(candidates.map((c) => [c.join(), c])).values()];
   const wrongs: [number, number][] = [];
   for (const c of rng.shuffle(unique)) {
@@ -730,15 +832,16 @@ function barFractionQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): voi
   );
 }
 
+/** Read in millimetres off a centimetre ruler, which is the conversion this year learns. */
 function rulerQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
   const { cm, question } = fresh(q, () => {
-    const cm = rng.int(2, 10);
-    return { cm, question: `Which bar is ${cm} cm long?` };
+    const cm = rng.int(1, RULER_CM);
+    return { cm, question: `Which bar is ${cm * 10} mm long?` };
   });
   const wrongs = wrongNumbers(
     rng,
     cm,
-    [cm - 1, cm + 1, cm - 2, cm + 2, cm - 3].filter((n) => n <= 10),
+    [cm - 1, cm + 1, cm - 2, cm + 2].filter((n) => n <= RULER_CM),
     1,
   );
   q.image(
@@ -748,24 +851,31 @@ function rulerQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
   );
 }
 
-function jugQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
-  const { level, question } = fresh(q, () => {
-    const level = 100 * rng.int(2, 9);
-    return { level, question: `Which jug has ${level} mL of water in it?` };
-  });
-  const near = [level - 100, level + 100, level - 200, level + 200, level + 300].filter(
-    (n) => n >= 100 && n <= 1000,
-  );
-  q.image(
-    question,
-    pics.jug(level),
-    wrongNumbers(rng, level, near, 100).map((w) => pics.jug(w)),
-  );
+/** The jug holds a litre in quarters; each question names its level as a part of a litre. */
+const JUG_LEVELS: Record<PaperName, [string, number][]> = {
+  P1: [
+    ['half a litre', 500],
+    ['three quarters of a litre', 750],
+  ],
+  P2: [
+    ['a quarter of a litre', 250],
+    ['1 litre', 1000],
+  ],
+};
+
+function jugQuestions(q: PaperBuilder, pics: QuizPictures, paper: PaperName): void {
+  for (const [words, level] of JUG_LEVELS[paper]) {
+    q.image(
+      `Which jug has ${words} of water in it?`,
+      pics.jug(level),
+      [250, 500, 750, 1000].filter((ml) => ml !== level).map((ml) => pics.jug(ml)),
+    );
+  }
 }
 
 function grade4(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName): void {
   for (let i = 0; i < 3; i += 1) rulerQuestion(q, rng, pics);
-  for (let i = 0; i < 2; i += 1) jugQuestion(q, rng, pics);
+  jugQuestions(q, pics, paper);
   for (let i = 0; i < 3; i += 1) barFractionQuestion(q, rng, pics);
   const table: [number, number][] =
     paper === 'P1'
@@ -795,73 +905,79 @@ function grade4(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
     pics.fractionCard(...equal),
     others.map((o) => pics.fractionCard(...o)),
   );
-  const [sides, right, wrongs] =
+  // Wrong shapes that fit no definition of the right one, inclusive or not: a kite is not a
+  // trapezium, a trapezium with one pair of parallel sides is not a parallelogram.
+  const [right, wrongs] =
     paper === 'P1'
-      ? ([8, 'octagon', ['hexagon', 'pentagon', 'square']] as const)
-      : ([6, 'hexagon', ['octagon', 'pentagon', 'triangle']] as const);
+      ? (['kite', ['trapezium', 'parallelogram', 'hexagon']] as const)
+      : (['parallelogram', ['trapezium', 'kite', 'pentagon']] as const);
   q.image(
-    `Which shape has ${sides} sides?`,
+    `Which shape is a ${right}?`,
     pics.shape(right),
     wrongs.map((s) => pics.shape(s)),
   );
   q.rows(G4_TEXT[paper]);
-  sums(q, rng, 4, (r) => product(r, 12, 49, 2, 9));
-  sums(q, rng, 3, (r) => quotient(r, 9, 11, 25));
+  sums(q, rng, 2, (r) => product(r, 12, 99, 3, 9));
+  sums(q, rng, 3, (r) => tableFact(r, [6, 7, 9, 11, 12]));
+  sums(q, rng, 2, (r) => quotient(r, [6, 7, 9, 11, 12]));
   sums(q, rng, 3, fractionOf);
 }
 
-// ---- Grade 5: fractions, decimals and percentages, area, angles, space, food chains, capitals, grammar ----
+// ---- Grade 5 (Year 5): decimals and percentages, area and perimeter, angles, Earth and space, materials, forces, grammar ----
 
 const G5_TEXT: Record<PaperName, readonly TextRow[]> = {
   P1: [
     ['What is 1/2 as a decimal?', '0.5', '0.2', '1.2', '0.12'],
-    ['What is 3/4 as a percentage?', '75%', '34%', '43%', '70%'],
+    ['What is 2/5 as a percentage?', '40%', '25%', '20%', '52%'],
     ['Which decimal is the largest?', '0.7', '0.65', '0.07', '0.605'],
+    ['What is 4.6 × 10?', '46', '4.60', '460', '0.46'],
+    ['Which of these is a prime number?', '13', '15', '21', '9'],
+    ['Which of these is a square number?', '49', '24', '18', '30'],
     ['How many planets are in our solar system?', '8', '7', '9', '10'],
     ['Which planet is closest to the Sun?', 'Mercury', 'Venus', 'Earth', 'Mars'],
     ['What does the Moon travel around?', 'Earth', 'Mars', 'Venus', 'Jupiter'],
+    ['Which of these dissolves in water?', 'sugar', 'sand', 'chalk', 'pebbles'],
     [
-      'In a food chain, where does the energy first come from?',
-      'the Sun',
-      'the soil',
-      'the rain',
-      'the wind',
+      'Which change cannot be undone?',
+      'burning wood',
+      'melting ice',
+      'freezing water',
+      'dissolving salt',
     ],
     [
-      'In a food chain, a green plant is called a ...',
-      'producer',
-      'consumer',
-      'predator',
-      'carnivore',
+      'Which force pulls things down towards Earth?',
+      'gravity',
+      'friction',
+      'magnetism',
+      'upthrust',
     ],
-    ['Which animal eats only plants?', 'rabbit', 'fox', 'owl', 'shark'],
-    ['What is the capital of France?', 'Paris', 'Lyon', 'Nice', 'Marseille'],
+    ['Which animal is an amphibian?', 'frog', 'lizard', 'salmon', 'snake'],
     ['What is the capital of Japan?', 'Tokyo', 'Osaka', 'Kyoto', 'Nagoya'],
     ['What is the capital of Canada?', 'Ottawa', 'Toronto', 'Vancouver', 'Montreal'],
-    ['Which country has Rome as its capital?', 'Italy', 'Spain', 'Greece', 'Egypt'],
-    ['Which word is an adjective? "The fluffy cat slept."', 'fluffy', 'cat', 'slept', 'The'],
-    ['Which word is an adverb? "She sang the song softly."', 'softly', 'She', 'sang', 'song'],
     [
-      'Which sentence is punctuated correctly?',
-      'Where is my hat?',
-      'where is my hat?',
-      'Where is my hat.',
-      'Where is, my hat?',
+      'Which word starts the relative clause? "The girl who won smiled."',
+      'who',
+      'girl',
+      'won',
+      'smiled',
     ],
-    ['Which word should start with a capital letter?', 'london', 'park', 'river', 'bridge'],
+    ['Which word is a modal verb? "We might see a fox."', 'might', 'see', 'fox', 'We'],
+    ['Which suffix turns "solid" into a verb?', 'ify', 'ness', 'ful', 'ly'],
   ],
   P2: [
     ['What is 1/4 as a decimal?', '0.25', '0.14', '0.4', '1.4'],
-    ['What is 0.1 as a fraction?', '1/10', '1/100', '1/5', '1/2'],
+    ['What is 4/5 as a percentage?', '80%', '45%', '54%', '40%'],
     ['Which decimal is the smallest?', '0.09', '0.9', '0.19', '0.1'],
+    ['What is 375 ÷ 100?', '3.75', '37.5', '0.375', '37500'],
+    ['Which of these is a prime number?', '17', '27', '33', '1'],
+    ['Which of these is a cube number?', '27', '9', '16', '30'],
     [
       'How long does Earth take to go round the Sun?',
       'about one year',
       'about one day',
       'about one week',
-      'about one hour',
+      'about one month',
     ],
-    ['Which planet is third from the Sun?', 'Earth', 'Mars', 'Venus', 'Saturn'],
     [
       'What gives us day and night?',
       'Earth spinning',
@@ -869,29 +985,34 @@ const G5_TEXT: Record<PaperName, readonly TextRow[]> = {
       'the Moon moving',
       'the Sun resting',
     ],
+    ['What shape are the Sun, Earth and Moon?', 'roughly spheres', 'flat discs', 'cubes', 'cones'],
+    ['How can you get sand out of water?', 'filter it', 'stir it', 'freeze it', 'heat it gently'],
+    ['Which material is the best heat insulator?', 'wool', 'copper', 'steel', 'aluminium'],
     [
-      'An animal that eats only plants is called a ...',
-      'herbivore',
-      'carnivore',
-      'omnivore',
-      'producer',
+      'A parachute falls slowly because of ...',
+      'air resistance',
+      'gravity',
+      'magnetism',
+      'electricity',
     ],
-    ['In "grass → rabbit → fox", which is the producer?', 'grass', 'rabbit', 'fox', 'soil'],
-    ['Which of these is a predator?', 'owl', 'leaf', 'seed', 'grass'],
-    ['What is the capital of Spain?', 'Madrid', 'Barcelona', 'Seville', 'Valencia'],
-    ['What is the capital of Egypt?', 'Cairo', 'Alexandria', 'Luxor', 'Giza'],
+    ['Which animal grows from a pupa?', 'butterfly', 'frog', 'robin', 'rabbit'],
     ['What is the capital of Kenya?', 'Nairobi', 'Mombasa', 'Kisumu', 'Nakuru'],
     ['Which country has Lima as its capital?', 'Peru', 'Chile', 'Brazil', 'Cuba'],
-    ['Which word is an adjective? "A tall tree grew."', 'tall', 'tree', 'grew', 'A'],
-    ['Which word is an adverb? "He walked slowly to school."', 'slowly', 'walked', 'school', 'He'],
     [
-      'Which sentence is punctuated correctly?',
-      'My dog is called Max.',
-      'my dog is called Max.',
-      'My dog is called max.',
-      'My dog is called Max',
+      'Which word starts the relative clause? "The dog that barked ran off."',
+      'that',
+      'dog',
+      'barked',
+      'ran',
     ],
-    ['Which mark ends a question?', '?', '.', ',', "'"],
+    [
+      'Which sentence uses brackets correctly?',
+      'Sam (my cat) is asleep.',
+      'Sam (my cat is) asleep.',
+      '(Sam my) cat is asleep.',
+      'Sam my (cat) is asleep.',
+    ],
+    ['Which prefix makes "behave" mean behave badly?', 'mis', 'dis', 'un', 're'],
   ],
 };
 
@@ -932,7 +1053,7 @@ function straightLine(rng: Rng): Sum {
   const a = 5 * rng.pick([5, 7, 9, 11, 13, 15, 23, 25, 27, 29, 31]);
   const other = 180 - a;
   return {
-    question: `One angle on a straight line is ${a}°. What is the other?`,
+    question: `Two angles make a straight line. One is ${a}°. What is the other angle?`,
     answer: other,
     near: [360 - a, Math.abs(90 - a), a, other + 10, other - 10],
   };
@@ -961,9 +1082,10 @@ function gridQuestion(
 ): void {
   const value = ([w, h]: readonly [number, number]): number =>
     measure === 'area' ? w * h : 2 * (w + h);
+  // Six squares a side at most, so each square shows large enough on an answer card to count.
   const { w, h, question } = fresh(q, () => {
-    const w = rng.int(3, 8);
-    const h = rng.int(2, 6);
+    const w = rng.int(3, 5);
+    const h = rng.int(2, 4);
     const v = value([w, h]);
     return {
       w,
@@ -984,8 +1106,12 @@ function gridQuestion(
       [w + 1, h - 1],
       [w - 1, h + 1],
       [w + 2, h],
+      [w - 2, h],
+      [w, h + 2],
+      [w + 1, h + 1],
+      [w - 1, h - 1],
     ] as [number, number][]
-  ).filter((c) => c[0] >= 1 && c[1] >= 1 && c[0] <= 10 && c[1] <= 10 && value(c) !== answer);
+  ).filter((c) => c[0] >= 1 && c[1] >= 1 && c[0] <= 6 && c[1] <= 6 && value(c) !== answer);
   const wrongs: [number, number][] = [];
   for (const c of rng.shuffle(candidates)) {
     if (wrongs.length < 3 && !wrongs.some((x) => value(x) === value(c))) wrongs.push(c);
@@ -997,35 +1123,46 @@ function gridQuestion(
   );
 }
 
-function hundredQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures, asDecimal: boolean): void {
-  const { p, question } = fresh(q, () => {
-    const p = asDecimal
-      ? rng.pick([20, 30, 40, 60, 70, 80, 35, 45, 65])
-      : rng.pick([15, 25, 35, 45, 65, 75, 85, 27, 38, 46, 72]);
-    return {
-      p,
-      question: asDecimal
-        ? `Which grid shows ${p / 100} shaded?`
-        : `Which grid shows ${p}% shaded?`,
-    };
+/**
+ * The hundred square is the question's own picture, shown large, and the answers are written
+ * cards: on an answer card its squares would show too small to count.
+ */
+type HundredAs = 'percentage' | 'decimal' | 'fraction';
+
+const HUNDRED_QUESTIONS: Record<HundredAs, string> = {
+  percentage: 'What percentage of the hundred square is shaded?',
+  decimal: 'How much of the hundred square is shaded, as a decimal?',
+  fraction: 'What fraction of the hundred square is shaded?',
+};
+
+/** Shaded squares per paper: none a multiple of ten, so both digits count. */
+const HUNDRED_SHADED: Record<PaperName, number[]> = {
+  P1: [35, 27, 46, 72, 63],
+  P2: [45, 38, 64, 83, 57],
+};
+
+function hundredQuestions(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName): void {
+  const shaded = rng.shuffle(HUNDRED_SHADED[paper]);
+  (['percentage', 'decimal', 'fraction'] as const).forEach((as, i) => {
+    const p = shaded[i]!;
+    const swapped = (p % 10) * 10 + Math.floor(p / 10);
+    const card = (n: number): string =>
+      as === 'percentage'
+        ? pics.percentCard(n)
+        : as === 'decimal'
+          ? pics.decimalCard(n)
+          : pics.fractionCard(n, 100);
+    const wrongs = wrongNumbers(rng, p, [swapped, p + 10, p - 10], 1).map(card);
+    // Tenths for hundredths is the slip this year is about: 3.5 for 0.35, 35/10 for 35/100.
+    if (as === 'decimal') wrongs[0] = pics.decimalCard(p * 10);
+    if (as === 'fraction') wrongs[0] = pics.fractionCard(p, 10);
+    q.image(HUNDRED_QUESTIONS[as], card(p), wrongs, pics.hundred(p));
   });
-  const swapped = (p % 10) * 10 + Math.floor(p / 10);
-  const near = asDecimal ? [p / 10, p + 10, p - 10, p + 5] : [swapped, p + 10, p - 10, p + 5];
-  q.image(
-    question,
-    pics.hundred(p),
-    wrongNumbers(
-      rng,
-      p,
-      near.filter((n) => n <= 100),
-      1,
-    ).map((n) => pics.hundred(n)),
-  );
 }
 
 const G5_ANGLES: Record<PaperName, [string, number, number[]][]> = {
   P1: [
-    ['Which angle is a right angle?', 90, [45, 120, 150]],
+    ['Which angle is reflex?', 240, [90, 120, 150]],
     ['Which angle is obtuse?', 120, [30, 90, 60]],
     ['Which angle measures 45°?', 45, [90, 135, 180]],
   ],
@@ -1046,9 +1183,7 @@ function grade5(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
   }
   gridQuestion(q, rng, pics, 'area');
   gridQuestion(q, rng, pics, 'perimeter');
-  hundredQuestion(q, rng, pics, false);
-  hundredQuestion(q, rng, pics, false);
-  hundredQuestion(q, rng, pics, true);
+  hundredQuestions(q, rng, pics, paper);
   if (paper === 'P1') {
     q.image('Which planet is famous for its bright rings?', pics.planet('saturn'), [
       pics.planet('earth'),
@@ -1066,14 +1201,15 @@ function grade5(q: PaperBuilder, rng: Rng, pics: QuizPictures, paper: PaperName)
       pics.planet('saturn'),
       pics.planet('jupiter'),
     ]);
-    q.image('Which planet do we live on?', pics.planet('earth'), [
+    q.image('Which one is a moon, not a planet?', pics.planet('moon'), [
       pics.planet('mars'),
       pics.planet('jupiter'),
       pics.planet('saturn'),
     ]);
   }
   q.rows(G5_TEXT[paper]);
-  sums(q, rng, 3, percentOf);
+  for (const p of rng.shuffle(KNOWN_PERCENTAGES).slice(0, 3))
+    sums(q, rng, 1, (r) => percentOf(r, p));
   rectangleText(q, rng, 'area');
   rectangleText(q, rng, 'perimeter');
   for (let i = 0; i < 2; i += 1)

@@ -1,4 +1,4 @@
-import { r, svgDoc, text } from './draw.ts';
+import { counted, r, svgDoc, text } from './draw.ts';
 
 /**
  * Every quiz picture by name, with the SVG that draws it. Questions ask for pictures through
@@ -74,6 +74,21 @@ export class QuizPictures {
     );
   }
 
+  /** A written percentage. */
+  percentCard(percent: number): string {
+    return this.add(`percent-${percent}.png`, () =>
+      cell('#eef6ff', text(`${percent}%`, 120, 120, { size: 80, fill: INK })),
+    );
+  }
+
+  /** A written decimal, given in hundredths so that no sum of floats decides its digits. */
+  decimalCard(hundredths: number): string {
+    const written = String(hundredths / 100);
+    return this.add(`decimal-${written.replace('.', '_')}.png`, () =>
+      cell('#eef6ff', text(written, 120, 120, { size: 72, fill: INK })),
+    );
+  }
+
   /** A written fraction, numerator over denominator. */
   fractionCard(top: number, bottom: number): string {
     return this.add(`fraction-${top}-${bottom}.png`, () =>
@@ -136,10 +151,11 @@ export type ShapeName =
   | 'oval'
   | 'star'
   | 'heart'
-  | 'diamond'
   | 'pentagon'
   | 'hexagon'
-  | 'octagon';
+  | 'kite'
+  | 'trapezium'
+  | 'parallelogram';
 export type ColourName = keyof typeof COLOURS;
 export type SkyBody = 'sun' | 'moon' | 'earth' | 'mars' | 'jupiter' | 'saturn';
 export type PlantPart = 'flower' | 'leaf' | 'stem' | 'roots';
@@ -167,7 +183,7 @@ function cell(background: string, body: string): string {
 function thing(kind: Thing, cx: number, cy: number, size: number): string {
   const s = size / 100;
   const g = (body: string): string =>
-    `<g transform="translate(${r(cx)} ${r(cy)}) scale(${(Math.round(s * 1000) / 1000).toString()})">${body}</g>`;
+    `<g transform="translate(${r(cx)} ${r(cy)}) scale(${(Math.round(s * 1000) / 1000).toString()})"${counted(size)}>${body}</g>`;
   switch (kind) {
     case 'apple':
       return g(
@@ -257,14 +273,16 @@ function shapePath(kind: ShapeName, fill: string): string {
       return `<ellipse cx="120" cy="120" rx="96" ry="60" ${style}/>`;
     case 'triangle':
       return `<polygon points="120,30 212,196 28,196" ${style}/>`;
-    case 'diamond':
-      return `<polygon points="120,20 196,120 120,220 44,120" ${style}/>`;
     case 'pentagon':
       return `<polygon points="${polygon(5, 92, 0)}" ${style}/>`;
     case 'hexagon':
       return `<polygon points="${polygon(6, 92, Math.PI / 6)}" ${style}/>`;
-    case 'octagon':
-      return `<polygon points="${polygon(8, 92, Math.PI / 8)}" ${style}/>`;
+    case 'kite':
+      return `<polygon points="120,22 192,96 120,218 48,96" ${style}/>`;
+    case 'trapezium':
+      return `<polygon points="76,60 164,60 222,180 18,180" ${style}/>`;
+    case 'parallelogram':
+      return `<polygon points="70,62 226,62 170,178 14,178" ${style}/>`;
     case 'star':
       return `<path d="M120 24 143 86 210 88 157 128 176 194 120 156 64 194 83 128 30 88 97 86z" ${style}/>`;
     case 'heart':
@@ -273,13 +291,14 @@ function shapePath(kind: ShapeName, fill: string): string {
 }
 
 function clockFace(hour: number, minute: number): string {
+  // The face fills the card, so its numbers can be as large as an answer card needs.
   const parts = [
-    '<circle cx="120" cy="120" r="108" fill="#ffffff" stroke="#e07a2e" stroke-width="10"/>',
+    '<circle cx="120" cy="120" r="112" fill="#ffffff" stroke="#e07a2e" stroke-width="8"/>',
   ];
   for (let i = 0; i < 12; i += 1) {
     const a = (i * Math.PI) / 6;
     parts.push(
-      `<line x1="${r(120 + 90 * Math.sin(a))}" y1="${r(120 - 90 * Math.cos(a))}" x2="${r(120 + 100 * Math.sin(a))}" y2="${r(120 - 100 * Math.cos(a))}" stroke="#455a64" stroke-width="4"/>`,
+      `<line x1="${r(120 + 98 * Math.sin(a))}" y1="${r(120 - 98 * Math.cos(a))}" x2="${r(120 + 107 * Math.sin(a))}" y2="${r(120 - 107 * Math.cos(a))}" stroke="#455a64" stroke-width="4"/>`,
     );
   }
   const minuteAngle = (minute * Math.PI) / 30;
@@ -287,16 +306,16 @@ function clockFace(hour: number, minute: number): string {
   const hand = (angle: number, length: number, width: number, colour: string): string =>
     `<line x1="120" y1="120" x2="${r(120 + length * Math.sin(angle))}" y2="${r(120 - length * Math.cos(angle))}" stroke="${colour}" stroke-width="${width}" stroke-linecap="round"/>`;
   parts.push(
-    hand(hourAngle, 46, 10, '#c62828'),
-    hand(minuteAngle, 76, 6, INK),
-    '<circle cx="120" cy="120" r="8" fill="#263238"/>',
+    hand(hourAngle, 48, 11, '#c62828'),
+    hand(minuteAngle, 80, 7, INK),
+    '<circle cx="120" cy="120" r="9" fill="#263238"/>',
   );
   // Numbers go over the hands, with a white edge, so a hand never hides the number it points at.
   for (let n = 1; n <= 12; n += 1) {
     const a = (n * Math.PI) / 6;
     parts.push(
-      text(String(n), 120 + 72 * Math.sin(a), 120 - 72 * Math.cos(a), {
-        size: 26,
+      text(String(n), 120 + 78 * Math.sin(a), 120 - 78 * Math.cos(a), {
+        size: 34,
         fill: INK,
         stroke: '#ffffff',
         strokeWidth: 6,
@@ -307,30 +326,34 @@ function clockFace(hour: number, minute: number): string {
 }
 
 function baseTen(tens: number, ones: number): string {
-  const unit = 18;
+  // Rods and cubes as wide as an answer card allows for four rods and two columns of cubes.
+  const unit = 34;
+  const gap = 4;
+  const segment = 22;
   const parts: string[] = [];
-  const rodsWidth = tens * (unit + 6);
-  const onesCols = ones > 0 ? Math.ceil(ones / 5) : 0;
-  const total = rodsWidth + (onesCols > 0 ? 14 + onesCols * (unit + 4) : 0);
+  const rodsWidth = tens * (unit + gap) - gap;
+  const onesCols = Math.ceil(ones / 5);
+  const total = rodsWidth + (onesCols > 0 ? 10 + onesCols * (unit + gap) - gap : 0);
   let x = (240 - total) / 2;
-  const top = (240 - unit * 10) / 2;
+  const top = (240 - segment * 10) / 2;
+  const bottom = top + segment * 10;
   for (let t = 0; t < tens; t += 1) {
     parts.push(
-      `<rect x="${r(x)}" y="${top}" width="${unit}" height="${unit * 10}" fill="#4fc3f7" stroke="${INK}" stroke-width="2"/>`,
+      `<rect x="${r(x)}" y="${top}" width="${unit}" height="${segment * 10}" fill="#4fc3f7" stroke="${INK}" stroke-width="2"${counted(unit)}/>`,
     );
     for (let k = 1; k < 10; k += 1) {
       parts.push(
-        `<line x1="${r(x)}" y1="${top + k * unit}" x2="${r(x + unit)}" y2="${top + k * unit}" stroke="${INK}" stroke-width="1.5"/>`,
+        `<line x1="${r(x)}" y1="${top + k * segment}" x2="${r(x + unit)}" y2="${top + k * segment}" stroke="${INK}" stroke-width="1.5"/>`,
       );
     }
-    x += unit + 6;
+    x += unit + gap;
   }
-  x += 14;
+  x += 10 - gap;
   for (let o = 0; o < ones; o += 1) {
     const col = Math.floor(o / 5);
     const row = o % 5;
     parts.push(
-      `<rect x="${r(x + col * (unit + 4))}" y="${top + unit * 10 - (row + 1) * (unit + 4) + 4}" width="${unit}" height="${unit}" fill="#ffb74d" stroke="${INK}" stroke-width="2"/>`,
+      `<rect x="${r(x + col * (unit + gap))}" y="${bottom - (row + 1) * (unit + gap) + gap}" width="${unit}" height="${unit}" fill="#ffb74d" stroke="${INK}" stroke-width="2"${counted(unit)}/>`,
     );
   }
   return parts.join('');
@@ -352,17 +375,17 @@ function fractionShape(kind: 'circle' | 'bar' | 'square', shaded: number, parts:
       }
       const large = a1 - a0 > Math.PI ? 1 : 0;
       out.push(
-        `<path d="M120 120L${r(120 + R * Math.sin(a0))} ${r(120 - R * Math.cos(a0))}A${R} ${R} 0 ${large} 1 ${r(120 + R * Math.sin(a1))} ${r(120 - R * Math.cos(a1))}z" fill="${fill}" stroke="${INK}" stroke-width="4" stroke-linejoin="round"/>`,
+        `<path d="M120 120L${r(120 + R * Math.sin(a0))} ${r(120 - R * Math.cos(a0))}A${R} ${R} 0 ${large} 1 ${r(120 + R * Math.sin(a1))} ${r(120 - R * Math.cos(a1))}z" fill="${fill}" stroke="${INK}" stroke-width="4" stroke-linejoin="round"${counted(R)}/>`,
       );
     }
     out.push(`<circle cx="120" cy="120" r="${R}" fill="none" stroke="${INK}" stroke-width="6"/>`);
     return out.join('');
   }
   if (kind === 'bar') {
-    const w = 208 / parts;
+    const w = 216 / parts;
     for (let i = 0; i < parts; i += 1) {
       out.push(
-        `<rect x="${r(16 + i * w)}" y="84" width="${r(w)}" height="72" fill="${i < shaded ? SHADE : '#ffffff'}" stroke="${INK}" stroke-width="4"/>`,
+        `<rect x="${r(12 + i * w)}" y="84" width="${r(w)}" height="72" fill="${i < shaded ? SHADE : '#ffffff'}" stroke="${INK}" stroke-width="4"${counted(w)}/>`,
       );
     }
     return out.join('');
@@ -376,82 +399,88 @@ function fractionShape(kind: 'circle' | 'bar' | 'square', shaded: number, parts:
     const c = i % cols;
     const row = Math.floor(i / cols);
     out.push(
-      `<rect x="${r(32 + c * cw)}" y="${r(32 + row * ch)}" width="${r(cw)}" height="${r(ch)}" fill="${i < shaded ? SHADE : '#ffffff'}" stroke="${INK}" stroke-width="4"/>`,
+      `<rect x="${r(32 + c * cw)}" y="${r(32 + row * ch)}" width="${r(cw)}" height="${r(ch)}" fill="${i < shaded ? SHADE : '#ffffff'}" stroke="${INK}" stroke-width="4"${counted(Math.min(cw, ch))}/>`,
     );
   }
   return out.join('');
 }
 
 function dotArray(rows: number, cols: number): string {
-  const step = Math.min(200 / cols, 200 / rows);
+  const step = Math.min(224 / cols, 224 / rows, 60);
   const left = 120 - ((cols - 1) * step) / 2;
   const top = 120 - ((rows - 1) * step) / 2;
   const out: string[] = [];
   for (let y = 0; y < rows; y += 1) {
     for (let x = 0; x < cols; x += 1) {
       out.push(
-        `<circle cx="${r(left + x * step)}" cy="${r(top + y * step)}" r="${r(step * 0.36)}" fill="#ef6c00"/>`,
+        `<circle cx="${r(left + x * step)}" cy="${r(top + y * step)}" r="${r(step * 0.4)}" fill="#ef6c00"${counted(step * 0.8)}/>`,
       );
     }
   }
   return out.join('');
 }
 
+/** How long the ruler on a ruler card is: each centimetre as wide as an answer card can count. */
+export const RULER_CM = 6;
+
 function rulerBar(cm: number): string {
-  const unit = 20;
-  const x0 = 20;
+  const unit = 34;
+  const x0 = (240 - unit * RULER_CM) / 2;
   const out = [
-    `<rect x="${x0}" y="78" width="${unit * cm}" height="34" rx="6" fill="#ab47bc"/>`,
-    `<rect x="10" y="124" width="220" height="70" rx="6" fill="#ffe082" stroke="#b28704" stroke-width="3"/>`,
+    `<rect x="${x0}" y="58" width="${unit * cm}" height="40" rx="6" fill="#ab47bc"${counted(unit)}/>`,
+    `<rect x="${x0 - 12}" y="110" width="${unit * RULER_CM + 24}" height="100" rx="6" fill="#ffe082" stroke="#b28704" stroke-width="3"/>`,
   ];
-  for (let mm = 0; mm <= 100; mm += 5) {
+  for (let mm = 0; mm <= RULER_CM * 10; mm += 5) {
     const x = x0 + (mm / 10) * unit;
     const long = mm % 10 === 0;
     out.push(
-      `<line x1="${r(x)}" y1="124" x2="${r(x)}" y2="${long ? 146 : 136}" stroke="#5d4037" stroke-width="${long ? 2.5 : 1.5}"/>`,
+      `<line x1="${r(x)}" y1="110" x2="${r(x)}" y2="${long ? 136 : 124}" stroke="#5d4037" stroke-width="${long ? 3 : 2}"/>`,
     );
-    if (long) out.push(text(String(mm / 10), x, 166, { size: 16, fill: '#5d4037' }));
+    if (long) out.push(text(String(mm / 10), x, 160, { size: 34, fill: '#5d4037' }));
   }
-  out.push(text('cm', 120, 184, { size: 14, fill: '#5d4037', weight: 700 }));
+  out.push(text('cm', 120, 193, { size: 34, fill: '#5d4037', weight: 700 }));
   return out.join('');
 }
 
 function measuringJug(millilitres: number): string {
-  // The jug's inside runs from y=210 (empty) to y=50 (1000 mL).
-  const level = 210 - (millilitres / 1000) * 160;
+  // The jug's inside runs from y=222 (empty) to y=62 (1000 mL), marked every quarter litre.
+  const empty = 222;
+  const height = 160;
+  const level = empty - (millilitres / 1000) * height;
+  const body = (top: number): string =>
+    `M44 ${r(top)}h136v${r(empty - top)}a12 12 0 0 1-12 12H56a12 12 0 0 1-12-12z`;
   const out = [
-    `<path d="M60 40h120v170a12 12 0 0 1-12 12H72a12 12 0 0 1-12-12z" fill="#e3f2fd"/>`,
-    `<path d="M60 ${r(level)}h120v${r(210 - level)}a12 12 0 0 1-12 12H72a12 12 0 0 1-12-12z" fill="#42a5f5"/>`,
-    `<path d="M60 40h120v170a12 12 0 0 1-12 12H72a12 12 0 0 1-12-12z" fill="none" stroke="${INK}" stroke-width="5"/>`,
-    `<path d="M180 70h22a10 10 0 0 1 10 10v80a10 10 0 0 1-10 10h-22" fill="none" stroke="${INK}" stroke-width="8"/>`,
+    `<path d="${body(52)}" fill="#e3f2fd"/>`,
+    `<path d="${body(level)}" fill="#42a5f5"/>`,
+    `<path d="${body(52)}" fill="none" stroke="${INK}" stroke-width="5"/>`,
+    `<path d="M180 82h22a10 10 0 0 1 10 10v80a10 10 0 0 1-10 10h-22" fill="none" stroke="${INK}" stroke-width="8"/>`,
   ];
-  for (let ml = 100; ml <= 1000; ml += 100) {
-    const y = 210 - (ml / 1000) * 160;
-    const major = ml % 200 === 0;
+  for (let ml = 250; ml <= 1000; ml += 250) {
+    const y = empty - (ml / 1000) * height;
     out.push(
-      `<line x1="60" y1="${r(y)}" x2="${major ? 86 : 76}" y2="${r(y)}" stroke="${INK}" stroke-width="3"/>`,
+      `<line x1="44" y1="${r(y)}" x2="64" y2="${r(y)}" stroke="${INK}" stroke-width="4"${counted(height / 4)}/>`,
     );
     // A white edge keeps the scale readable where the water covers it.
-    if (major)
-      out.push(
-        text(String(ml), 90, y, {
-          size: 15,
-          fill: INK,
-          anchor: 'start',
-          stroke: '#ffffff',
-          strokeWidth: 4,
-        }),
-      );
+    out.push(
+      text(String(ml), 70, y, {
+        size: 34,
+        fill: INK,
+        anchor: 'start',
+        stroke: '#ffffff',
+        strokeWidth: 5,
+      }),
+    );
   }
-  out.push(text('mL', 120, 24, { size: 18, fill: INK }));
+  out.push(text('mL', 120, 26, { size: 34, fill: INK }));
   return out.join('');
 }
 
 function angleRays(degrees: number): string {
-  // Obtuse and straight angles open to the left, so their vertex moves to the middle.
+  // Obtuse and straight angles open to the left, so their vertex moves to the middle; a reflex
+  // angle also reaches below its first arm, so its vertex sits at the centre.
   const wide = degrees > 90;
   const vx = wide ? 120 : 50;
-  const vy = wide ? 160 : 190;
+  const vy = degrees > 180 ? 120 : wide ? 160 : 190;
   const len = wide ? 100 : 160;
   const a = (degrees * Math.PI) / 180;
   const ex = vx + len * Math.cos(a);
@@ -475,11 +504,11 @@ function angleRays(degrees: number): string {
 }
 
 function squareGrid(width: number, height: number): string {
-  const size = Math.min(200 / width, 200 / height);
+  const size = Math.min(216 / width, 216 / height);
   const left = 120 - (width * size) / 2;
   const top = 120 - (height * size) / 2;
   const out = [
-    `<rect x="${r(left)}" y="${r(top)}" width="${r(width * size)}" height="${r(height * size)}" fill="#fff59d"/>`,
+    `<rect x="${r(left)}" y="${r(top)}" width="${r(width * size)}" height="${r(height * size)}" fill="#fff59d"${counted(size)}/>`,
   ];
   for (let x = 0; x <= width; x += 1) {
     out.push(
@@ -495,18 +524,18 @@ function squareGrid(width: number, height: number): string {
 }
 
 function hundredSquare(shaded: number): string {
-  const size = 20;
+  const size = 22;
   const out: string[] = [];
   // Fill whole rows first, so 35 reads as three full rows and five more.
   for (let i = 0; i < 100; i += 1) {
-    const x = 20 + (i % 10) * size;
-    const y = 20 + Math.floor(i / 10) * size;
+    const x = 10 + (i % 10) * size;
+    const y = 10 + Math.floor(i / 10) * size;
     out.push(
-      `<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="${i < shaded ? '#26a69a' : '#ffffff'}" stroke="${INK}" stroke-width="1.5"/>`,
+      `<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="${i < shaded ? '#26a69a' : '#ffffff'}" stroke="${INK}" stroke-width="1.5"${counted(size)}/>`,
     );
   }
   out.push(
-    `<rect x="20" y="20" width="200" height="200" fill="none" stroke="${INK}" stroke-width="4"/>`,
+    `<rect x="10" y="10" width="220" height="220" fill="none" stroke="${INK}" stroke-width="4"/>`,
   );
   return out.join('');
 }
@@ -560,13 +589,20 @@ function skyBody(name: SkyBody): string {
   }
 }
 
+const ROOTS = 'M120 168c-6 20-26 30-40 48M120 168c2 24-4 40 0 60M120 168c8 18 28 28 42 44';
+
 function plant(highlight: PlantPart): string {
   const colour = (part: PlantPart, on: string): string => (part === highlight ? on : '#c8ccd0');
   const ring = (part: PlantPart): string =>
     part === highlight ? ' stroke="#e53935" stroke-width="5"' : '';
   return (
     '<rect x="0" y="160" width="240" height="80" fill="#a1887f"/>' +
-    `<path d="M120 168c-6 20-26 30-40 48M120 168c2 24-4 40 0 60M120 168c8 18 28 28 42 44" fill="none" stroke="${colour('roots', '#6d4c41')}" stroke-width="7" stroke-linecap="round"/>` +
+    // Roots are lines, so their outline is a wider red line drawn under them; coloured in, they
+    // are pale against the brown soil.
+    (highlight === 'roots'
+      ? `<path d="${ROOTS}" fill="none" stroke="#e53935" stroke-width="15" stroke-linecap="round"/>`
+      : '') +
+    `<path d="${ROOTS}" fill="none" stroke="${colour('roots', '#ffe0b2')}" stroke-width="7" stroke-linecap="round"/>` +
     `<rect x="114" y="70" width="12" height="100" rx="5" fill="${colour('stem', '#2e7d32')}"${ring('stem')}/>` +
     `<path d="M120 128c-30-22-60-10-66 4 22 12 50 12 66-4z" fill="${colour('leaf', '#66bb6a')}"${ring('leaf')}/>` +
     `<path d="M120 110c30-22 58-10 64 4-22 12-48 12-64-4z" fill="${colour('leaf', '#66bb6a')}"${ring('leaf')}/>` +
