@@ -53,6 +53,31 @@ describe('spokenText', () => {
   ])('%j is said as %j', (text, said) => {
     expect(spokenText(text)).toBe(said);
   });
+
+  it.each([
+    ['What is 56 ÷ 8?', 'What is 56 divided by 8?'],
+    ['What is 7 × 6?', 'What is 7 times 6?'],
+    ['What is 3.15 + 2.3?', 'What is 3.15 plus 2.3?'],
+    ['What is 93 - 68?', 'What is 93 minus 68?'],
+    ['One is 35°. What is the other?', 'One is 35 degrees. What is the other?'],
+    ['100 °C', '100 degrees Celsius'],
+    ['108 cm²', '108 square centimetres'],
+    ['What is 25% of 36?', 'What is 25 per cent of 36?'],
+    ['What is 1/2 of 6?', 'What is 1 half of 6?'],
+    ['What is 3/100 as a decimal?', 'What is 3 hundredths as a decimal?'],
+    ['Which bar is 40 mm long?', 'Which bar is 40 millimetres long?'],
+    ['How many mL are in 1 L?', 'How many millilitres are in 1 litre?'],
+    ['How many grams are in 1 kg?', 'How many grams are in 1 kilogram?'],
+    ['A rectangle is 4 cm by 5 cm.', 'A rectangle is 4 centimetres by 5 centimetres.'],
+    ['How many 10p coins make £1?', 'How many 10 pence coins make 1 pound?'],
+    ['In "grass → rabbit → fox"', 'In "grass to rabbit to fox"'],
+    // Letters that are words or names stay letters; so do signs between words, and page counts.
+    ['Which word starts with the letter m?', 'Which word starts with the letter m?'],
+    ["I'm on page 1/25, a 24-hour clock", "I'm on page 1/25, a 24-hour clock"],
+    ['m', 'm'],
+  ])('%j is said in words as %j', (text, said) => {
+    expect(spokenText(text)).toBe(said);
+  });
 });
 
 describe('chooseVoice', () => {

@@ -22,15 +22,74 @@ export interface ChosenVoice {
 // A tag is a "<" right before a letter or "/": "3 < 5" and "5 > 3" in a sum stay as they are.
 const MARKUP = /<\/?[A-Za-z][^<>]*>/g;
 
+/** Units as a teacher says them, one and more than one. Single letters only follow a number. */
+const UNITS: Record<string, readonly [string, string]> = {
+  mm: ['millimetre', 'millimetres'],
+  cm: ['centimetre', 'centimetres'],
+  km: ['kilometre', 'kilometres'],
+  kg: ['kilogram', 'kilograms'],
+  mL: ['millilitre', 'millilitres'],
+  m: ['metre', 'metres'],
+  g: ['gram', 'grams'],
+  L: ['litre', 'litres'],
+};
+const DENOMINATORS: Record<string, readonly [string, string]> = {
+  '2': ['half', 'halves'],
+  '3': ['third', 'thirds'],
+  '4': ['quarter', 'quarters'],
+  '5': ['fifth', 'fifths'],
+  '6': ['sixth', 'sixths'],
+  '7': ['seventh', 'sevenths'],
+  '8': ['eighth', 'eighths'],
+  '9': ['ninth', 'ninths'],
+  '10': ['tenth', 'tenths'],
+  '12': ['twelfth', 'twelfths'],
+  '100': ['hundredth', 'hundredths'],
+  '1000': ['thousandth', 'thousandths'],
+};
+const NUMBER = String.raw`\d+(?:[.,]\d+)*`;
+const say = (n: string, [one, many]: readonly [string, string]) => `${n} ${n === '1' ? one : many}`;
+
+/**
+ * The symbols of a quiz text as the words a teacher reads them with: engines say "×" as "x" or
+ * nothing, "cm²" as "c m two" and "3/4" as a date. The plain letters and numbers are left alone.
+ */
+function symbolsAsWords(text: string): string {
+  return text
+    .replace(/(\d) ?cm²/g, '$1 square centimetres')
+    .replace(/(\d) ?m²/g, '$1 square metres')
+    .replace(/ ?°C\b/g, ' degrees Celsius')
+    .replace(/ ?°/g, ' degrees')
+    .replace(/ ?%/g, ' per cent')
+    .replace(/ ?÷ ?/g, ' divided by ')
+    .replace(/ ?× ?/g, ' times ')
+    .replace(/(\d) ?\+ ?(?=\d)/g, '$1 plus ')
+    .replace(/(\d) - (?=\d)/g, '$1 minus ')
+    .replace(/ ?→ ?/g, ' to ')
+    .replace(/\b(\d+)\/(\d+)\b/g, (whole: string, n: string, d: string) => {
+      const name = DENOMINATORS[d];
+      return name ? say(n, name) : whole;
+    })
+    .replace(/£(\d+)\b/g, (_, n: string) => say(n, ['pound', 'pounds']))
+    .replace(/\b(\d+)p\b/g, (_, n: string) => say(n, ['penny', 'pence']))
+    .replace(
+      new RegExp(String.raw`\b(${NUMBER}) ?(mm|cm|km|kg|mL|m|g|L)\b`, 'g'),
+      (_, n: string, unit: string) => say(n, UNITS[unit]!),
+    )
+    .replace(
+      /(^|[^\w'’])(mm|cm|km|kg|mL)(?![\w'’])/g,
+      (_, before: string, unit: string) => `${before}${UNITS[unit]![1]}`,
+    );
+}
+
 /**
  * A server text as words to say: tags are neither read out nor handed on, where an engine that
- * understands speech markup would act on them; everything else is said as it stands.
+ * understands speech markup would act on them; the symbols are said as words.
  */
 export function spokenText(text: string | null): string {
   if (text === null) return '';
   // A tag may part two words, so it leaves a space; none is kept before a punctuation mark.
-  return text
-    .replace(MARKUP, ' ')
+  return symbolsAsWords(text.replace(MARKUP, ' '))
     .replace(/\s+/g, ' ')
     .replace(/ ([.,;:!?])/g, '$1')
     .trim();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { MAX_OPTION, MAX_QUESTION } from './build.ts';
 import { GRADES, PAPERS } from '../../src/contract/wire.ts';
+import { spokenText } from '../../src/services/read_aloud.ts';
 import { buildPapers } from './papers.ts';
 import { QuizPictures } from './pictures.ts';
 
@@ -279,6 +280,19 @@ describe.each(pairs)('paper %s-%s is fair', (year, paper) => {
       }
     }
     expect(repeats).toEqual([]);
+  });
+});
+
+describe('read aloud', () => {
+  it('says every symbol of the demo papers as words', () => {
+    const unsaid = pairs.flatMap(([year, paper]) =>
+      questionsOf(year, paper).flatMap((q) =>
+        [q.question, ...(q.isimageQuestion === '0' ? options(q) : [])]
+          .map((t) => spokenText(t as string))
+          .filter((said) => /[÷×°%²→£]|\d\/\d|\d ?(mm|cm|km|kg|mL|m|g|L|p)\b/.test(said)),
+      ),
+    );
+    expect(unsaid).toEqual([]);
   });
 });
 
