@@ -29,7 +29,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** Time-outs and connection limits; tests shorten them. */
   limits?: Partial<ServerLimits>;
-  studio?: Omit<StudioOptions, 'contentDbPath'>;
+  studio?: Omit<StudioOptions, 'contentDbPath' | 'contentDir'>;
 }
 
 // The app's forms are a few dozen bytes; anything near this is not the app.
@@ -90,6 +90,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       app: opts.appDir === undefined ? undefined : appFiles(opts.appDir),
     }),
   });
-  await app.register(studio, { contentDbPath: opts.dbPath, ...opts.studio });
+  await app.register(studio, {
+    contentDbPath: opts.dbPath,
+    contentDir: opts.contentDir,
+    ...opts.studio,
+  });
   return app;
 }

@@ -571,3 +571,24 @@ export async function loadContent(
     advertisements: advertisements.records,
   };
 }
+
+export interface FieldProblem {
+  /** The field's path in the paper, such as "questions[2].option1". */
+  entry: string;
+  problem: string;
+}
+
+/**
+ * One paper checked as the import checks a paper file, for the teachers' studio, which has no
+ * file: every problem with the path of its field. The paper comes back only when there is none.
+ */
+export function paperProblems(
+  value: unknown,
+  named: { year: Grade; paper: Paper },
+  quizPictures: Set<string>,
+): { paper?: PaperContent; problems: FieldProblem[] } {
+  const list = new IssueList('');
+  const paper = checkPaper('', value, named, quizPictures, list);
+  const problems = list.issues.map(({ entry, problem }) => ({ entry, problem }));
+  return problems.length === 0 && paper !== undefined ? { paper, problems } : { problems };
+}

@@ -425,7 +425,8 @@ describe('importContent', () => {
     );
 
     expect((await readFile(dbPath)).equals(before)).toBe(true);
-    expect(await readdir(path.dirname(dbPath))).toEqual(['db.sqlite']);
+    // The versions of the first import are in the studio's file; nothing of the refused one.
+    expect(await readdir(path.dirname(dbPath))).toEqual(['db.sqlite', 'studio.sqlite']);
   });
 
   it('replaces the database with the new content', async () => {
@@ -436,7 +437,7 @@ describe('importContent', () => {
     const db = new Database(dbPath, { readonly: true });
     expect(db.prepare('SELECT title FROM alerts').pluck().all()).toEqual(['Brand new']);
     db.close();
-    expect(await readdir(work)).toEqual(['content', 'db.sqlite']);
+    expect(await readdir(work)).toEqual(['content', 'db.sqlite', 'studio.sqlite']);
   });
 
   it('fails from the command line with the problem and exit status 1', async () => {

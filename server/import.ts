@@ -10,6 +10,9 @@ import {
   type Content,
   type ContentLimits,
 } from './content_schema.ts';
+import { paperWriter } from './paper_rows.ts';
+import { defaultStudioDbPath, openStudioDb, studioDbPathFrom } from './studio/studio_db.ts';
+import { recordImport } from './studio/versions.ts';
 
 export const SCHEMA = `
   CREATE TABLE papers (
@@ -62,11 +65,7 @@ export const SCHEMA = `
 
 function fill(db: Database.Database, content: Content): void {
   db.exec(SCHEMA);
-  const insertPaper = db.prepare('INSERT INTO papers (year, paper) VALUES (?, ?)');
-  const insertQuestion = db.prepare(
-    `INSERT INTO questions (paper_id, position, is_image_question, question, imagesrc, option1, option2, option3, option4, correctanswer)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const writePaper = paperWriter(db);
   const insertAlert = db.prepare(
     'INSERT INTO alerts (position, id, title, detail, image, button_text, action) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -79,23 +78,7 @@ function fill(db: Database.Database, content: Content): void {
   );
 
   db.transaction(() => {
-    for (const p of content.papers) {
-      const paperId = insertPaper.run(p.year, p.paper).lastInsertRowid;
-      p.questions.forEach((q, i) => {
-        insertQuestion.run(
-          paperId,
-          i,
-          q.isimageQuestion,
-          q.question,
-          q.imagesrc ?? null,
-          q.option1,
-          q.option2,
-          q.option3,
-          q.option4,
-          q.correctanswer,
-        );
-      });
-    }
+    content.papers.forEach(writePaper);
     content.alerts.forEach((a, i) =>
       insertAlert.run(i, a.id, a.title, a.detail, a.image, a.button_text, a.action),
     );
@@ -148,10 +131,15 @@ async function removeLeftovers(dbPath: string): Promise<void> {
   }
 }
 
+/**
+ * Imports the content folder. The studio's file says which papers teachers have published since
+ * the folder last changed: those keep the teachers' versions (see recordImport).
+ */
 export async function importContent(
   contentDir: string,
   dbPath: string,
   limits: ContentLimits = DEFAULT_CONTENT_LIMITS,
+  studioDbPath = defaultStudioDbPath(dbPath),
 ): Promise<void> {
   const content = await loadContent(contentDir, limits);
   await mkdir(path.dirname(path.resolve(dbPath)), { recursive: true });
@@ -161,6 +149,14 @@ export async function importContent(
     const db = new Database(tmpPath);
     try {
       fill(db, content);
+      const studio = openStudioDb(studioDbPath);
+      try {
+        const writePaper = paperWriter(db);
+        const live = recordImport(studio, content.papers, Date.now);
+        db.transaction(() => live.forEach(writePaper))();
+      } finally {
+        studio.close();
+      }
     } finally {
       db.close();
     }
@@ -232,7 +228,12 @@ async function main(): Promise<void> {
   const contentDir = process.env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
   const dbPath = process.env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
   try {
-    await importContent(contentDir, dbPath, contentLimitsFrom(process.env));
+    await importContent(
+      contentDir,
+      dbPath,
+      contentLimitsFrom(process.env),
+      studioDbPathFrom(process.env, dbPath),
+    );
     process.stdout.write(`Imported ${contentDir} into ${dbPath}\n`);
   } catch (err) {
     // A refused setting or content folder is the whole message; anything else is named as it is.

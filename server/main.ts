@@ -33,8 +33,9 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
   const dbPath = env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
   const contentDir = env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
 
+  const studioDbPath = studioDbPathFrom(env, dbPath);
   if (await needsImport(contentDir, dbPath))
-    await importContent(contentDir, dbPath, contentLimitsFrom(env));
+    await importContent(contentDir, dbPath, contentLimitsFrom(env), studioDbPath);
 
   const app = await buildServer({
     dbPath,
@@ -42,7 +43,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
     appDir: env.BRIGHTOWL_APP_DIR || 'dist',
     corsOrigins: corsOriginsFrom(env.BRIGHTOWL_CORS_ORIGINS),
     studio: {
-      studioDbPath: studioDbPathFrom(env, dbPath),
+      studioDbPath,
       publicOrigin: env.BRIGHTOWL_STUDIO_ORIGIN ? studioOriginFrom(env) : undefined,
     },
   });

@@ -10,12 +10,17 @@ import { SECURITY_HEADERS } from '../answers.ts';
 import { accounts, DEFAULT_TIMES, type Times } from './accounts.ts';
 import { accountRoutes } from './account_routes.ts';
 import type { HashCost } from './passwords.ts';
+import { paperDesk } from './papers.ts';
+import { paperRoutes } from './paper_routes.ts';
+import { openStore } from '../store.ts';
 import { API, StudioError } from './route_config.ts';
 import { defaultStudioDbPath, openStudioDb } from './studio_db.ts';
 
 export interface StudioOptions {
   /** The content database; the studio's file sits beside it unless studioDbPath says. */
   contentDbPath: string;
+  /** The content folder, whose quiz pictures a paper may use. */
+  contentDir: string;
   studioDbPath?: string;
   /**
    * The address teachers open, such as "https://quiz.school.example" behind a TLS proxy. Writes
@@ -70,7 +75,9 @@ export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
         process.stderr.write(`studio: ${request.method} ${request.url}: ${String(err.stack)}\n`);
         return reply.code(500).send({ error: 'Something went wrong on the server. Try again.' });
       }
-      return reply.code(status).send({ error: err.message });
+      return reply
+        .code(status)
+        .send({ ...(err instanceof StudioError ? err.details : {}), error: err.message });
     },
   );
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -113,6 +120,20 @@ export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
     reply.clearCookie(COOKIE, { path: '/studio', httpOnly: true, sameSite: 'strict' });
   };
 
+  const store = openStore(opts.contentDbPath);
+  app.addHook('onClose', () => {
+    store.close();
+    return Promise.resolve();
+  });
+  const desk = paperDesk({
+    db,
+    now,
+    contentDbPath: opts.contentDbPath,
+    contentDir: opts.contentDir,
+    store,
+  });
+  await desk.catchUp();
+  await app.register(paperRoutes, { prefix: API, desk, bodyLimit: STUDIO_BODY_LIMIT });
   await app.register(accountRoutes, {
     prefix: API,
     people,

@@ -28,6 +28,8 @@ export class StudioError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** More for the studio page beside the message, such as the problems that stop a publish. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }

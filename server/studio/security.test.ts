@@ -17,6 +17,8 @@ interface Route {
   url: string;
   role: 'teacher' | 'admin';
   body?: unknown;
+  /** The status of a call that is allowed; 200 unless said. */
+  ok?: number;
 }
 
 // Account 1 is the administrator signed in below, 2 the teacher.
@@ -33,6 +35,20 @@ const ROUTES: Route[] = [
   { method: 'POST', url: 'teachers/2/disabled', role: 'admin', body: { disabled: false } },
   { method: 'POST', url: 'teachers/2/reset', role: 'admin', body: {} },
   { method: 'GET', url: 'audit', role: 'admin' },
+  { method: 'GET', url: 'papers', role: 'teacher' },
+  { method: 'GET', url: 'papers/G1-P1', role: 'teacher' },
+  {
+    method: 'PUT',
+    url: 'papers/G1-P1/draft',
+    role: 'teacher',
+    body: { revision: 0, questions: [] },
+  },
+  // The fixture's paper is too short to publish: the answer shows the route was reached.
+  { method: 'POST', url: 'papers/G1-P1/publish', role: 'teacher', body: { revision: 0 }, ok: 422 },
+  { method: 'GET', url: 'papers/G1-P1/versions', role: 'teacher' },
+  { method: 'GET', url: 'papers/G1-P1/versions/1', role: 'teacher' },
+  { method: 'POST', url: 'papers/G1-P1/versions/1/restore', role: 'teacher', body: {} },
+  { method: 'GET', url: 'papers/G1-P1/export', role: 'teacher' },
 ];
 
 const isWrite = (route: Route): boolean => route.method !== 'GET';
@@ -56,7 +72,7 @@ describe.each(ROUTES)('$method $url', (route) => {
 
   it('answers its role', async () => {
     const response = await call(signedAs(route));
-    expect(response.statusCode, response.body).toBe(200);
+    expect(response.statusCode, response.body).toBe(route.ok ?? 200);
     expect(response.headers['cache-control']).toBe('no-store');
   });
 

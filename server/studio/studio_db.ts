@@ -44,6 +44,31 @@ const MIGRATIONS: readonly string[] = [
     detail TEXT NOT NULL
   );
   `,
+  `
+  -- A paper is named by its grade and number, as "G3-P1".
+  CREATE TABLE drafts (
+    paper TEXT PRIMARY KEY,
+    revision INTEGER NOT NULL,
+    questions TEXT NOT NULL,
+    saved_at INTEGER NOT NULL,
+    saved_by TEXT NOT NULL
+  );
+  CREATE TABLE versions (
+    paper TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    questions TEXT NOT NULL,
+    published_at INTEGER NOT NULL,
+    published_by TEXT NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('studio', 'import', 'restore')),
+    PRIMARY KEY (paper, number)
+  );
+  -- The version pupils get, for each paper a teacher or an import has published.
+  CREATE TABLE live (
+    paper TEXT PRIMARY KEY,
+    number INTEGER NOT NULL,
+    FOREIGN KEY (paper, number) REFERENCES versions (paper, number)
+  );
+  `,
 ];
 
 export type StudioDb = Database.Database;

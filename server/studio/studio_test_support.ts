@@ -46,13 +46,13 @@ export const cookieOf = (response: LightMyRequestResponse): string => {
 };
 
 export async function testStudio(
-  options: Partial<Omit<StudioOptions, 'contentDbPath'>> = {},
+  options: Partial<Omit<StudioOptions, 'contentDbPath' | 'contentDir'>> = {},
   contentDir = FIXTURE_CONTENT,
 ): Promise<TestStudio> {
   const dir = await tempDir();
   const contentDbPath = path.join(dir, 'brightowl.sqlite');
-  const studioDbPath = path.join(dir, 'studio.sqlite');
-  await importContent(contentDir, contentDbPath);
+  const studioDbPath = options.studioDbPath ?? path.join(dir, 'studio.sqlite');
+  await importContent(contentDir, contentDbPath, undefined, studioDbPath);
   const clock = { ms: Date.UTC(2026, 0, 5, 9) };
   const now = (): number => clock.ms;
   const app = await buildServer({
