@@ -470,7 +470,7 @@ describe('importContent', () => {
         await writeFile(path.join(work, 'data', name), 'x');
       await importContent(content, dbPath);
       expect((await readdir(path.join(work, 'data'))).sort()).toEqual(
-        ['db.sqlite', ...kept, ...unrelated].sort(),
+        ['db.sqlite', 'studio.sqlite', ...kept, ...unrelated].sort(),
       );
     } finally {
       running.kill();
