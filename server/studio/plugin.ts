@@ -6,7 +6,6 @@ import { timingSafeEqual } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { SECURITY_HEADERS } from '../answers.ts';
 import { accounts, DEFAULT_TIMES, type Times } from './accounts.ts';
 import { accountRoutes } from './account_routes.ts';
 import type { HashCost } from './passwords.ts';
@@ -80,8 +79,9 @@ export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
         .send({ ...(err instanceof StudioError ? err.details : {}), error: err.message });
     },
   );
+  // The safety headers come from the server's own hook; a teacher's data is never cached.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers({ ...SECURITY_HEADERS, 'cache-control': 'no-store' });
+    reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 

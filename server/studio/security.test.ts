@@ -73,7 +73,11 @@ describe.each(ROUTES)('$method $url', (route) => {
   it('answers its role', async () => {
     const response = await call(signedAs(route));
     expect(response.statusCode, response.body).toBe(route.ok ?? 200);
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    });
   });
 
   it('refuses without a session', async () => {
