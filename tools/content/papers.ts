@@ -841,7 +841,8 @@ function rulerQuestion(q: PaperBuilder, rng: Rng, pics: QuizPictures): void {
   const wrongs = wrongNumbers(
     rng,
     cm,
-    [cm - 1, cm + 1, cm - 2, cm + 2].filter((n) => n <= RULER_CM),
+    // Every slip stays on the ruler: a bar longer than it would give itself away.
+    [cm - 1, cm + 1, cm - 2, cm + 2, cm - 3, cm + 3].filter((n) => n >= 1 && n <= RULER_CM),
     1,
   );
   q.image(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildPapers } from './papers.ts';
-import { QuizPictures } from './pictures.ts';
+import { QuizPictures, RULER_CM } from './pictures.ts';
 
 // How large a 360 px wide phone shows the pictures. The page column keeps 16 px each side and the
 // answer grid has three columns, each card with a 5 px border and 6 px of padding inside it; the
@@ -63,5 +63,11 @@ describe('quiz pictures on a 360 px phone', () => {
         small.push(`${where} ${name} does not say how large its things are`);
     }
     expect([...new Set(small)]).toEqual([]);
+  });
+
+  it('never draw a bar longer than the ruler under it', () => {
+    const lengths = uses.flatMap(([, name]) => /^ruler-(\d+)\.png$/.exec(name)?.[1] ?? []);
+    expect(lengths.length).toBeGreaterThan(0);
+    expect(lengths.filter((cm) => Number(cm) > RULER_CM)).toEqual([]);
   });
 });

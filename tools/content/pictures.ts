@@ -436,7 +436,7 @@ function rulerBar(cm: number): string {
     out.push(
       `<line x1="${r(x)}" y1="110" x2="${r(x)}" y2="${long ? 136 : 124}" stroke="#5d4037" stroke-width="${long ? 3 : 2}"/>`,
     );
-    if (long) out.push(text(String(mm / 10), x, 160, { size: 34, fill: '#5d4037' }));
+    if (long) out.push(text(String(mm / 10), x, 158, { size: 40, fill: '#5d4037' }));
   }
   out.push(text('cm', 120, 193, { size: 34, fill: '#5d4037', weight: 700 }));
   return out.join('');
