@@ -987,7 +987,7 @@ const G5_TEXT: Record<PaperName, readonly TextRow[]> = {
       'the Sun resting',
     ],
     ['What shape are the Sun, Earth and Moon?', 'roughly spheres', 'flat discs', 'cubes', 'cones'],
-    ['How can you get sand out of water?', 'filter it', 'stir it', 'freeze it', 'heat it gently'],
+    ['How can you get sand out of water?', 'filter it', 'stir it', 'freeze it', 'shake it'],
     ['Which material is the best heat insulator?', 'wool', 'copper', 'steel', 'aluminium'],
     [
       'A parachute falls slowly because of ...',
