@@ -11,6 +11,8 @@ import { accountRoutes } from './account_routes.ts';
 import type { HashCost } from './passwords.ts';
 import { paperDesk } from './papers.ts';
 import { paperRoutes } from './paper_routes.ts';
+import { pictureShelf } from './pictures.ts';
+import { pictureRoutes } from './picture_routes.ts';
 import { openStore } from '../store.ts';
 import { API, StudioError } from './route_config.ts';
 import { defaultStudioDbPath, openStudioDb } from './studio_db.ts';
@@ -133,6 +135,9 @@ export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
     store,
   });
   await desk.catchUp();
+  const shelf = pictureShelf(db, now, opts.contentDir);
+  await shelf.restoreFiles();
+  await app.register(pictureRoutes, { prefix: API, shelf });
   await app.register(paperRoutes, { prefix: API, desk, bodyLimit: STUDIO_BODY_LIMIT });
   await app.register(accountRoutes, {
     prefix: API,

@@ -49,6 +49,8 @@ const ROUTES: Route[] = [
   { method: 'GET', url: 'papers/G1-P1/versions/1', role: 'teacher' },
   { method: 'POST', url: 'papers/G1-P1/versions/1/restore', role: 'teacher', body: {} },
   { method: 'GET', url: 'papers/G1-P1/export', role: 'teacher' },
+  // An upload with no file: the answer shows the route was reached.
+  { method: 'POST', url: 'pictures', role: 'teacher', body: {}, ok: 400 },
 ];
 
 const isWrite = (route: Route): boolean => route.method !== 'GET';

@@ -69,6 +69,15 @@ const MIGRATIONS: readonly string[] = [
     FOREIGN KEY (paper, number) REFERENCES versions (paper, number)
   );
   `,
+  `
+  -- Uploaded pictures as re-encoded; each is also a file of the content folder's quiz pictures.
+  CREATE TABLE pictures (
+    name TEXT PRIMARY KEY,
+    bytes BLOB NOT NULL,
+    uploaded_at INTEGER NOT NULL,
+    uploaded_by TEXT NOT NULL
+  );
+  `,
 ];
 
 export type StudioDb = Database.Database;
