@@ -329,10 +329,16 @@ async function publicFiles(
   const folders = new Map<string, Set<string>>();
   for (const entry of entries) {
     if (entry.isDirectory()) continue;
-    const info = await statOrMissing(path.join(entry.parentPath, entry.name));
-    if (info === undefined || info.isDirectory()) continue;
     const folder = path.relative(root, entry.parentPath);
-    const problem = unservable(info, limits.maxPictureBytes, 'BRIGHTOWL_MAX_PICTURE_BYTES');
+    let problem: string | undefined;
+    try {
+      const info = await statOrMissing(path.join(entry.parentPath, entry.name));
+      if (info === undefined || info.isDirectory()) continue;
+      problem = unservable(info, limits.maxPictureBytes, 'BRIGHTOWL_MAX_PICTURE_BYTES');
+    } catch (err) {
+      // A loop of links, or no right to look.
+      problem = `cannot be read: ${(err as Error).message}`;
+    }
     if (problem !== undefined) list.add(path.join('public', folder, entry.name), '(file)', problem);
     folders.set(folder, (folders.get(folder) ?? new Set()).add(entry.name));
   }

@@ -327,14 +327,25 @@ describe('content validation', () => {
       (f) => symlink('/dev/zero', f),
       'is a device',
     ],
-    ['a folder named like a paper', 'papers/G2-P2.json', (f) => mkdir(f), 'is a folder'],
+    [
+      'a folder named like a paper',
+      'papers/G2-P2.json',
+      (f) => mkdir(f),
+      'is a folder, not a regular file',
+    ],
     ['a socket named like a paper', 'papers/G1-P1.json', listenOn, 'is a socket'],
+    [
+      'a loop of links named like a picture',
+      'public/quizImages/owl.png',
+      (f) => symlink(f, f),
+      'cannot be read: ELOOP',
+    ],
   ])('refuses %s at once', async (_name, file, make, kind) => {
     const at = path.join(content, file);
     await rm(at, { force: true });
     await make(at);
     try {
-      expect(await contentProblem()).toContain(`${file}: (file): ${kind}, not a regular file`);
+      expect(await contentProblem()).toContain(`${file}: (file): ${kind}`);
     } finally {
       sockets.splice(0).forEach((server) => server.close());
     }

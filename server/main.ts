@@ -1,4 +1,5 @@
 // `npm run serve`: import the content when it changed, then serve the quiz and the built app.
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.ts';
@@ -9,6 +10,7 @@ import {
   importContent,
   needsImport,
 } from './import.ts';
+import { checkDatabase, StoreUnusableError } from './store.ts';
 import { studioOriginFrom } from './studio/add_teacher.ts';
 import { studioDbPathFrom } from './studio/studio_db.ts';
 
@@ -25,6 +27,41 @@ function corsOriginsFrom(setting: string | undefined): string[] | undefined {
     .filter((origin) => origin !== '');
 }
 
+async function isFolder(dir: string): Promise<boolean> {
+  try {
+    return (await stat(dir)).isDirectory();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw err;
+  }
+}
+
+/**
+ * Imports the content when the database is missing or older than it, or cannot serve (a file that
+ * is no database, or one without the tables, newer than the content) while the content is there.
+ * Without the content, an unusable database stops the start with StoreUnusableError's message,
+ * which names the file and what to do.
+ */
+async function prepareDatabase(
+  contentDir: string,
+  dbPath: string,
+  studioDbPath: string,
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
+  const limits = contentLimitsFrom(env);
+  const importNow = (): Promise<void> => importContent(contentDir, dbPath, limits, studioDbPath);
+  if (await needsImport(contentDir, dbPath)) return importNow();
+  try {
+    checkDatabase(dbPath);
+  } catch (err) {
+    if (!(err instanceof StoreUnusableError) || !(await isFolder(contentDir))) throw err;
+    process.stderr.write(
+      `The database ${dbPath} cannot be used (${err.reason}): importing ${contentDir} again\n`,
+    );
+    await importNow();
+  }
+}
+
 export async function start(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -34,8 +71,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
   const contentDir = env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
 
   const studioDbPath = studioDbPathFrom(env, dbPath);
-  if (await needsImport(contentDir, dbPath))
-    await importContent(contentDir, dbPath, contentLimitsFrom(env), studioDbPath);
+  await prepareDatabase(contentDir, dbPath, studioDbPath, env);
 
   const app = await buildServer({
     dbPath,

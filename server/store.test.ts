@@ -1,6 +1,7 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { renameSync } from 'node:fs';
-import { cp, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, cp, open, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
@@ -8,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
 import { importContent } from './import.ts';
-import { openStore } from './store.ts';
+import { openStore, StoreBusyError } from './store.ts';
 import { copyOfFixture, editJson, postForm } from './test_support.ts';
 
 let work: string;
@@ -106,7 +107,7 @@ it('keeps the content it has when the file put in its place is no database', asy
   expect(await questions()).toBe(oldPaper);
   expect(await questions()).toBe(oldPaper);
   expect(log.mock.calls.map(([text]) => String(text))).toEqual([
-    expect.stringContaining('kept the content there was: the new database would not open'),
+    `kept the content there was: refused the database ${dbPath}: file is not a database\n`,
   ]);
   log.mockRestore();
 
@@ -175,7 +176,7 @@ it('answers every request from the new content after an import, as a server star
   expect(await answers(base)).toEqual(after);
 });
 
-it('opens the new database on a later request after an open that failed, and closes a handle that failed', async () => {
+it('opens the new database on a later request after an open that failed, and closes every handle', async () => {
   const handles: Database.Database[] = [];
   let failures = 0;
   let now = 0;
@@ -210,7 +211,7 @@ it('opens the new database on a later request after an open that failed, and clo
     await writeFile(broken, 'not a database');
     await rename(broken, dbPath);
     expect(paperLength()).toBe(400);
-    expect(handles.map((db) => db.open)).toEqual([false, true, false]);
+    expect(handles.map((db) => db.open)).toEqual([false, false, false]);
   } finally {
     log.mockRestore();
     store.close();
@@ -231,5 +232,130 @@ it('answers from a file renamed into place on the very next call, even within on
     expect(after).toBe(400);
   } finally {
     store.close();
+  }
+});
+
+/** Another process holding SQLite's write lock on the file, as `BEGIN EXCLUSIVE` in sqlite3 does. */
+async function lockedByAnother(file: string): Promise<{ release(): Promise<void> }> {
+  const holder = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const db = new (require('better-sqlite3'))(${JSON.stringify(file)});
+       db.exec('BEGIN EXCLUSIVE');
+       process.stdout.write('locked\\n');
+       process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });`,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const [first] = (await once(holder.stdout, 'data')) as [Buffer];
+  expect(first.toString()).toBe('locked\n');
+  return {
+    release: async () => {
+      const exited = once(holder, 'exit');
+      holder.stdin.end('done\n');
+      await exited;
+    },
+  };
+}
+
+const timed = async <T>(ask: () => Promise<T>): Promise<{ ms: number; answer: T }> => {
+  const start = performance.now();
+  const answer = await ask();
+  return { ms: performance.now() - start, answer };
+};
+
+it('answers pictures at once and papers from memory while another process holds the lock', async () => {
+  const lock = await lockedByAnother(dbPath);
+  try {
+    // Each round asks for a paper not asked for before; the fastest round shows whether the
+    // pictures waited for it, whatever else the machine is doing.
+    const rounds = [];
+    for (const paper of ['year=G2&paper=P2', 'year=G1&paper=P2', 'year=G3&paper=P1']) {
+      const [picture, answer] = await Promise.all([
+        timed(() => fetch(`${base}/Owlnest/public/quizImages/owl.png`)),
+        timed(() => postForm(base, '/Owlgate/get.php', paper)),
+      ]);
+      rounds.push({ picture: picture.ms, paper: answer.ms });
+      expect([picture.answer.status, answer.answer.status]).toEqual([200, 200]);
+    }
+    expect(Math.min(...rounds.map((round) => round.picture))).toBeLessThan(100);
+    expect(Math.min(...rounds.map((round) => round.paper))).toBeLessThan(1_000);
+    expect(JSON.parse(await questions())).toHaveLength(3);
+  } finally {
+    await lock.release();
+  }
+});
+
+it('gives a typed busy error at once for a database locked before anything was read, then reads it', async () => {
+  await app.close();
+  const lock = await lockedByAnother(dbPath);
+  let store: ReturnType<typeof openStore> | undefined;
+  try {
+    const opened = await timed(() => Promise.resolve(openStore(dbPath)));
+    store = opened.answer;
+    const busy = (() => {
+      try {
+        store.alerts();
+        return undefined;
+      } catch (err) {
+        return err;
+      }
+    })();
+    expect(busy).toBeInstanceOf(StoreBusyError);
+    expect(busy).toMatchObject({ statusCode: 503, retryAfterSeconds: 1 });
+    expect(opened.ms).toBeLessThan(1_000);
+  } finally {
+    await lock.release();
+  }
+  const ready = store;
+  await expect.poll(() => JSON.parse(ready.questions('G1', 'P1').toString())).toHaveLength(3);
+  ready.close();
+});
+
+/** Overwrites every page but the first, which names the tables, so the file still opens. */
+async function corruptInPlace(file: string): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    const { size } = await handle.stat();
+    await handle.write(Buffer.alloc(size - 4096, 0xa5), 0, size - 4096, 4096);
+  } finally {
+    await handle.close();
+  }
+}
+
+it.each<[string, () => Promise<void>]>([
+  [
+    'a corrupt copy renamed over it',
+    async () => {
+      const copy = `${dbPath}.copy`;
+      await copyFile(dbPath, copy);
+      await corruptInPlace(copy);
+      await rename(copy, dbPath);
+    },
+  ],
+  ['its pages overwritten in place', () => corruptInPlace(dbPath)],
+])('keeps serving every paper from the last good database after %s', async (_name, damage) => {
+  const ask = async (): Promise<string[]> => {
+    const paper = await postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1');
+    const alerts = await fetch(`${base}/Owlgate/getAlerts.php`);
+    return [`${paper.status} ${await paper.text()}`, `${alerts.status} ${await alerts.text()}`];
+  };
+  // Only the paper is asked for before the damage.
+  const first = await questions();
+  const log = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
+  try {
+    await damage();
+    const after = await ask();
+    expect(after[0]).toBe(`200 ${first}`);
+    expect(after[1]).toMatch(/^200 \[\{/);
+    expect(await ask()).toEqual(after);
+    expect(log.mock.calls.map(([text]) => String(text))).toEqual([
+      expect.stringMatching(
+        new RegExp(`^kept the content there was: refused the database ${dbPath}: .+\\n$`),
+      ),
+    ]);
+  } finally {
+    log.mockRestore();
   }
 });

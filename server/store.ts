@@ -1,5 +1,5 @@
-// Read-only access to the imported content. Statements are prepared once per database file;
-// every value from a request reaches SQLite only as a bound parameter.
+// Read-only access to the imported content, read whole into memory once per database file, so a
+// request never waits on SQLite and nothing from a request reaches SQL.
 import { statSync, type Stats } from 'node:fs';
 import Database from 'better-sqlite3';
 import type {
@@ -25,108 +25,139 @@ interface NotificationRow extends Omit<NotificationJson, 'date_time'> {
 }
 
 /**
- * The answers, as the JSON bytes sent. The database is read-only, so everything but the
- * notifications, whose relative times count from "now", is made once per database file.
+ * The answers, as the JSON bytes sent. The database is read-only, so everything is read once per
+ * database file and answered from memory; only the notifications' relative times, which count from
+ * "now", are worked out per call.
  */
 export interface Store {
-  /** Callers pass only checked grades and papers, which bounds the kept papers at ten. */
+  /** Callers pass only checked grades and papers; a paper the database lacks has no questions. */
   questions(year: string, paper: string): Buffer;
   alerts(): Buffer;
   notifications(now: Date): Buffer;
   advertisements(): Buffer;
   links(fileId: string): Buffer;
+  /** Stops looking at the file; later calls throw. */
   close(): void;
 }
 
-interface Reader extends Omit<Store, 'close'> {
-  db: Database.Database;
+/**
+ * The database is locked by another process and nothing of it is in memory yet (a server started
+ * while an import or a maintainer held the lock). The framework's error handler answers its
+ * statusCode, and Retry-After from retryAfterSeconds.
+ */
+export class StoreBusyError extends Error {
+  readonly statusCode = 503;
+  readonly retryAfterSeconds = 1;
+  constructor(dbPath: string) {
+    super(`the database ${dbPath} is locked by another process`);
+    this.name = 'StoreBusyError';
+  }
+}
+
+/** The database cannot serve: missing, no SQLite file, damaged, or without the tables it needs. */
+export class StoreUnusableError extends Error {
+  constructor(
+    readonly dbPath: string,
+    readonly reason: string,
+  ) {
+    super(
+      `The database ${dbPath} cannot be used: ${reason}. Build it again from the content folder with "npm run content:import" (BRIGHTOWL_CONTENT names the folder, BRIGHTOWL_DB the database), or set BRIGHTOWL_DB to a good database file.`,
+    );
+    this.name = 'StoreUnusableError';
+  }
+}
+
+/** One database file's answers, all read at once. */
+interface Answers {
+  papers: Map<string, Buffer>;
+  alerts: Buffer;
+  notifications: NotificationRow[];
+  advertisements: Buffer;
+  links: Map<string, Buffer>;
 }
 
 const json = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
-
-/** make() on the first call, its result on every later one. */
-function kept<T>(make: () => T): () => T {
-  let value: { made: T } | undefined;
-  return () => (value ??= { made: make() }).made;
-}
+const NO_QUESTIONS = json([]);
+const NO_LINKS = json([]);
+const paperKey = (year: string, paper: string): string => `${year}-${paper}`;
 
 /** How a database file is opened; tests stand in for a system out of descriptors. */
 export type OpenDatabase = (dbPath: string) => Database.Database;
 
+// No busy wait: a lock held by another process must never hold up the event loop, so a locked
+// file fails at once and is tried again later (see openStore).
 const openReadOnly: OpenDatabase = (dbPath) =>
-  new Database(dbPath, { readonly: true, fileMustExist: true });
+  new Database(dbPath, { readonly: true, fileMustExist: true, timeout: 0 });
 
-function openReader(dbPath: string, open: OpenDatabase): Reader {
+const isBusy = (err: unknown): boolean =>
+  err instanceof Database.SqliteError &&
+  (err.code === 'SQLITE_BUSY' || err.code === 'SQLITE_LOCKED');
+
+/**
+ * Reads every answer the endpoints give from one file, after SQLite's integrity check: a file that
+ * fails either is refused whole, before it replaces the one in use.
+ */
+function load(dbPath: string, open: OpenDatabase): Answers {
   const db = open(dbPath);
   try {
-    return readerOn(db);
-  } catch (err) {
-    // A file that is no database opens, and fails only at the first statement.
-    db.close();
-    throw err;
-  }
-}
-
-function readerOn(db: Database.Database): Reader {
-  const questions = db.prepare<[string, string], QuestionRow>(
-    `SELECT q.is_image_question AS isimageQuestion, q.question, q.imagesrc, q.option1, q.option2, q.option3, q.option4, q.correctanswer
-     FROM questions q JOIN papers p ON p.id = q.paper_id
-     WHERE p.year = ? AND p.paper = ?
-     ORDER BY q.position`,
-  );
-  const alerts = db.prepare<[], AlertJson>(
-    'SELECT id, title, detail, image, button_text, action FROM alerts ORDER BY position',
-  );
-  const notifications = db.prepare<[], NotificationRow>(
-    'SELECT id, notification_id, title, body, image, action, date_time, in_minutes FROM notifications ORDER BY position',
-  );
-  const advertisements = db.prepare<[], AdvertisementJson>(
-    'SELECT image_name, file_id FROM advertisements ORDER BY id',
-  );
-  // file_id is unique: each id has one link or none.
-  const links = db.prepare<[], AdLinkJson>(
-    'SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements',
-  );
-
-  const papers = new Map<string, Buffer>();
-  const linkAnswers = kept(
-    () => new Map(links.all().map((link) => [link.imagefile_id, json([link])])),
-  );
-  const noLinks = json([]);
-  const notificationRows = kept(() => notifications.all());
-
-  return {
-    db,
-    questions: (year, paper) => {
-      const key = `${year}-${paper}`;
-      let answer = papers.get(key);
-      if (answer === undefined) {
-        // A question without a picture or a fourth option simply lacks that key, so every value
-        // sent is a string.
-        answer = Buffer.from(
-          JSON.stringify(questions.all(year, paper), (_key, value: unknown) =>
-            value === null ? undefined : value,
-          ),
-        );
-        papers.set(key, answer);
-      }
-      return answer;
-    },
-    alerts: kept(() => json(alerts.all())),
-    notifications: (now) =>
-      json(
-        notificationRows().map(({ in_minutes, date_time, ...rest }) => ({
-          ...rest,
-          // A relative entry is always ahead of "now", so a fresh run of the demo schedules it.
-          date_time:
-            in_minutes === null
-              ? (date_time ?? '')
-              : new Date(now.getTime() + in_minutes * 60_000).toISOString(),
-        })),
+    const check = db.pragma('quick_check', { simple: true }) as unknown;
+    if (check !== 'ok') {
+      // One finding per line, under a heading that names the schema.
+      const found = String(check)
+        .split('\n')
+        .filter((line) => line.trim() !== '' && !line.startsWith('***'));
+      const more = found.length > 1 ? ` and ${found.length - 1} more` : '';
+      throw new Error(`its integrity check found ${found[0] ?? String(check)}${more}`);
+    }
+    const questions = db.prepare<[string, string], QuestionRow>(
+      `SELECT q.is_image_question AS isimageQuestion, q.question, q.imagesrc, q.option1, q.option2, q.option3, q.option4, q.correctanswer
+       FROM questions q JOIN papers p ON p.id = q.paper_id
+       WHERE p.year = ? AND p.paper = ?
+       ORDER BY q.position`,
+    );
+    const papers = new Map<string, Buffer>();
+    for (const { year, paper } of db
+      .prepare<[], { year: string; paper: string }>('SELECT year, paper FROM papers')
+      .all()) {
+      // A question without a picture or a fourth option simply lacks that key, so every value
+      // sent is a string.
+      const answer = JSON.stringify(questions.all(year, paper), (_key, value: unknown) =>
+        value === null ? undefined : value,
+      );
+      papers.set(paperKey(year, paper), Buffer.from(answer));
+    }
+    // file_id is unique: each id has one link or none.
+    const links = db
+      .prepare<[], AdLinkJson>(
+        'SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements',
+      )
+      .all();
+    return {
+      papers,
+      alerts: json(
+        db
+          .prepare<[], AlertJson>(
+            'SELECT id, title, detail, image, button_text, action FROM alerts ORDER BY position',
+          )
+          .all(),
       ),
-    advertisements: kept(() => json(advertisements.all())),
-    links: (fileId) => linkAnswers().get(fileId) ?? noLinks,
-  };
+      notifications: db
+        .prepare<[], NotificationRow>(
+          'SELECT id, notification_id, title, body, image, action, date_time, in_minutes FROM notifications ORDER BY position',
+        )
+        .all(),
+      advertisements: json(
+        db
+          .prepare<[], AdvertisementJson>(
+            'SELECT image_name, file_id FROM advertisements ORDER BY id',
+          )
+          .all(),
+      ),
+      links: new Map(links.map((link) => [link.imagefile_id, json([link])])),
+    };
+  } finally {
+    db.close();
+  }
 }
 
 const lookAt = (dbPath: string): Stats | undefined => statSync(dbPath, { throwIfNoEntry: false });
@@ -136,60 +167,101 @@ function stampOf(info: Stats | undefined): string | undefined {
   return info === undefined ? undefined : `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}`;
 }
 
+/** Throws StoreUnusableError when the file cannot serve; a locked one passes, as a store waits for it. */
+export function checkDatabase(dbPath: string): void {
+  openStore(dbPath).close();
+}
+
 export interface StoreOptions {
   open?: OpenDatabase;
-  /** Milliseconds, for the back-off after a failed open. */
+  /** Milliseconds, for the waits before a file is tried again. */
   now?: () => number;
 }
 
-// A file that would not open is tried again on a later request, each time after twice the wait
-// before: a system short of descriptors recovers in seconds, a file that is no database never.
+// A locked file is tried again soon: locks are held for the length of a write. A file that would
+// not open or failed its check is tried again after twice the wait before: a system short of
+// descriptors recovers in seconds, a file that is no database never.
+const BUSY_RETRY_MS = 100;
 const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 60_000;
 
 /**
- * Opens the database read-only. An import beside the running server builds a new file and renames
- * it over this one; each call looks at the path (one stat, a few microseconds) and moves to the new
- * file when there is one, so a change made before a request was sent is always seen. Every answer
- * comes from a single query on one file, so it is all old or all new.
+ * Reads the database into memory (see load). An import beside the running server builds a new
+ * file and renames it over this one; each call looks at the path (one stat, a few microseconds)
+ * and reads the new file when there is one, so a change made before a request was sent is seen.
+ * Every answer comes from one file, so it is all old or all new, and a file refused keeps the last
+ * good one serving, with one log line naming it.
  */
 export function openStore(dbPath: string, opts: StoreOptions = {}): Store {
   const open = opts.open ?? openReadOnly;
   const clockNow = opts.now ?? Date.now;
   let stamp = stampOf(lookAt(dbPath));
-  let reader = openReader(dbPath, open);
-  let refused: { stamp: string; retryAt: number; waitMs: number } | undefined;
+  if (stamp === undefined) throw new StoreUnusableError(dbPath, 'there is no such file');
+  let answers: Answers | undefined;
+  // The file last refused; no waitMs while it was only ever locked.
+  let refused: { stamp: string; retryAt: number; waitMs?: number } | undefined;
+  let closed = false;
+  try {
+    answers = load(dbPath, open);
+  } catch (err) {
+    if (!isBusy(err)) throw new StoreUnusableError(dbPath, (err as Error).message);
+    refused = { stamp, retryAt: clockNow() + BUSY_RETRY_MS };
+    stamp = undefined;
+  }
 
-  const current = (): Reader => {
-    const now = stampOf(lookAt(dbPath));
-    // Gone for a moment, or a file that would not open and is not due again: keep what there is.
-    if (now === undefined || now === stamp) return reader;
-    if (refused?.stamp === now && clockNow() < refused.retryAt) return reader;
-    let next: Reader;
+  const reload = (now: string): void => {
     try {
-      next = openReader(dbPath, open);
+      answers = load(dbPath, open);
+      stamp = now;
+      refused = undefined;
     } catch (err) {
-      const waitMs =
-        refused?.stamp === now ? Math.min(LAST_RETRY_MS, refused.waitMs * 2) : FIRST_RETRY_MS;
+      const before = refused?.stamp === now ? refused.waitMs : undefined;
+      if (isBusy(err)) {
+        refused = { stamp: now, retryAt: clockNow() + BUSY_RETRY_MS, waitMs: before };
+        return;
+      }
+      if (before === undefined)
+        process.stderr.write(
+          `${answers === undefined ? '' : 'kept the content there was: '}refused the database ${dbPath}: ${(err as Error).message.replaceAll('\n', ' ')}\n`,
+        );
+      const waitMs = before === undefined ? FIRST_RETRY_MS : Math.min(LAST_RETRY_MS, before * 2);
       refused = { stamp: now, retryAt: clockNow() + waitMs, waitMs };
-      process.stderr.write(
-        `kept the content there was: the new database would not open: ${String(err)}\n`,
-      );
-      return reader;
     }
-    reader.db.close();
-    reader = next;
-    stamp = now;
-    refused = undefined;
-    return reader;
+  };
+
+  const current = (): Answers => {
+    if (closed) throw new Error(`the store of ${dbPath} is closed`);
+    const now = stampOf(lookAt(dbPath));
+    // Gone for a moment, or a file that was refused and is not due again: keep what there is.
+    if (
+      now !== undefined &&
+      now !== stamp &&
+      (refused?.stamp !== now || clockNow() >= refused.retryAt)
+    )
+      reload(now);
+    if (answers === undefined) throw new StoreBusyError(dbPath);
+    return answers;
   };
 
   return {
-    questions: (year, paper) => current().questions(year, paper),
-    alerts: () => current().alerts(),
-    notifications: (now) => current().notifications(now),
-    advertisements: () => current().advertisements(),
-    links: (fileId) => current().links(fileId),
-    close: () => reader.db.close(),
+    questions: (year, paper) => current().papers.get(paperKey(year, paper)) ?? NO_QUESTIONS,
+    alerts: () => current().alerts,
+    notifications: (now) =>
+      json(
+        current().notifications.map(({ in_minutes, date_time, ...rest }) => ({
+          ...rest,
+          // A relative entry is always ahead of "now", so a fresh run of the demo schedules it.
+          date_time:
+            in_minutes === null
+              ? (date_time ?? '')
+              : new Date(now.getTime() + in_minutes * 60_000).toISOString(),
+        })),
+      ),
+    advertisements: () => current().advertisements,
+    links: (fileId) => current().links.get(fileId) ?? NO_LINKS,
+    close: () => {
+      closed = true;
+      answers = undefined;
+    },
   };
 }
