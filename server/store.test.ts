@@ -287,30 +287,31 @@ it('answers pictures at once and papers from memory while another process holds 
   }
 });
 
-it('gives a typed busy error at once for a database locked before anything was read, then reads it', async () => {
+it('answers 503 with Retry-After at once for a database locked before anything was read, then serves it', async () => {
   await app.close();
   const lock = await lockedByAnother(dbPath);
-  let store: ReturnType<typeof openStore> | undefined;
   try {
-    const opened = await timed(() => Promise.resolve(openStore(dbPath)));
-    store = opened.answer;
-    const busy = (() => {
-      try {
-        store.alerts();
-        return undefined;
-      } catch (err) {
-        return err;
-      }
-    })();
-    expect(busy).toBeInstanceOf(StoreBusyError);
-    expect(busy).toMatchObject({ statusCode: 503, retryAfterSeconds: 1 });
-    expect(opened.ms).toBeLessThan(1_000);
+    app = await buildServer({ dbPath, contentDir: oldContent, now: () => NOW });
+    base = await listen(app);
+    const log = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
+    const [picture, paper] = await Promise.all([
+      timed(() => fetch(`${base}/Owlnest/public/quizImages/owl.png`)),
+      timed(() => postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1')),
+    ]);
+    log.mockRestore();
+    expect(picture.answer.status).toBe(200);
+    expect(paper.answer.status).toBe(503);
+    expect(paper.answer.headers.get('retry-after')).toBe('1');
+    expect(await paper.answer.json()).toEqual({ error: 'service unavailable' });
+    expect(paper.ms).toBeLessThan(1_000);
+    expect(openStore(dbPath).alerts).toThrow(StoreBusyError);
   } finally {
     await lock.release();
   }
-  const ready = store;
-  await expect.poll(() => JSON.parse(ready.questions('G1', 'P1').toString())).toHaveLength(3);
-  ready.close();
+  await expect
+    .poll(() => postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1').then((a) => a.status))
+    .toBe(200);
+  expect(JSON.parse(await questions())).toHaveLength(3);
 });
 
 /** Overwrites every page but the first, which names the tables, so the file still opens. */

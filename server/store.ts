@@ -42,12 +42,12 @@ export interface Store {
 
 /**
  * The database is locked by another process and nothing of it is in memory yet (a server started
- * while an import or a maintainer held the lock). The framework's error handler answers its
- * statusCode, and Retry-After from retryAfterSeconds.
+ * while an import or a maintainer held the lock). The error handler answers an error's statusCode
+ * with its headers: 503, to be asked again in a second, when the lock is usually gone.
  */
 export class StoreBusyError extends Error {
   readonly statusCode = 503;
-  readonly retryAfterSeconds = 1;
+  readonly headers = { 'Retry-After': '1' };
   constructor(dbPath: string) {
     super(`the database ${dbPath} is locked by another process`);
     this.name = 'StoreBusyError';
