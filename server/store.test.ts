@@ -291,9 +291,9 @@ it('answers 503 with Retry-After at once for a database locked before anything w
   await app.close();
   const lock = await lockedByAnother(dbPath);
   try {
+    const log = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
     app = await buildServer({ dbPath, contentDir: oldContent, now: () => NOW });
     base = await listen(app);
-    const log = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
     const [picture, paper] = await Promise.all([
       timed(() => fetch(`${base}/Owlnest/public/quizImages/owl.png`)),
       timed(() => postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1')),

@@ -9,7 +9,7 @@ import {
   type PaperContent,
   type QuestionContent,
 } from '../content_schema.ts';
-import type { Store } from '../store.ts';
+import { StoreBusyError, type Store } from '../store.ts';
 import { replacePapers } from './content_db.ts';
 import { StudioError } from './route_config.ts';
 import type { StudioDb } from './studio_db.ts';
@@ -203,10 +203,19 @@ export function paperDesk({ db, now, contentDbPath, contentDir, store }: DeskOpt
      * record and its new database.
      */
     async catchUp(): Promise<void> {
-      const behind = versions.allLive().some(({ year, paper, questions }) => {
-        const sent = JSON.parse(store.questions(year, paper).toString()) as QuestionContent[];
-        return questionsJson(sent) !== questionsJson(questions);
-      });
+      let behind: boolean;
+      try {
+        behind = versions.allLive().some(({ year, paper, questions }) => {
+          const sent = JSON.parse(store.questions(year, paper).toString()) as QuestionContent[];
+          return questionsJson(sent) !== questionsJson(questions);
+        });
+      } catch (err) {
+        // A server started while another process holds the content database's lock serves
+        // pupils once the lock is gone; the comparison waits for the next start.
+        if (!(err instanceof StoreBusyError)) throw err;
+        process.stderr.write(`studio: not caught up with the published papers: ${err.message}\n`);
+        return;
+      }
       if (behind) await writeLive();
     },
   };
