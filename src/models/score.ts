@@ -8,12 +8,13 @@ export const QUESTIONS_PER_QUIZ = 25;
 export const PASS_THRESHOLD = 75;
 
 /**
- * The percentages that earn the first, second and third star beside the score. A pupil who got
- * two in five right has one star to show for it; three stars need nine in ten, a little more
- * than a pass (which takes more than 75 %).
+ * The stars beside the score agree with the pass: one star from 40 %, a second exactly when the
+ * quiz is passed (more than 75 %), a third for a near-perfect quiz, at most two answers not right
+ * (92 %). A pupil sees two stars and the pass's picture and applause together, never apart.
  */
-export const STAR_THRESHOLDS = [40, 70, 90] as const;
-export const STARS_IN_ALL = STAR_THRESHOLDS.length;
+export const ONE_STAR_PERCENT = 40;
+export const THREE_STARS_PERCENT = 92;
+export const STARS_IN_ALL = 3;
 
 /** Right answers as a whole percentage of the quiz, halves up (counts are never negative). */
 export function percentFor(corrects: number): number {
@@ -27,7 +28,9 @@ export function passes(percent: number): boolean {
 
 /** How many stars a percentage earns: 0 to 3. */
 export function starsFor(percent: number): number {
-  return STAR_THRESHOLDS.filter((threshold) => percent >= threshold).length;
+  if (percent >= THREE_STARS_PERCENT) return 3;
+  if (passes(percent)) return 2;
+  return percent >= ONE_STAR_PERCENT ? 1 : 0;
 }
 
 /** How many stars a quiz with this many right answers earns: 0 to 3. */
@@ -38,4 +41,12 @@ export function quizStars(corrects: number): number {
 /** The stars' text alternative, e.g. "2 stars of 3". */
 export function starsText(stars: number): string {
   return `${stars} ${stars === 1 ? 'star' : 'stars'} of ${STARS_IN_ALL}`;
+}
+
+/** The words of praise or encouragement the results open with, by how the quiz went. */
+export function praiseFor(percent: number): string {
+  if (percent >= 100) return 'Perfect score!';
+  if (percent >= THREE_STARS_PERCENT) return 'Amazing!';
+  if (passes(percent)) return 'Well done!';
+  return percent >= ONE_STAR_PERCENT ? 'Great try!' : 'Good effort!';
 }

@@ -39,7 +39,7 @@ export function SoundSettingsButton({ className = '' }: { className?: string }) 
     <>
       <button
         type="button"
-        className={`sound-settings-button${silent ? ' sound-settings-button--silent' : ''} ${className}`}
+        className={`round-button sound-settings-button${silent ? ' sound-settings-button--silent' : ''} ${className}`}
         aria-label="Sound settings"
         aria-haspopup="dialog"
         aria-expanded={openedBy !== null}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { fakeSpeech, type SpeechRecord } from './fake_speech';
 import { routeQuiz, takeQuiz } from './results_quiz_road';
 
 // The quiz road is 25 questions long.
@@ -30,18 +31,25 @@ async function verdictPictures(page: Page) {
   });
 }
 
-for (const { right, percent, earned, verdict } of [
-  { right: 9, percent: 36, earned: null, verdict: 'fail' },
-  { right: 10, percent: 40, earned: '1 star of 3', verdict: 'fail' },
-  { right: 18, percent: 72, earned: '2 stars of 3', verdict: 'fail' },
-  { right: 23, percent: 92, earned: '3 stars of 3', verdict: 'pass' },
+// The stars agree with the pass (more than 75 %): two exactly when passed, three near perfect.
+for (const { right, percent, earned, verdict, words } of [
+  { right: 9, percent: 36, earned: null, verdict: 'fail', words: 'Good effort!' },
+  { right: 10, percent: 40, earned: '1 star of 3', verdict: 'fail', words: 'Great try!' },
+  { right: 18, percent: 72, earned: '1 star of 3', verdict: 'fail', words: 'Great try!' },
+  { right: 19, percent: 76, earned: '2 stars of 3', verdict: 'pass', words: 'Well done!' },
+  { right: 23, percent: 92, earned: '3 stars of 3', verdict: 'pass', words: 'Amazing!' },
+  { right: 25, percent: 100, earned: '3 stars of 3', verdict: 'pass', words: 'Perfect score!' },
 ] as const) {
-  test(`${percent}%: ${earned ?? 'no stars'} beside the score, and the ${verdict} picture`, async ({
+  test(`${percent}%: "${words}", ${earned ?? 'no stars'} beside the score, and the ${verdict} picture`, async ({
     app,
     page,
+    debugLog,
   }) => {
     await takeQuiz(app, right, 25 - right);
     await expect(page.getByText(`${percent}%`, { exact: true })).toBeVisible();
+    await expect(page.locator('.results__praise-words')).toHaveText(words);
+    // The applause and its line come with the pass, and only with it.
+    await expect.poll(() => debugLog.count('i am passed')).toBe(verdict === 'pass' ? 1 : 0);
     if (earned === null) {
       await expect(stars(page)).toHaveCount(0);
     } else {
@@ -88,4 +96,37 @@ test('the countdown running out: "Time\'s up!" above the score', async ({
     return label.top - top.bottom;
   });
   expect(gap).toBeGreaterThanOrEqual(-1);
+});
+
+test('the words of praise and the score are read aloud on request, where there is a voice', async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(fakeSpeech, [{ lang: 'en-US', name: 'Test English' }]);
+  await takeQuiz(app, 20, 5);
+  const speaker = page.locator('.results__praise').getByRole('button', { name: 'Read aloud' });
+  await expect(speaker).toBeVisible();
+  await speaker.click();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { speech: SpeechRecord }).speech.said.map((u) => u.text),
+      ),
+    )
+    .toEqual(['Well done!']);
+  await page.evaluate(() => (window as unknown as { endUtterance: () => boolean }).endUtterance());
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { speech: SpeechRecord }).speech.said.map((u) => u.text),
+      ),
+    )
+    .toEqual(['Well done!', 'Your score is 80%.']);
+});
+
+test('without a voice the words stand alone, with no speaker', async ({ app, page }) => {
+  await page.addInitScript(fakeSpeech, []);
+  await takeQuiz(app, 5, 20);
+  await expect(page.locator('.results__praise-words')).toHaveText('Good effort!');
+  await expect(page.locator('.results__praise').getByRole('button')).toHaveCount(0);
 });

@@ -182,6 +182,7 @@ for (const look of ['md', 'ios'] as const) {
         await expect(message).toHaveCount(0);
         await expect(button(page, 'Back')).toBeVisible();
         await check('results-pass');
+        await checkResults(page);
 
         await button(page, 'See mistakes').click();
         const mistakes = page.getByRole('dialog', { name: 'Mistakes' });
@@ -205,6 +206,7 @@ for (const look of ['md', 'ios'] as const) {
         await quiz(page, debugLog, second, 'fail');
         await expect(button(page, 'Exit')).toBeVisible();
         await check('results-fail');
+        await checkResults(page);
         await button(page, 'Exit').click();
         await expect(button(page, 'Close ad')).toBeVisible();
         await check('ad-from-exit');
@@ -287,4 +289,26 @@ function readingType(page: Page) {
       offCentre: Math.max(...offCentre),
     };
   });
+}
+
+/**
+ * The results read by a child: the chart's labels at 14 px or more as drawn, and the score, the
+ * chart and the buttons at least 16 px from the column's edges.
+ */
+async function checkResults(page: Page): Promise<void> {
+  const found = await page.locator('.results').evaluate((results) => {
+    const column = results.getBoundingClientRect();
+    const labels = [...results.querySelectorAll<SVGTextElement>('.bar-chart__label')].map(
+      (label) => parseFloat(getComputedStyle(label).fontSize) * label.getScreenCTM()!.a,
+    );
+    const edges = [
+      ...results.querySelectorAll('.results__score-line > *, .bar-chart__drawing, .custom-button'),
+    ].map((el) => {
+      const box = el.getBoundingClientRect();
+      return Math.min(box.left - column.left, column.right - box.right);
+    });
+    return { label: Math.min(...labels), margin: Math.min(...edges) };
+  });
+  expect.soft(found.label, "chart labels' type (px)").toBeGreaterThanOrEqual(14);
+  expect.soft(found.margin, 'results margins (px)').toBeGreaterThanOrEqual(16);
 }

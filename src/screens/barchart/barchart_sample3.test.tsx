@@ -36,7 +36,7 @@ describe('barsFor', () => {
   it('spreads the bars with equal space before, between and after them', () => {
     const bars = barsFor(4, 19);
     const width = 260;
-    const barWidth = 28;
+    const barWidth = 40;
     const spaces = [
       bars[0]!.x,
       bars[1]!.x - (bars[0]!.x + barWidth),
@@ -87,9 +87,23 @@ describe('BarChartSample3', () => {
       </>,
     );
     const ids = [...document.querySelectorAll('linearGradient')].map((g) => g.id);
-    expect(new Set(ids).size).toBe(2);
-    for (const rect of document.querySelectorAll('rect')) {
-      expect(ids.map((id) => `url(#${id})`)).toContain(rect.getAttribute('fill'));
-    }
+    expect(new Set(ids).size).toBe(6);
+    const fills = [...document.querySelectorAll('rect')].map((rect) => rect.getAttribute('fill'));
+    expect(new Set(fills).size).toBe(6);
+    for (const fill of fills) expect(ids.map((id) => `url(#${id})`)).toContain(fill);
+  });
+
+  it('fills each bar with a gradient of its meaning: right green, wrong red, skipped grey', () => {
+    render(<BarChartSample3 incorrects={3} corrects={4} />);
+    const stops = [...document.querySelectorAll('[data-bar]')].map((group) => {
+      const id = /url\(#(.+)\)/.exec(group.querySelector('rect')!.getAttribute('fill')!)![1]!;
+      const gradient = document.getElementById(id)!;
+      return [...gradient.querySelectorAll('stop')].map((stop) => stop.getAttribute('stop-color'));
+    });
+    expect(stops).toEqual([
+      ['#1b5e20', '#66bb6a'],
+      ['#b71c1c', '#ef5350'],
+      ['#424242', '#bdbdbd'],
+    ]);
   });
 });

@@ -9,14 +9,23 @@ export const AXIS_MAX = 35;
 // The drawing's own coordinates: 1.3 wide for 1 high, as the card that holds it.
 const WIDTH = 260;
 const HEIGHT = 200;
-const PLOT_TOP = 16;
-const PLOT_BOTTOM = 172;
-const LABEL_BASELINE = 192;
-const BAR_WIDTH = 28;
+const PLOT_TOP = 20;
+const PLOT_BOTTOM = 174;
+const LABEL_BASELINE = 194;
+const BAR_WIDTH = 40;
 const VALUE_GAP = 4;
 
+/** Each bar in its meaning's colour, from foot to top: right green, wrong red, skipped grey. */
+const BAR_COLOURS = {
+  Corrects: ['#1b5e20', '#66bb6a'],
+  Wrongs: ['#b71c1c', '#ef5350'],
+  Skipped: ['#424242', '#bdbdbd'],
+} as const;
+
+type BarLabel = keyof typeof BAR_COLOURS;
+
 export interface Bar {
-  readonly label: string;
+  readonly label: BarLabel;
   readonly value: number;
   /** The value as its label shows it. */
   readonly text: string;
@@ -27,7 +36,7 @@ export interface Bar {
 
 /** The three bars, spread with equal space before, between and after them. */
 export function barsFor(incorrects: number, corrects: number): Bar[] {
-  const values: [string, number][] = [
+  const values: [BarLabel, number][] = [
     ['Corrects', corrects],
     ['Wrongs', incorrects],
     ['Skipped', QUESTIONS_PER_QUIZ - (corrects + incorrects)],
@@ -67,6 +76,7 @@ export interface BarChartSample3Props {
 export function BarChartSample3({ incorrects, corrects }: BarChartSample3Props) {
   // useId may hold characters that url(#…) would need escaped.
   const gradientId = `bar-gradient-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const gradientOf = (label: BarLabel) => `${gradientId}-${label}`;
   const bars = barsFor(incorrects, corrects);
   return (
     <div className="bar-chart">
@@ -78,10 +88,12 @@ export function BarChartSample3({ incorrects, corrects }: BarChartSample3Props) 
           aria-label={chartSummary(bars)}
         >
           <defs>
-            <linearGradient id={gradientId} x1="0" y1="1" x2="0" y2="0">
-              <stop offset="0" stopColor="#1565c0" />
-              <stop offset="1" stopColor="#4fc3f7" />
-            </linearGradient>
+            {bars.map(({ label }) => (
+              <linearGradient key={label} id={gradientOf(label)} x1="0" y1="1" x2="0" y2="0">
+                <stop offset="0" stopColor={BAR_COLOURS[label][0]} />
+                <stop offset="1" stopColor={BAR_COLOURS[label][1]} />
+              </linearGradient>
+            ))}
           </defs>
           {bars.map((bar) => {
             const centre = bar.x + BAR_WIDTH / 2;
@@ -93,7 +105,7 @@ export function BarChartSample3({ incorrects, corrects }: BarChartSample3Props) 
                   y={bar.y}
                   width={BAR_WIDTH}
                   height={bar.height}
-                  fill={`url(#${gradientId})`}
+                  fill={`url(#${gradientOf(bar.label)})`}
                 />
                 <text
                   className="bar-chart__value"

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
 import type { QuizOutcome } from '../quiz_home/engine';
 import { QuizServer } from '../../services/quiz_server';
@@ -13,7 +13,8 @@ import { BarChartSample3 } from '../barchart/barchart_sample3';
 import { MainAdvertisement } from './main_advertisement';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { MistakesList, mistakePictures } from './mistakes_list';
-import { STARS_IN_ALL, percentFor, starsFor, starsText } from '../../models/score';
+import { STARS_IN_ALL, percentFor, praiseFor, starsFor, starsText } from '../../models/score';
+import { SpeakButton } from '../../widgets/speak_button';
 import { ResultsSession, TIME_UP_TEXT } from './results_session';
 import './resluts_show.css';
 
@@ -54,6 +55,23 @@ function Stars({ percent }: { readonly percent: number }) {
         </svg>
       ))}
     </p>
+  );
+}
+
+/**
+ * The words of praise or encouragement, on a ribbon at the foot of the verdict picture, with a
+ * speaker that reads them and the score aloud where the device has a voice.
+ */
+function Praise({ percent }: { readonly percent: number }) {
+  const words = praiseFor(percent);
+  const utterances = useMemo(() => [words, `Your score is ${percent}%.`], [words, percent]);
+  return (
+    <div className="results__praise-band">
+      <div className="results__praise">
+        <p className="results__praise-words">{words}</p>
+        <SpeakButton speechKey={utterances} utterances={utterances} className="results__speak" />
+      </div>
+    </div>
   );
 }
 
@@ -207,6 +225,7 @@ export function ReslutsShow({ outcome, onClosed }: ReslutsShowProps) {
           </div>
         </IonContent>
         {verdictUrl && <img className="results__verdict" src={verdictUrl} alt="" />}
+        <Praise percent={percentFor(corrects)} />
         <MainAdvertisement
           modalRef={adModal}
           isOpen={adOpenedBy !== null}
