@@ -2,6 +2,7 @@
 // headers made from it (CORS, safety, caching, length) by one function, the one JSON shape of an
 // error, and the one way a failure is logged. The routes and the refusals Node makes before any
 // route all answer through here, so no header or error shape is written twice.
+import { createHash } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import zlib from 'node:zlib';
 import { acceptedCodings, type ContentCoding } from './static_files.ts';
@@ -26,7 +27,7 @@ export interface Answer {
   /** Whether the bytes may be compressed as they are sent: set for the JSON of the requests. */
   compressible?: boolean;
   /** The request header the answer depends on beside the Origin, which every answer does. */
-  vary?: 'Accept-Encoding' | 'Access-Control-Request-Headers';
+  vary?: 'Accept-Encoding';
 }
 
 /** The error text of an answer: the status's reason phrase in lower case, e.g. "not found". */
@@ -52,23 +53,77 @@ export function errorAnswer(
       status,
       body: Buffer.from(JSON.stringify({ error: message })),
       contentType: JSON_TYPE,
-      ...(headers === undefined ? {} : { headers }),
+      // A refusal says nothing about what the address gives another time.
+      headers: { 'cache-control': 'no-store', ...headers },
     };
     answers.set(key, answer);
   }
   return answer;
 }
 
-const jsonAnswers = new WeakMap<Buffer, Answer>();
+/**
+ * How long a JSON answer may be reused: one that depends on the time (the notification feed, whose
+ * relative times count from now) never; the others only after asking again, with the validator
+ * they carry, since a new import changes them at any moment.
+ */
+export type Freshness = 'no-store' | 'revalidate';
+
+const jsonAnswers: Record<Freshness, WeakMap<Buffer, Answer>> = {
+  'no-store': new WeakMap(),
+  revalidate: new WeakMap(),
+};
+
+/** A validator of the bytes themselves; weak, as each coding of them carries it too. */
+function bytesTag(body: Buffer): string {
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+}
 
 /** A 200 with JSON bytes; the same bytes give the same answer object. */
-export function jsonAnswer(body: Buffer): Answer {
-  let answer = jsonAnswers.get(body);
+export function jsonAnswer(body: Buffer, freshness: Freshness = 'revalidate'): Answer {
+  let answer = jsonAnswers[freshness].get(body);
   if (answer === undefined) {
-    answer = { status: 200, body, contentType: JSON_TYPE, compressible: true };
-    jsonAnswers.set(body, answer);
+    answer = {
+      status: 200,
+      body,
+      contentType: JSON_TYPE,
+      compressible: true,
+      headers:
+        freshness === 'no-store'
+          ? { 'cache-control': 'no-store' }
+          : { 'cache-control': 'no-cache', etag: bytesTag(body) },
+    };
+    jsonAnswers[freshness].set(body, answer);
   }
   return answer;
+}
+
+const notModified = new WeakMap<Answer, Answer>();
+
+/** The 304 for an answer the client already has, as its If-None-Match says; else the answer. */
+export function unlessHeld(answer: Answer, ifNoneMatch: string | undefined): Answer {
+  const tag = answer.headers?.etag;
+  if (tag === undefined || !matchesTag(ifNoneMatch, tag)) return answer;
+  let held = notModified.get(answer);
+  if (held === undefined) {
+    held = {
+      ...answer,
+      status: 304,
+      body: Buffer.alloc(0),
+      compressible: false,
+      ...(answer.compressible === true && answer.body.length >= MIN_COMPRESSED_BYTES
+        ? { vary: 'Accept-Encoding' as const }
+        : {}),
+    };
+    notModified.set(answer, held);
+  }
+  return held;
+}
+
+/** Whether an If-None-Match header names the tag, compared weakly as for GET and HEAD. */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (t: string): string => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || opaque(t) === opaque(tag));
 }
 
 // Below this a compressed answer saves less than its headers and a round of decoding cost.
@@ -163,35 +218,36 @@ export function answerHeaders(allowed: OriginPolicy): AnswerHeaders {
 }
 
 const PREFLIGHT_METHODS = 'GET, HEAD, POST';
+// The one header the app sets itself: its form's type. Nothing else is granted, whatever is asked.
+const PREFLIGHT_HEADERS = 'content-type';
 
 /**
- * A CORS preflight from an allowed origin is granted the server's methods and the headers it asks
- * for; one from another origin, or an OPTIONS that is no preflight, is a request like any other,
+ * A CORS preflight from an allowed origin is granted the server's methods and the headers the app
+ * sends; one from another origin, or an OPTIONS that is no preflight, is a request like any other,
  * and nothing answers OPTIONS.
  */
 export function preflightAnswer(
   allowed: OriginPolicy,
-  headers: {
-    origin?: string;
-    'access-control-request-method'?: string;
-    'access-control-request-headers'?: string;
-  },
+  headers: { origin?: string; 'access-control-request-method'?: string },
 ): Answer {
   const { origin } = headers;
   if (origin === undefined || !allowed(origin)) return errorAnswer(404);
   if (headers['access-control-request-method'] === undefined) return errorAnswer(400);
-  const asked = headers['access-control-request-headers'];
-  return {
-    status: 204,
-    body: Buffer.alloc(0),
-    contentType: '',
-    vary: 'Access-Control-Request-Headers',
-    headers: {
-      'access-control-allow-methods': PREFLIGHT_METHODS,
-      ...(asked === undefined ? {} : { 'access-control-allow-headers': asked }),
-    },
-  };
+  return PREFLIGHT;
 }
+
+const PREFLIGHT: Answer = {
+  status: 204,
+  body: Buffer.alloc(0),
+  contentType: '',
+  headers: {
+    'access-control-allow-methods': PREFLIGHT_METHODS,
+    'access-control-allow-headers': PREFLIGHT_HEADERS,
+    // A browser may keep the grant for ten minutes instead of asking before every request.
+    'access-control-max-age': '600',
+    'cache-control': 'no-store',
+  },
+};
 
 /** The headers of a refusal Node makes before any route, where no Origin can be trusted yet. */
 export const refusalHeaders: AnswerHeaders = answerHeaders(() => false);

@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { failureLog } from './answers.ts';
 import { buildServer } from './app.ts';
 import { importContent } from './import.ts';
 import { FIXTURE_CONTENT, postForm, tempDir } from './test_support.ts';
@@ -286,5 +287,83 @@ describe('a failing handler', () => {
     expect(response.json()).toEqual({ error: 'internal server error' });
     expect(response.body).not.toContain('secret');
     expect(String(log.mock.calls[0]?.[0])).toContain('secret detail');
+  });
+});
+
+describe('caching of the answers', () => {
+  const alerts = '/Owlgate/getAlerts.php';
+  it.each([
+    ['the paper', () => postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1'), 'no-cache', true],
+    ['a link', () => postForm(base, '/Owlgate/getLink.php', 'file_id=1'), 'no-cache', true],
+    ['the alerts', () => get(alerts), 'no-cache', true],
+    ['the advertisements', () => get('/Owlgate/getAdvertisment.php'), 'no-cache', true],
+    [
+      'the notifications, counted from now',
+      () => get('/Owlgate/getNotification.php'),
+      'no-store',
+      false,
+    ],
+    ['a refusal', () => postForm(base, '/Owlgate/get.php', 'year=G9&paper=P1'), 'no-store', false],
+    ['a missing address', () => get('/Owlgate/none.php'), 'no-store', false],
+  ])('%s: %s, with a validator %s', async (_name, ask, cacheControl, validated) => {
+    const response = await ask();
+    await response.arrayBuffer();
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expect(response.headers.get('etag') !== null).toBe(validated);
+  });
+
+  it('answers 304 to a list the client holds, and the list again once it differs', async () => {
+    const first = await get(alerts);
+    const tag = String(first.headers.get('etag'));
+    const held = await get(alerts, { headers: { 'if-none-match': tag } });
+    expect(held.status).toBe(304);
+    expect(await held.text()).toBe('');
+    expect(held.headers.get('etag')).toBe(tag);
+    const other = await get(alerts, { headers: { 'if-none-match': 'W/"other"' } });
+    expect(other.status).toBe(200);
+    expect(await other.json()).toEqual(await first.json());
+  });
+});
+
+describe('a preflight', () => {
+  it('grants the app’s own header and no other, whatever it asks for', async () => {
+    const response = await get('/Owlgate/get.php', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-owl, authorization, content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(response.headers.get('access-control-allow-headers')).toBe('content-type');
+    expect(response.headers.get('access-control-allow-methods')).toBe('GET, HEAD, POST');
+  });
+});
+
+describe('the failure log', () => {
+  it('writes a kind of failure once a minute, with the count of the others', () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
+    try {
+      const write = failureLog(undefined, true);
+      for (let i = 0; i < 900; i += 1) write('GET', `/boom/${i}`, new Error('owl down'));
+      write('GET', '/other', Object.assign(new Error('no space'), { code: 'ENOSPC' }));
+      expect(log.mock.calls.map(([line]) => String(line).split('\n')[0])).toEqual([
+        'request GET /boom/0 failed: Error: owl down',
+        'request GET /other failed: Error: no space',
+      ]);
+      vi.advanceTimersByTime(60_000);
+      expect(String(log.mock.calls[2]?.[0])).toBe(
+        '899 more failed the same way in the last minute: Error: owl down\n',
+      );
+      expect(log).toHaveBeenCalledTimes(3);
+      write('GET', '/boom/again', new Error('owl down'));
+      expect(log).toHaveBeenCalledTimes(4);
+    } finally {
+      log.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,7 +4,7 @@
 // kept pictures are, and whether a file has no twin is remembered the same way. A file too large
 // to keep is streamed.
 import path from 'node:path';
-import { errorAnswer, type Answer } from './answers.ts';
+import { errorAnswer, matchesTag, type Answer } from './answers.ts';
 import { fileCache, type CachedFile } from './file_cache.ts';
 import { pageHeaders, pagePolicyOf } from './page_policy.ts';
 import {
@@ -43,13 +43,6 @@ const SIDECAR = /\.(br|gz)$/i;
 const NOT_FOUND: FileAnswer = { answer: errorAnswer(404) };
 // A build's files together are a few megabytes; a source map or a large sound may pass this.
 const APP_CACHE = { maxBytes: 64 * 1024 * 1024, maxFileBytes: 4 * 1024 * 1024 };
-
-export function ifNoneMatch(header: string | undefined, tag: string): boolean {
-  if (header === undefined) return false;
-  // Weak comparison, as for GET and HEAD: W/"x" matches "x".
-  const opaque = (t: string): string => t.trim().replace(/^W\//, '');
-  return header.split(',').some((t) => t.trim() === '*' || opaque(t) === opaque(tag));
-}
 
 interface Asked {
   /** Raw segments, "/" read as the page. */
@@ -139,7 +132,7 @@ export function appFiles(appDir: string): AppFiles {
     };
     if (!isKept(chosen)) {
       const answers = made(chosen.size, Buffer.alloc(0));
-      return ifNoneMatch(request.ifNoneMatch, answers.tag)
+      return matchesTag(request.ifNoneMatch, answers.tag)
         ? answers.notModified
         : { ...answers.ok, stream: chosen };
     }
@@ -158,7 +151,7 @@ export function appFiles(appDir: string): AppFiles {
       if (forBytes.size >= MAX_SPELLINGS) forBytes.clear();
       forBytes.set(key, answers);
     }
-    return ifNoneMatch(request.ifNoneMatch, answers.tag) ? answers.notModified : answers.ok;
+    return matchesTag(request.ifNoneMatch, answers.tag) ? answers.notModified : answers.ok;
   };
 
   const isPage = (want: Asked): boolean =>

@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientOf, originForm, type ServerLimits } from './hardening.ts';
+import { clientOf, DEFAULT_LIMITS, originForm, type ServerLimits } from './hardening.ts';
 import { copyOfFixture, rawGet, tempDir } from './test_support.ts';
 import { startReferenceServer, type ReferenceServer } from './testing.ts';
 
@@ -110,6 +110,153 @@ describe.skipIf(!existsSync('/proc/self/fd'))('pipelined requests', () => {
     expect(statuses).toEqual(Array<string>(901).fill('200'));
     // The one being read, and the one before it while the system closes it.
     expect(peak).toBeLessThanOrEqual(2);
+  });
+});
+
+describe.skipIf(!existsSync('/proc/self/fd'))(
+  '23 connections that pipeline 900 requests each',
+  () => {
+    it('release every descriptor within 2 s of closing', async () => {
+      const target = ENTRY;
+      const server = await serverWith();
+      try {
+        const baseline = openDescriptors();
+        const sockets = await Promise.all(
+          Array.from({ length: 23 }, () => connect(portOf(server))),
+        );
+        const answered = sockets.map((socket) => {
+          socket.on('error', () => undefined);
+          return new Promise((resolve) => socket.once('data', resolve));
+        });
+        for (const socket of sockets)
+          socket.write(get(target, 'Accept-Encoding: br\r\n').repeat(900));
+        await Promise.all(answered);
+        for (const socket of sockets) socket.destroy();
+        await expect.poll(openDescriptors, { timeout: 2_000, interval: 20 }).toBe(baseline);
+      } finally {
+        await server.close();
+      }
+    });
+  },
+);
+
+/** Sends requests one after the other on the socket, each once the answer before it is whole. */
+async function keptAlive(socket: net.Socket, targets: string[]): Promise<number[]> {
+  const statuses: number[] = [];
+  let text = '';
+  for (const target of targets) {
+    const answer = new Promise<void>((resolve, reject) => {
+      const read = (data: Buffer): void => {
+        text += data.toString('latin1');
+        const end = text.indexOf('\r\n\r\n');
+        if (end === -1) return;
+        const length = Number(/content-length: (\d+)/i.exec(text.slice(0, end))?.[1] ?? 0);
+        if (text.length < end + 4 + length) return;
+        statuses.push(Number(text.slice(9, 12)));
+        text = text.slice(end + 4 + length);
+        socket.off('data', read);
+        socket.off('close', closed);
+        resolve();
+      };
+      const closed = (): void => reject(new Error(`closed before the answer to ${target}`));
+      socket.on('data', read);
+      socket.once('close', closed);
+    });
+    socket.write(get(target));
+    await answer;
+  }
+  return statuses;
+}
+
+describe('a school behind one address', () => {
+  it('is served on all of its 180 kept-alive connections, with the default limits', async () => {
+    const server = await serverWith();
+    try {
+      const sockets = await Promise.all(
+        Array.from({ length: 180 }, () => connect(portOf(server), '127.0.0.4')),
+      );
+      const targets = ['/Owlgate/getAlerts.php', '/Owlnest/public/quizImages/owl.png', '/'];
+      // Each round reuses every connection, as a class's browsers would.
+      for (let round = 0; round < 2; round += 1) {
+        const statuses = await Promise.all(sockets.map((socket) => keptAlive(socket, targets)));
+        expect(statuses.flat()).toEqual(Array<number>(180 * 3).fill(200));
+      }
+      for (const socket of sockets) socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a full server', () => {
+  const HALF = 'GET /Owlgate/getAlerts.php HTTP/1.1\r\nHost: x\r\n';
+  const BUSY =
+    'POST /Owlgate/get.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 16\r\n\r\nyear=G1';
+
+  /** Opens sockets from an address that each send `sent`, in order; resolves once the server has read it. */
+  async function open(count: number, address: string, sent: string): Promise<net.Socket[]> {
+    const sockets: net.Socket[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const socket = await connect(port, address);
+      socket.on('error', () => undefined);
+      socket.write(sent);
+      sockets.push(socket);
+    }
+    // Node parses what arrived before the next connection is taken.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return sockets;
+  }
+  const isOpen = (socket: net.Socket): boolean => !socket.destroyed && !socket.readableEnded;
+  let server: ReferenceServer;
+  let port: number;
+
+  it('closes the oldest idle or half-open connection of the address that holds the most', async () => {
+    server = await serverWith({ maxConnections: 20 });
+    port = portOf(server);
+    try {
+      const busy = await open(5, '127.0.0.5', BUSY);
+      const idle = await open(5, '127.0.0.6', '');
+      const idleAnswers = await Promise.all(
+        idle.map((socket) => keptAlive(socket, ['/Owlgate/getAlerts.php'])),
+      );
+      expect(idleAnswers.flat()).toEqual(Array<number>(5).fill(200));
+      const flood = await open(10, '127.0.0.7', HALF);
+      const closes = flood.map((socket) => closeOf(socket));
+      // Full: each newcomer takes the place of the flood's oldest.
+      const newcomers = await open(3, '127.0.0.8', '');
+      await Promise.all(closes.slice(0, 3));
+      expect(flood.map(isOpen)).toEqual([
+        ...Array<boolean>(3).fill(false),
+        ...Array<boolean>(7).fill(true),
+      ]);
+      expect([...busy, ...idle].every(isOpen)).toBe(true);
+      const served = await Promise.all(
+        newcomers.map((socket) => keptAlive(socket, ['/Owlgate/getAlerts.php'])),
+      );
+      expect(served.flat()).toEqual([200, 200, 200]);
+      for (const socket of [...busy, ...idle, ...flood, ...newcomers]) socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a new connection when every one is busy, and serves again once one is free', async () => {
+    server = await serverWith({ maxConnections: 5 });
+    port = portOf(server);
+    try {
+      const busy = await open(5, '127.0.0.5', BUSY);
+      const refused = await connect(port, '127.0.0.8');
+      refused.on('error', () => undefined);
+      await closeOf(refused);
+      expect(busy.every(isOpen)).toBe(true);
+      busy[0]?.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const next = await connect(port, '127.0.0.8');
+      expect(await keptAlive(next, ['/Owlgate/getAlerts.php'])).toEqual([200]);
+      for (const socket of [...busy, next]) socket.destroy();
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -248,22 +395,44 @@ describe('requests the app never sends', () => {
   });
 
   it('a body that stops arriving is answered 408 at the idle limit, before the connection closes', async () => {
-    const socket = await connect(portOf(server));
-    let text = '';
-    socket.on('data', (data: Buffer) => (text += data.toString('latin1')));
-    const closed = closeOf(socket);
-    const started = Date.now();
-    socket.write(
-      'POST /Owlgate/get.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 16\r\n\r\nyear=G1',
-    );
-    await closed;
+    const closedAfterMs = await stalledBody(server);
     // The idle limit (1 s), well before the request's own time-out (5 s).
-    const closedAfterMs = Date.now() - started;
     expect(closedAfterMs).toBeGreaterThanOrEqual(950);
     expect(closedAfterMs).toBeLessThan(3_500);
-    expect(text).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
-    expect(text.endsWith('{"error":"request timeout"}')).toBe(true);
   });
+});
+
+/** Sends a form's headers and part of its body; the time to the close, once answered 408. */
+async function stalledBody(server: ReferenceServer): Promise<number> {
+  const socket = await connect(portOf(server));
+  let text = '';
+  socket.on('data', (data: Buffer) => (text += data.toString('latin1')));
+  const closed = closeOf(socket);
+  const started = Date.now();
+  socket.write(
+    'POST /Owlgate/get.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 16\r\n\r\nyear=G1',
+  );
+  await closed;
+  expect(text).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+  expect(text.endsWith('{"error":"request timeout"}')).toBe(true);
+  return Date.now() - started;
+}
+
+describe('with the default limits', () => {
+  it(
+    'a body that stops arriving is answered 408 at the idle limit, before the connection closes',
+    async () => {
+      const server = await serverWith();
+      try {
+        const closedAfterMs = await stalledBody(server);
+        expect(closedAfterMs).toBeGreaterThanOrEqual(DEFAULT_LIMITS.idleTimeoutMs - 50);
+        expect(closedAfterMs).toBeLessThan(DEFAULT_LIMITS.requestTimeoutMs);
+      } finally {
+        await server.close();
+      }
+    },
+    DEFAULT_LIMITS.idleTimeoutMs + 10_000,
+  );
 });
 
 describe('clientOf', () => {

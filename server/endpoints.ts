@@ -14,7 +14,7 @@ import {
   PUBLIC_PREFIX,
   QUESTIONS_PATH,
 } from '../src/contract/wire.ts';
-import { errorAnswer, jsonAnswer, type Answer } from './answers.ts';
+import { errorAnswer, jsonAnswer, unlessHeld, type Answer, type Freshness } from './answers.ts';
 import type { AppFiles, FileAnswer, FileRequest } from './app_files.ts';
 import type { FileCache } from './file_cache.ts';
 import { decodeSegment, rawSegments } from './static_files.ts';
@@ -132,11 +132,11 @@ export function endpointTable({
     }
     return answer;
   };
-  const list = (address: string, read: () => Buffer): Endpoint => ({
+  const list = (address: string, read: () => Buffer, freshness: Freshness): Endpoint => ({
     method: 'GET',
     address,
     body: 'none',
-    answer: () => answered(jsonAnswer(read())),
+    answer: ({ ifNoneMatch }) => answered(unlessHeld(jsonAnswer(read(), freshness), ifNoneMatch)),
   });
 
   const table: Endpoint[] = [
@@ -165,9 +165,10 @@ export function endpointTable({
         return answered(jsonAnswer(fileId.value === '' ? NO_LINKS : store.links(fileId.value)));
       },
     },
-    list(ALERTS_PATH, () => store.alerts()),
-    list(NOTIFICATIONS_PATH, () => store.notifications(now())),
-    list(ADVERTISEMENTS_PATH, () => store.advertisements()),
+    list(ALERTS_PATH, () => store.alerts(), 'revalidate'),
+    // Relative times are counted from now: the same feed is another answer a minute later.
+    list(NOTIFICATIONS_PATH, () => store.notifications(now()), 'no-store'),
+    list(ADVERTISEMENTS_PATH, () => store.advertisements(), 'revalidate'),
     {
       method: 'GET',
       address: `${PUBLIC_PREFIX}*`,

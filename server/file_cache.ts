@@ -41,9 +41,10 @@ export interface FileCacheOptions {
   maxFileBytes: number;
 }
 
+// Every picture the import takes (2 MB at most by default) is small enough to keep.
 export const DEFAULT_FILE_CACHE: Readonly<FileCacheOptions> = {
-  maxBytes: 32 * 1024 * 1024,
-  maxFileBytes: 1024 * 1024,
+  maxBytes: 64 * 1024 * 1024,
+  maxFileBytes: 2 * 1024 * 1024,
 };
 
 export interface FileCache {

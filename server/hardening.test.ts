@@ -159,6 +159,11 @@ describe('error answers Node would give by itself', () => {
       'request header fields too large',
     ],
     ['an HTTP/1.1 request without Host', 'GET / HTTP/1.1\r\n\r\n', 400, 'bad request'],
+    ['two Host headers', 'GET / HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n', 400, 'bad request'],
+    ['a Host with a space', 'GET / HTTP/1.1\r\nHost: quiz test\r\n\r\n', 400, 'bad request'],
+    ['a Host with a path', 'GET / HTTP/1.1\r\nHost: quiz.test/x\r\n\r\n', 400, 'bad request'],
+    ['a Host with user info', 'GET / HTTP/1.1\r\nHost: owl@quiz.test\r\n\r\n', 400, 'bad request'],
+    ['an empty Host', 'GET / HTTP/1.1\r\nHost:\r\n\r\n', 400, 'bad request'],
     [
       'an Expect the server cannot meet',
       request('/', 'Expect: owls\r\n'),

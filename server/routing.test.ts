@@ -5,7 +5,7 @@ import { mkdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
 import { importContent } from './import.ts';
 import { precompressFolder } from './precompress.ts';
@@ -183,6 +183,25 @@ describe('a hook added the framework’s way', () => {
       expect(routed).toEqual(Array<string>(3).fill(`${method} ${urlPath}`));
     },
   );
+});
+
+it('writes nothing to the log for 900 bad paths, which are the client’s', async () => {
+  const log = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
+  try {
+    const targets = [
+      '/index.html/x',
+      `/${'a'.repeat(256)}.js`,
+      '/Owlnest/public/quizImages/loop-a.png',
+    ];
+    for (let i = 0; i < 300; i += 1)
+      for (const status of await Promise.all(
+        targets.map(async (target) => (await ask('GET', target, {})).status),
+      ))
+        expect(status).toBe(404);
+    expect(log).not.toHaveBeenCalled();
+  } finally {
+    log.mockRestore();
+  }
 });
 
 describe('the built app from memory', () => {
