@@ -8,6 +8,7 @@ import { formatTable, parseBenchLines, type Figure } from './bench_table.ts';
 
 const BENCHES = [
   'server_bench.ts',
+  'town_bench.ts',
   'server_load.ts',
   'startup_bench.ts',
   'quiz_latency.ts',
