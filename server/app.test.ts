@@ -293,19 +293,19 @@ describe('a failing handler', () => {
 describe('caching of the answers', () => {
   const alerts = '/Owlgate/getAlerts.php';
   it.each([
-    ['the paper', () => postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1'), 'no-cache', true],
-    ['a link', () => postForm(base, '/Owlgate/getLink.php', 'file_id=1'), 'no-cache', true],
-    ['the alerts', () => get(alerts), 'no-cache', true],
-    ['the advertisements', () => get('/Owlgate/getAdvertisment.php'), 'no-cache', true],
+    ['the paper', 'no-cache', true, () => postForm(base, '/Owlgate/get.php', 'year=G1&paper=P1')],
+    ['a link', 'no-cache', true, () => postForm(base, '/Owlgate/getLink.php', 'file_id=1')],
+    ['the alerts', 'no-cache', true, () => get(alerts)],
+    ['the advertisements', 'no-cache', true, () => get('/Owlgate/getAdvertisment.php')],
     [
       'the notifications, counted from now',
-      () => get('/Owlgate/getNotification.php'),
       'no-store',
       false,
+      () => get('/Owlgate/getNotification.php'),
     ],
-    ['a refusal', () => postForm(base, '/Owlgate/get.php', 'year=G9&paper=P1'), 'no-store', false],
-    ['a missing address', () => get('/Owlgate/none.php'), 'no-store', false],
-  ])('%s: %s, with a validator %s', async (_name, ask, cacheControl, validated) => {
+    ['a refusal', 'no-store', false, () => postForm(base, '/Owlgate/get.php', 'year=G9&paper=P1')],
+    ['a missing address', 'no-store', false, () => get('/Owlgate/none.php')],
+  ])('%s: %s, with a validator: %s', async (_name, cacheControl, validated, ask) => {
     const response = await ask();
     await response.arrayBuffer();
     expect(response.headers.get('cache-control')).toBe(cacheControl);
