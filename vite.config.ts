@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -107,51 +106,6 @@ function preloadStartupChunks(): Plugin {
 }
 
 /**
- * `@ionic/react` is one module: bundled once, it lands in the entry with every wrapper any
- * screen uses, and each wrapper brings its Ionic component (the modal with its gestures and
- * animations, the toolbar, the icons). src/widgets/ionic_later.ts, which only later screens
- * import, gets an instance of its own instead, tree-shaken to the wrappers it re-exports, so they
- * and their components come with those screens.
- *
- * Most of the module's wrappers are made in calls marked pure, so an unused one drops out with
- * its component. The others would stay in every instance with their components: a few calls are
- * not marked (the icon, the tab bar, the nav, a few contexts), and a class that extends `React.Component` reads a
- * property of another module, which the bundler must assume may have effects. Neither has an
- * effect beyond what the marked ones have, so both are marked the same way: a class as a pure
- * call that gives it back.
- */
-export function laterIonicWrappers(): Plugin {
-  const LATER = /[\\/]src[\\/]widgets[\\/]ionic_later\.ts$/;
-  const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(?:\?.*)?$/;
-  const UNMARKED_WRAPPER =
-    /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm;
-  const COMPONENT_CLASS = /^(class (\w+) extends React\.(?:Pure)?Component \{\n[^]*?)\n\}(\n)/gm;
-  const SUFFIX = '?later-screens';
-  return {
-    name: 'brightowl-later-ionic-wrappers',
-    apply: 'build',
-    enforce: 'pre',
-    async resolveId(source, importer) {
-      if (source !== '@ionic/react' || importer === undefined || !LATER.test(importer)) return null;
-      const resolved = await this.resolve(source, importer, { skipSelf: true });
-      return resolved ? { ...resolved, id: `${resolved.id}${SUFFIX}` } : null;
-    },
-    async load(id) {
-      if (!id.endsWith(SUFFIX)) return null;
-      return readFile(id.slice(0, -SUFFIX.length), 'utf8');
-    },
-    transform(code, id) {
-      if (!IONIC_REACT.test(id)) return null;
-      const marked = code
-        .replace(UNMARKED_WRAPPER, '$1/*@__PURE__*/ $2(')
-        // The module's top-level classes end at the first line that is a lone brace.
-        .replace(COMPONENT_CLASS, 'const $2 = /*@__PURE__*/ (() => $1\n}$3)();\n');
-      return { code: marked, map: null };
-    },
-  };
-}
-
-/**
  * A service worker keeps the app and its shipped pictures and sounds, so a start without network
  * still shows the start screen and plays the music. Quiz content never goes through it: the app
  * keeps nothing of the server's between runs. A new build takes over as soon as it has installed
@@ -233,7 +187,6 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
-      laterIonicWrappers(),
       serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS),
       preloadStartupChunks(),
       launchScreenFirst(),

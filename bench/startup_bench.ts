@@ -16,7 +16,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build, type Manifest } from 'vite';
 import { precompressBuild } from '../server/precompress.ts';
-import { BUILD_TARGET, IONIC_TREE_SHAKING, laterIonicWrappers } from '../vite.config.ts';
+import { BUILD_TARGET, IONIC_TREE_SHAKING } from '../vite.config.ts';
 import { startReferenceServer, type ReferenceServer } from '../server/testing.ts';
 import { findChromium, INSTALL_ADVICE } from '../tools/find_chromium.ts';
 import { report } from './bench_table.ts';
@@ -88,7 +88,7 @@ async function buildBlankIonic(outDir: string): Promise<void> {
     configFile: false,
     logLevel: 'warn',
     base: './',
-    plugins: [react(), laterIonicWrappers(), precompressBuild()],
+    plugins: [react(), precompressBuild()],
     build: {
       outDir,
       emptyOutDir: true,

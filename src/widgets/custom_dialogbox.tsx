@@ -1,4 +1,4 @@
-import { IonModal } from './ionic_later';
+import { IonModal } from '@ionic/react';
 import { QuizServer } from '../services/quiz_server';
 import { launchURL, linkOpener } from '../services/link_opener';
 import { serverBaseAddress } from '../services/server_address';

@@ -1,4 +1,4 @@
-import { IonModal } from './ionic_later';
+import { IonModal } from '@ionic/react';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { GateReason } from '../services/parental_gate';

@@ -1,13 +1,12 @@
-import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { IonContent, IonModal, IonPage, useIonViewDidEnter } from '@ionic/react';
 import {
   IonBackButton,
   IonButton,
   IonButtons,
   IonHeader,
-  IonModal,
   IonTitle,
   IonToolbar,
-} from '../../widgets/ionic_later';
+} from '../../widgets/ionic_elements';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useAppNavigation, useFetchNextPageAhead, useHandOffs } from '../../app/navigation';

@@ -5,7 +5,7 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-} from '../../widgets/ionic_later';
+} from '../../widgets/ionic_elements';
 import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';

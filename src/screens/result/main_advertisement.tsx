@@ -1,5 +1,4 @@
-import { IonContent } from '@ionic/react';
-import { IonModal, createAnimation } from '../../widgets/ionic_later';
+import { IonContent, IonModal, createAnimation } from '@ionic/react';
 import type { Ref } from 'react';
 import { prefersReducedMotion } from '../../services/reduced_motion';
 import { NetworkImage } from '../../widgets/network_image';

@@ -1,4 +1,4 @@
-import { IonModal } from '../../widgets/ionic_later';
+import { IonModal } from '@ionic/react';
 import { useId } from 'react';
 import type { Mistake } from '../quiz_home/engine';
 import { NetworkImage } from '../../widgets/network_image';
