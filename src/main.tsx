@@ -12,6 +12,7 @@ import { soundSettings } from './services/sound_settings';
 import { serverBaseAddress } from './services/server_address';
 import { detectDesktopOs, isNative, requestPortrait } from './services/system';
 import { registerOfflineShell } from './app/offline_shell';
+import { drawParentalGateWith, parentalGateOn } from './services/parental_gate';
 
 /**
  * On Windows and Linux the app takes the phone-like Material look with touch behaviour instead of
@@ -30,6 +31,8 @@ export function main(): void {
   installUnhandledErrorLog();
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
+  if (parentalGateOn)
+    drawParentalGateWith(async () => (await import('./widgets/parental_gate')).showParentalGate);
   // A device build carries its files itself; the development server has no worker to register.
   if (import.meta.env.PROD && !isNative()) registerOfflineShell();
   // Read while start-up runs, beside the orientation request (both fetch a small plugin file on

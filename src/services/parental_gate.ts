@@ -19,10 +19,24 @@ if (parentalGateOn && typeof document !== 'undefined') {
   });
 }
 
-/** Shows the gate full screen and waits; its code comes with its first showing. */
+/** Draws the gate and answers whether it was passed; focus goes back to `returnTo`. */
+export type GateView = (reason: GateReason, returnTo: Element | null) => Promise<boolean>;
+
+// Services never know how a screen is drawn: the start-up hands over the gate's drawing
+// (src/widgets/parental_gate.tsx), as a loader, so its code comes with its first showing.
+let loadView: (() => Promise<GateView>) | null = null;
+
+/** Says how the gate is drawn; called once at start-up by a build with the gate. */
+export function drawParentalGateWith(load: () => Promise<GateView>): void {
+  loadView = load;
+}
+
+/** Shows the gate full screen and waits. */
 export const passParentalGate: ParentalGate = async (reason) => {
   const returnTo = lastFocused;
-  return (await import('../widgets/parental_gate')).showParentalGate(reason, returnTo);
+  if (loadView === null)
+    throw new Error('The parental gate was asked for before start-up gave it a view');
+  return (await loadView())(reason, returnTo);
 };
 
 /** The gate of this build, or none. */
