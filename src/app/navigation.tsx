@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { Grade, Paper } from '../models/grade_paper';
-import type { QuizOutcome } from '../screens/quiz_home/engine';
+import type { QuizOutcome } from '../models/quiz_outcome';
 import { START_PAGE, quizPath, resultsPath } from './routes';
 import { SheetReturn } from './sheet_return';
 

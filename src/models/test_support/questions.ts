@@ -1,4 +1,4 @@
-import type { QuestionRecord } from '../../../models/QuestionRecord';
+import type { QuestionRecord } from '../QuestionRecord';
 
 /** A text question whose right answer is option 1 unless overridden. */
 export function textQuestion(overrides: QuestionRecord = {}): QuestionRecord {

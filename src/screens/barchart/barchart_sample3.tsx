@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { QUESTIONS_PER_QUIZ } from '../quiz_home/engine';
+import { QUESTIONS_PER_QUIZ } from '../../models/score';
 import { roundHalfAwayFromZero } from './rounding';
 import './barchart_sample3.css';
 

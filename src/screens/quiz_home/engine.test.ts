@@ -1,21 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { Alert } from '../../models/Alert';
-import type { QuestionRecord } from '../../models/QuestionRecord';
+import { questionKind, questionText, type QuestionRecord } from '../../models/QuestionRecord';
 import {
   ansChecker,
   canChoose,
   initialQuizState,
   progressText,
-  questionKind,
   questionMarks,
-  questionText,
   quizReducer,
-  type OptionNumber,
   type PagerView,
   type QuizAction,
   type QuizState,
 } from './engine';
-import { imageQuestion, textQuestion } from './test_support/questions';
+import type { OptionNumber } from '../../models/quiz_outcome';
+import { imageQuestion, textQuestion } from '../../models/test_support/questions';
 
 const onScreen = (pageCount = 25): PagerView => ({ pagesOnScreen: true, pageCount });
 const next = (pageCount = 25): QuizAction => ({ type: 'nextPressed', pager: onScreen(pageCount) });

@@ -1,40 +1,11 @@
 import type { Alert } from '../../models/Alert';
-import type { QuestionRecord } from '../../models/QuestionRecord';
+import { questionKind, questionText, type QuestionRecord } from '../../models/QuestionRecord';
+import type { Mistake, OptionNumber, QuizOutcome } from '../../models/quiz_outcome';
 import { QUESTIONS_PER_QUIZ } from '../../models/score';
 
-export { QUESTIONS_PER_QUIZ };
 export const POINTS_PER_RIGHT_ANSWER = 10;
 
-/**
- * The pages a pupil can get to: NEXT moves one page at a time and the 25th ends the quiz, so
- * only the first 25 pages are ever shown, however long the paper. Only these are drawn, and only
- * their pictures fetched.
- */
-export const PAGES_REACHED = 25;
-
-export type OptionNumber = 1 | 2 | 3 | 4;
 export const OPTION_NUMBERS: readonly OptionNumber[] = [1, 2, 3, 4];
-
-/** One wrong answer: the question as it came, its number in the quiz, and the two options. */
-export interface Mistake {
-  readonly questionNumber: number;
-  readonly question: Readonly<QuestionRecord>;
-  readonly chosenOption: OptionNumber;
-  /** The option the quiz takes for right (the first one matching the correct answer); 0 when none matches. */
-  readonly correctOption: OptionNumber | 0;
-}
-
-/** How a quiz ended, as the results page that replaces it receives it. */
-export interface QuizOutcome {
-  readonly incorrects: number;
-  readonly corrects: number;
-  /** The alert to show over the results: only after a quiz ended by NEXT, with a non-empty feed. */
-  readonly alert: Alert | null;
-  /** The wrong answers, by question number. */
-  readonly mistakes: readonly Mistake[];
-  /** Set when the countdown ran out: the results then say "Time's up!". */
-  readonly timeUp?: true;
-}
 
 /** A tap whose two sounds are still loading; it becomes an answer only once they are ready. */
 export interface PendingAnswer {
@@ -69,7 +40,6 @@ export interface QuizState {
   readonly score: number;
   readonly corrects: number;
   readonly incorrects: number;
-  /** Every wrong answer so far, one per question counted in `incorrects`, by question number. */
   /** The numbers of the questions answered right so far, in the order they were judged. */
   readonly rightAnswers: readonly number[];
   readonly mistakes: readonly Mistake[];
@@ -80,6 +50,22 @@ export interface QuizState {
   readonly pageCount: number | null;
   readonly outcome: QuizOutcome | null;
 }
+
+/** The engine's fields a page draws: its number label and the marks. */
+export type PageState = Pick<
+  QuizState,
+  | 'questionNumber'
+  | 'chosenOption'
+  | 'correctOption'
+  | 'answered1'
+  | 'answered2'
+  | 'answered3'
+  | 'answered4'
+  | 'answeredRight1'
+  | 'answeredRight2'
+  | 'answeredRight3'
+  | 'answeredRight4'
+>;
 
 export type QuizAction =
   | { readonly type: 'optionTapped'; readonly option: OptionNumber }
@@ -128,18 +114,6 @@ export const initialQuizState: QuizState = {
   outcome: null,
 };
 
-/**
- * The text under `key`, as the quiz shows and judges it. Records come from the server as parsed
- * JSON and the client accepts any JSON value in a question; a number is read as the text it was
- * written as (an option 12 with the correct answer 12 is right), any other non-text as absent.
- */
-export function questionText(question: QuestionRecord, key: string): string | null {
-  const value = question[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 /** 1 to 4: the first option whose text is exactly `correct`; 0 when none is (an absent option never matches). */
 export function ansChecker(
   correct: string | null | undefined,
@@ -154,15 +128,6 @@ export function ansChecker(
     if (options[n - 1] === correct) return n;
   }
   return 0;
-}
-
-/** "0": a text page, "1": an image page, any other whole number: no page. Not a whole number: no page either. */
-export function questionKind(question: QuestionRecord): 'text' | 'image' | null {
-  const raw = question['isimageQuestion'];
-  const kind = typeof raw === 'string' && /^[+-]?\d+$/.test(raw) ? Number(raw) : raw;
-  if (kind === 0) return 'text';
-  if (kind === 1) return 'image';
-  return null;
 }
 
 export function isRightAnswer(question: QuestionRecord, option: OptionNumber): boolean {
@@ -336,7 +301,7 @@ export interface Page {
 export function reachablePages(questions: readonly QuestionRecord[]): readonly Page[] {
   const pages: Page[] = [];
   for (const question of questions) {
-    if (pages.length === PAGES_REACHED) break;
+    if (pages.length === QUESTIONS_PER_QUIZ) break;
     const kind = questionKind(question);
     if (kind !== null) pages.push({ question, kind });
   }

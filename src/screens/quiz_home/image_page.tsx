@@ -1,5 +1,6 @@
 import { NetworkImage } from '../../widgets/network_image';
-import { OPTION_NUMBERS, questionText } from './engine';
+import { OPTION_NUMBERS } from './engine';
+import { questionText } from '../../models/QuestionRecord';
 import { answeredFlag, answeredRightFlag, CheckMark, DangerMark } from './marks';
 import { QuestionPage, type QuestionPageProps } from './question_page';
 

@@ -1,5 +1,5 @@
-import type { OptionNumber } from './engine';
-import type { PageState } from './question_page';
+import type { OptionNumber } from '../../models/quiz_outcome';
+import type { PageState } from './engine';
 
 /**
  * The green check-mark in a circle: the correct option. Drawn inline like the danger sign, so it

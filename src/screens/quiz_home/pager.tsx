@@ -6,13 +6,13 @@ import {
   canChoose,
   initialQuizState,
   reachablePages,
-  type OptionNumber,
   type Page,
+  type PageState,
   type QuizState,
 } from './engine';
+import type { OptionNumber } from '../../models/quiz_outcome';
 import { ImagePage } from './image_page';
 import type { PagerController } from './pager_controller';
-import type { PageState } from './question_page';
 import type { QuestionChannel, QuestionChannelEvent } from './question_channel';
 import type { QuestionLoadState } from './question_load';
 import type { QuizSession } from './quiz_session';

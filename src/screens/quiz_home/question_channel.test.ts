@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QuestionChannel } from './question_channel';
-import { textQuestion } from './test_support/questions';
+import { textQuestion } from '../../models/test_support/questions';
 
 describe('QuestionChannel', () => {
   const questions = [textQuestion(), textQuestion({ question: 'Second' })];

@@ -1,24 +1,10 @@
 import type { ReactNode } from 'react';
-import type { QuestionRecord } from '../../models/QuestionRecord';
-import { QUESTIONS_PER_QUIZ, questionText, type OptionNumber, type QuizState } from './engine';
+import { questionText, type QuestionRecord } from '../../models/QuestionRecord';
+import type { PageState } from './engine';
+import type { OptionNumber } from '../../models/quiz_outcome';
+import { QUESTIONS_PER_QUIZ } from '../../models/score';
 import { QuizOwl } from './quiz_owl';
 import { ReadAloudButton } from './read_aloud_button';
-
-/** The engine's fields a page draws: its number label and the marks. */
-export type PageState = Pick<
-  QuizState,
-  | 'questionNumber'
-  | 'chosenOption'
-  | 'correctOption'
-  | 'answered1'
-  | 'answered2'
-  | 'answered3'
-  | 'answered4'
-  | 'answeredRight1'
-  | 'answeredRight2'
-  | 'answeredRight3'
-  | 'answeredRight4'
->;
 
 export interface QuestionPageProps {
   readonly question: QuestionRecord;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { clock } from '../../services/clock';
 import { answeredRightFlag } from './marks';
-import type { PageState } from './question_page';
+import type { PageState } from './engine';
 
 /** How long the owl shows its reaction to an answer before it waits again. */
 export const OWL_REACTS_MS = 1500;

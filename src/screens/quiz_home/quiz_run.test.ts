@@ -3,10 +3,10 @@ import { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { BadStatusError, QUIZ_LOAD_FAILED_MESSAGE, QuizServer } from '../../services/quiz_server';
 import { QUIZ_SECONDS } from './countdown';
-import type { QuizOutcome } from './engine';
+import type { QuizOutcome } from '../../models/quiz_outcome';
 import { startQuiz } from './quiz_run';
 import { FakeSoundCache } from './test_support/fake_audio';
-import { textQuestion } from './test_support/questions';
+import { textQuestion } from '../../models/test_support/questions';
 
 const alert = new Alert({
   id: '1',

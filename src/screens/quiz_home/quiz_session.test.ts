@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alert } from '../../models/Alert';
-import type { PagerView, QuizOutcome } from './engine';
+import type { PagerView } from './engine';
+import type { QuizOutcome } from '../../models/quiz_outcome';
 import { initialQuizState } from './engine';
 import { QuizSession } from './quiz_session';
 import { FakeSoundCache } from './test_support/fake_audio';
-import { imageQuestion, textQuestion } from './test_support/questions';
+import { imageQuestion, textQuestion } from '../../models/test_support/questions';
 
 const pages = (pageCount = 25): PagerView => ({ pagesOnScreen: true, pageCount });
 const LOAD_MS = 50;

@@ -1,5 +1,5 @@
 import type { Alert } from '../../models/Alert';
-import type { QuestionRecord } from '../../models/QuestionRecord';
+import { questionKind, type QuestionRecord } from '../../models/QuestionRecord';
 import type { SoundCache } from '../../services/sound_cache';
 import { debugLog, oneLine } from '../../services/debug_log';
 import { createStore, type ReadonlyStore } from '../../services/store';
@@ -7,14 +7,12 @@ import {
   canChoose,
   initialQuizState,
   isRightAnswer,
-  questionKind,
   quizReducer,
-  type OptionNumber,
   type PagerView,
   type QuizAction,
-  type QuizOutcome,
   type QuizState,
 } from './engine';
+import type { OptionNumber, QuizOutcome } from '../../models/quiz_outcome';
 
 export const ERROR_SOUND = 'audio/error_sound.mp3';
 export const SUCCESS_SOUND = 'audio/success_sound.mp3';

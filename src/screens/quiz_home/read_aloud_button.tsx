@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import type { QuestionRecord } from '../../models/QuestionRecord';
+import { questionKind, questionText, type QuestionRecord } from '../../models/QuestionRecord';
 import { questionUtterances } from '../../services/read_aloud';
 import { SpeakButton } from '../../widgets/speak_button';
-import { OPTION_NUMBERS, questionKind, questionText } from './engine';
+import { OPTION_NUMBERS } from './engine';
 import './read_aloud_button.css';
 
 /** What a page says: the question, then a text page's options; a picture page's are pictures. */

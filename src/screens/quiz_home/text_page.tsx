@@ -1,4 +1,5 @@
-import { OPTION_NUMBERS, questionText } from './engine';
+import { OPTION_NUMBERS } from './engine';
+import { questionText } from '../../models/QuestionRecord';
 import { CheckMark, DangerMark, optionDrawnRight } from './marks';
 import { QuestionPage, type QuestionPageProps } from './question_page';
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Mistake } from '../quiz_home/engine';
+import type { Mistake } from '../../models/quiz_outcome';
 import { ImageCache, ImageCacheProvider } from '../../widgets/network_image';
-import { imageQuestion, textQuestion } from '../quiz_home/test_support/questions';
+import { imageQuestion, textQuestion } from '../../models/test_support/questions';
 import { MistakeItem, NO_RIGHT_OPTION, mistakePictures, mistakeView } from './mistakes_list';
 
 afterEach(cleanup);

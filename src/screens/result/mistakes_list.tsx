@@ -1,8 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useId } from 'react';
-import type { Mistake } from '../quiz_home/engine';
+import type { Mistake } from '../../models/quiz_outcome';
 import { NetworkImage } from '../../widgets/network_image';
-import { questionKind, questionText } from '../quiz_home/engine';
+import { questionKind, questionText } from '../../models/QuestionRecord';
 import './mistakes_list.css';
 
 export const NO_RIGHT_OPTION = 'None of the answers was right';

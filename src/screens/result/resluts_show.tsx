@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
-import type { QuizOutcome } from '../quiz_home/engine';
+import type { QuizOutcome } from '../../models/quiz_outcome';
 import { QuizServer } from '../../services/quiz_server';
 import { serverBaseAddress } from '../../services/server_address';
 import { useStore } from '../../services/store';
