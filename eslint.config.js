@@ -6,6 +6,9 @@ import importPlugin from 'eslint-plugin-import';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import tseslint from 'typescript-eslint';
 
+// The folders of src/screens, each fenced from the others.
+const SCREENS = ['start', 'dashboard', 'quiz_home', 'result', 'barchart'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -107,44 +110,39 @@ export default tseslint.config(
     },
   },
   {
-    // No circle in the app's imports, also through a page loaded later or a type: every module
-    // can be read knowing only what it imports.
+    // One-way imports, by every form of import (a type, an `import()`): services and models never
+    // reach up into screens, widgets or the root; models import nothing of ours but models; one
+    // screen never reads another's files, and what two share lives in models/ or services/. The
+    // results draw the chart of barchart/, which is no screen of its own. Circles, which ESLint
+    // does not count through types, are found by tools/import_circles.ts in `npm run lint`.
     files: ['src/**/*.{ts,tsx}'],
     plugins: { import: importPlugin },
     settings: {
       'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
     },
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
-  },
-  {
-    // One-way imports: services and models never reach up into screens or widgets.
-    files: ['src/services/**/*.{ts,tsx}', 'src/models/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      'import/no-restricted-paths': [
         'error',
         {
-          patterns: [
+          zones: [
             {
-              group: ['**/screens/**', '**/widgets/**', '**/app/**'],
+              target: ['./src/services', './src/models'],
+              from: ['./src/screens', './src/widgets', './src/app'],
               message: 'services and models must not import screens, widgets or the root',
             },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/models/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
             {
-              group: ['**/services/**', '**/screens/**', '**/widgets/**', '**/app/**'],
-              message: 'models import nothing of ours',
+              target: './src/models',
+              from: './src/services',
+              message: 'models import nothing of ours but models',
             },
+            ...SCREENS.map((screen) => ({
+              target: `./src/screens/${screen}`,
+              from: './src/screens',
+              except: [`./${screen}`, ...(screen === 'result' ? ['./barchart'] : [])],
+              message:
+                'one screen never imports another: what they share goes to models/ or services/',
+            })),
           ],
         },
       ],

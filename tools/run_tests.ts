@@ -41,6 +41,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 if (only === undefined) {
   run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'], env);
   run('format', 'npx', ['prettier', '--check', '.'], env);
+  run('import circles', 'npx', ['tsx', 'tools/import_circles.ts'], env);
   run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], env);
   run(
     'typecheck (tests, server and tools)',
