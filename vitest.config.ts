@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
-import { findChromium } from './tools/find_chromium';
+import { findChromium } from './tools/find_chromium.ts';
 
 // Tests that need a real browser (sound, autoplay rules) run in Chromium; everything else in Node.
 const chromium = findChromium();

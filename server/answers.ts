@@ -140,7 +140,8 @@ const compressors: Record<ContentCoding, (body: Buffer) => Buffer> = {
     }),
   gzip: (body) => zlib.gzipSync(body, { level: 6 }),
 };
-// The plain answer, which now varies too, beside its compressed ones.
+// Each answer's forms by coding, the plain one included (it too says that it varies by coding),
+// made the first time a client asks for one.
 const compressed = new WeakMap<Answer, Partial<Record<ContentCoding | 'identity', Answer>>>();
 
 /**
