@@ -1,8 +1,11 @@
 // What the benchmarks that drive the built app in Chromium share.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { startReferenceServer } from '../server/testing.ts';
 import { findChromium } from '../tools/find_chromium.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -47,4 +50,34 @@ export function percentile(values: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, index)] ?? NaN;
+}
+
+/**
+ * The built app (BENCH_APP_DIR, or a fresh build) on the reference server, and `runs` fresh
+ * phone pages, one after the other, each given to `run` and closed after it.
+ */
+export async function onFreshPhonePages<T>(
+  runs: number,
+  run: (page: Page) => Promise<T>,
+): Promise<T[]> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-browser-bench-'));
+  try {
+    const appDir = await appBuild(work, process.env.BENCH_APP_DIR);
+    const server = await startReferenceServer({ appDir });
+    const browser = await launchChromium();
+    const results: T[] = [];
+    try {
+      for (let i = 0; i < runs; i++) {
+        const { context, page } = await phonePage(browser, server.baseUrl);
+        results.push(await run(page));
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    return results;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
 }

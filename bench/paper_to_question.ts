@@ -9,13 +9,9 @@
 // sends no Server-Timing), which on loopback is the server's time plus a little transfer.
 //
 // BENCH_PAPER_RUNS sets the number of runs (10); BENCH_APP_DIR measures an app already built there.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { startReferenceServer } from '../server/testing.ts';
 import { report } from './bench_table.ts';
-import { appBuild, launchChromium, percentile, phonePage } from './browser_bench.ts';
+import { onFreshPhonePages, percentile } from './browser_bench.ts';
 
 const RUNS = Number(process.env.BENCH_PAPER_RUNS || 10);
 const BUDGET_MS = 150;
@@ -110,54 +106,36 @@ async function openPaper(page: Page): Promise<Run> {
 }
 
 async function main(): Promise<void> {
-  const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-paper-bench-'));
-  try {
-    const appDir = await appBuild(work, process.env.BENCH_APP_DIR);
-    const server = await startReferenceServer({ appDir });
-    const browser = await launchChromium();
-    const runs: Run[] = [];
-    try {
-      for (let i = 0; i < RUNS; i++) {
-        const { context, page } = await phonePage(browser, server.baseUrl);
-        runs.push(await openPaper(page));
-        await context.close();
-      }
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+  const runs = await onFreshPhonePages(RUNS, openPaper);
 
-    const measures: [string, number[]][] = [
-      ['tap-to-question', runs.map((r) => r.tapToQuestion)],
-      ['server time (get.php)', runs.map((r) => r.server)],
-      ['tap-to-question - server time', runs.map((r) => r.tapToQuestion - r.server)],
-      ['tap-to-page-move-done', runs.map((r) => r.pageMoveDone)],
-      ['tap-to-get.php-sent', runs.map((r) => r.requestSent)],
-    ];
+  const measures: [string, number[]][] = [
+    ['tap-to-question', runs.map((r) => r.tapToQuestion)],
+    ['server time (get.php)', runs.map((r) => r.server)],
+    ['tap-to-question - server time', runs.map((r) => r.tapToQuestion - r.server)],
+    ['tap-to-page-move-done', runs.map((r) => r.pageMoveDone)],
+    ['tap-to-get.php-sent', runs.map((r) => r.requestSent)],
+  ];
+  process.stdout.write(
+    `\nPaper tap to first question, Pixel 7 viewport, G3 P1, ${RUNS} fresh starts (ms)\n` +
+      `${'measure'.padEnd(32)}${'p50'.padStart(8)}${'p95'.padStart(8)}${'max'.padStart(8)}\n`,
+  );
+  for (const [name, values] of measures) {
+    const cell = (v: number): string => v.toFixed(1).padStart(8);
     process.stdout.write(
-      `\nPaper tap to first question, Pixel 7 viewport, G3 P1, ${RUNS} fresh starts (ms)\n` +
-        `${'measure'.padEnd(32)}${'p50'.padStart(8)}${'p95'.padStart(8)}${'max'.padStart(8)}\n`,
+      `${name.padEnd(32)}${cell(percentile(values, 50))}${cell(percentile(values, 95))}${cell(Math.max(...values))}\n`,
     );
-    for (const [name, values] of measures) {
-      const cell = (v: number): string => v.toFixed(1).padStart(8);
-      process.stdout.write(
-        `${name.padEnd(32)}${cell(percentile(values, 50))}${cell(percentile(values, 95))}${cell(Math.max(...values))}\n`,
-      );
+  }
+  const group = 'paper tap to first question';
+  for (const [name, values] of measures) {
+    for (const p of [50, 95]) {
+      report({
+        group,
+        name: `${name}, p${p}`,
+        value: Number(percentile(values, p).toFixed(1)),
+        unit: 'ms',
+        ...(name === 'tap-to-question - server time' ? { goal: `<= ${BUDGET_MS}` } : {}),
+      });
     }
-    const group = 'paper tap to first question';
-    for (const [name, values] of measures) {
-      for (const p of [50, 95]) {
-        report({
-          group,
-          name: `${name}, p${p}`,
-          value: Number(percentile(values, p).toFixed(1)),
-          unit: 'ms',
-          ...(name === 'tap-to-question - server time' ? { goal: `<= ${BUDGET_MS}` } : {}),
-        });
-      }
-    }
-  } finally {
-    await rm(work, { recursive: true, force: true });
   }
 }
 

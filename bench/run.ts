@@ -14,6 +14,7 @@ const BENCHES = [
   'quiz_latency.ts',
   'next_latency.ts',
   'paper_to_question.ts',
+  'screen_tasks.ts',
 ];
 // Well above a normal run; a stuck browser or server must not hold the whole run.
 const LIMIT_MS = 8 * 60_000;

@@ -32,7 +32,18 @@ const BLOCKED = (process.env.BENCH_LIGHTHOUSE_BLOCK ?? '')
   .map((p) => p.trim())
   .filter((p) => p !== '');
 const KB = 1024;
-const GOALS = { score: 98, lcpRatio: 1.5, lcpRatioIonic: 1.2, tbtMs: 100, firstLoadKb: 120 };
+const GOALS = {
+  score: 98,
+  lcpRatio: 1.5,
+  lcpRatioIonic: 1.2,
+  tbtMs: 100,
+  firstLoadKb: 120,
+  // Against the blank Ionic page of the same run; the quiz has no goal of its own.
+  ttiRatio: { start: 1.15, dashboard: 1.3 } as Record<string, number>,
+  mainThreadRatio: 1.5,
+  startUpBytesRatio: 2,
+  longestTaskMs: 100,
+};
 // The lazy screens in the order a pupil first meets them after the start screen.
 // Later screens Lighthouse loads as first screens, each with the page stack a pupil would have.
 const LANDINGS = [
@@ -266,6 +277,23 @@ interface Measure {
   cls: number;
   fcp: number;
   si: number;
+  /** Time to interactive, simulated like the rest. */
+  tti: number;
+  /** Main-thread work of the whole load. */
+  mainThread: number;
+  /** Bytes of the requests made before the load event: what start-up itself fetches. */
+  startUpBytes: number;
+  /** The longest main-thread task, simulated at the slower CPU; 0 when none reaches 50 ms. */
+  longestTask: number;
+}
+
+interface NetworkRequest {
+  networkRequestTime: number;
+  transferSize: number;
+}
+
+interface MetricTimes {
+  observedLoad?: number;
 }
 
 async function audit(url: string, port: number, keepAs?: string): Promise<Measure> {
@@ -286,6 +314,21 @@ async function audit(url: string, port: number, keepAs?: string): Promise<Measur
     if (n === undefined) throw new Error(`Lighthouse measured no ${id} for ${url}`);
     return n;
   };
+  const items = <T>(id: string): T[] => {
+    const details = lhr.audits[id]?.details;
+    return details !== undefined && 'items' in details ? (details.items as T[]) : [];
+  };
+  // Lighthouse lists requests by their observed times from the first one, and the load event's
+  // observed time from the navigation: close enough to tell start-up's requests from later ones.
+  const loaded = items<MetricTimes>('metrics')[0]?.observedLoad;
+  if (loaded === undefined) throw new Error(`Lighthouse saw no load event for ${url}`);
+  const startUpBytes = items<NetworkRequest>('network-requests')
+    .filter((request) => request.networkRequestTime <= loaded)
+    .reduce((n, request) => n + request.transferSize, 0);
+  const longestTask = Math.max(
+    0,
+    ...items<{ duration: number }>('long-tasks').map((t) => t.duration),
+  );
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: value('largest-contentful-paint'),
@@ -293,6 +336,10 @@ async function audit(url: string, port: number, keepAs?: string): Promise<Measur
     cls: value('cumulative-layout-shift'),
     fcp: value('first-contentful-paint'),
     si: value('speed-index'),
+    tti: value('interactive'),
+    mainThread: value('mainthread-work-breakdown'),
+    startUpBytes,
+    longestTask,
   };
 }
 
@@ -326,6 +373,10 @@ function medians(runs: Measure[]): Measure {
     cls: of('cls'),
     fcp: of('fcp'),
     si: of('si'),
+    tti: of('tti'),
+    mainThread: of('mainThread'),
+    startUpBytes: of('startUpBytes'),
+    longestTask: of('longestTask'),
   };
 }
 
@@ -430,6 +481,10 @@ async function main(): Promise<void> {
       line('first contentful paint', (m) => m.fcp, ms),
       line('speed index', (m) => m.si, ms),
       line('total blocking time', (m) => m.tbt, ms),
+      line('time to interactive', (m) => m.tti, ms),
+      line('main-thread work', (m) => m.mainThread, ms),
+      line('bytes before load', (m) => m.startUpBytes, kb),
+      line('longest task (0: < 50 ms)', (m) => m.longestTask, ms),
       line(
         'cumulative layout shift',
         (m) => m.cls,
@@ -484,6 +539,18 @@ async function main(): Promise<void> {
           `LCP <= ${GOALS.lcpRatioIonic}x blank Ionic: ${verdict(m.lcp <= GOALS.lcpRatioIonic * ion.lcp)} (${ratio(m.lcp, ion.lcp)}); ` +
           `LCP <= ${GOALS.lcpRatio}x bare: ${verdict(m.lcp <= GOALS.lcpRatio * b.lcp)} (${ratio(m.lcp, b.lcp)})`,
       );
+    for (const { name, m } of screens) {
+      const tti = GOALS.ttiRatio[name];
+      out.push(
+        `Goals against blank Ionic, ${name}: ` +
+          (tti === undefined
+            ? ''
+            : `TTI <= ${tti}x: ${verdict(m.tti <= tti * ion.tti)} (${ratio(m.tti, ion.tti)}); `) +
+          `main-thread work <= ${GOALS.mainThreadRatio}x: ${verdict(m.mainThread <= GOALS.mainThreadRatio * ion.mainThread)} (${ratio(m.mainThread, ion.mainThread)}); ` +
+          `bytes before load <= ${GOALS.startUpBytesRatio}x: ${verdict(m.startUpBytes <= GOALS.startUpBytesRatio * ion.startUpBytes)} (${ratio(m.startUpBytes, ion.startUpBytes)}); ` +
+          `longest task <= ${GOALS.longestTaskMs} ms: ${verdict(m.longestTask <= GOALS.longestTaskMs)} (${ms(m.longestTask)})`,
+      );
+    }
     const start = screens.find((x) => x.name === 'start')?.m;
     if (start !== undefined)
       out.push(
@@ -542,6 +609,39 @@ async function main(): Promise<void> {
         ...(name === 'start' ? { goal: `<= ${GOALS.tbtMs}` } : {}),
       });
       report({ group, name: 'CLS', value: m.cls, unit: '', reference: b.cls });
+      const tti = GOALS.ttiRatio[name];
+      report({
+        group,
+        name: 'time to interactive against the blank Ionic page',
+        value: Math.round(m.tti),
+        unit: 'ms',
+        reference: Math.round(ion.tti),
+        ...(tti === undefined ? {} : { goal: `<= ${tti}x` }),
+      });
+      report({
+        group,
+        name: 'main-thread work against the blank Ionic page',
+        value: Math.round(m.mainThread),
+        unit: 'ms',
+        reference: Math.round(ion.mainThread),
+        goal: `<= ${GOALS.mainThreadRatio}x`,
+      });
+      report({
+        group,
+        name: 'bytes before load against the blank Ionic page',
+        value: Number((m.startUpBytes / KB).toFixed(1)),
+        unit: 'KB',
+        reference: Number((ion.startUpBytes / KB).toFixed(1)),
+        goal: `<= ${GOALS.startUpBytesRatio}x`,
+      });
+      report({
+        group,
+        name: 'longest task (0: none of 50 ms)',
+        value: Math.round(m.longestTask),
+        unit: 'ms',
+        reference: Math.round(ion.longestTask),
+        goal: `<= ${GOALS.longestTaskMs}`,
+      });
     }
     report({
       group: 'start screen',
