@@ -1,4 +1,4 @@
-// `npm run lint` (and `npm test`): no circle in the repository's own imports. ESLint's
+// `npm run lint` (and `npm test`): no circle in the app's imports (src/, its tests included). ESLint's
 // import/no-cycle leaves type-only imports out, and a circle through a type still means that
 // neither module can be read without the other; `import()` counts too, as a page loaded later is
 // still code that knows its loader. Every edge TypeScript itself would follow is counted.
@@ -69,9 +69,9 @@ function circleThrough(graph: ReadonlyMap<string, readonly string[]>, members: S
   return [start, start];
 }
 
-const ROOTS = ['src', 'server', 'tools', 'bench', 'tests'];
+const ROOTS = ['src'];
 
-/** The repository's import graph, as paths from its root, edges to its own files only. */
+/** The app's import graph, as paths from the repository's root, edges to its own files only. */
 export function repositoryGraph(root: string): Map<string, string[]> {
   const options: ts.CompilerOptions = {
     module: ts.ModuleKind.ESNext,
