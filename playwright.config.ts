@@ -52,6 +52,9 @@ function server(listen: number, url: string, appDir: string, gateBuild = false) 
       PORT: String(listen),
       HOST: '127.0.0.1',
       BRIGHTOWL_DB: path.join(os.tmpdir(), `brightowl-e2e-${listen}.sqlite`),
+      // Each server its own studio file: the default one beside the database would be shared by
+      // every server whose database lies in the same folder.
+      BRIGHTOWL_STUDIO_DB: path.join(os.tmpdir(), `brightowl-e2e-${listen}-studio.sqlite`),
       BRIGHTOWL_APP_DIR: appDir,
       ...(gateBuild ? { VITE_PARENTAL_GATE: 'on' } : {}),
     },
