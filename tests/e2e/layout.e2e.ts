@@ -238,6 +238,21 @@ async function quiz(
     const measured = check && !seen.has(kind);
     seen.add(kind);
     if (measured) await check(`quiz-${kind}`);
+    if (measured) {
+      // Marks a child sees: 20 px or more each, every one of them inside the window.
+      const marks = await page
+        .locator('.quiz-progress-mark')
+        .evaluateAll((all) => all.map((mark) => mark.getBoundingClientRect()));
+      expect.soft(marks).toHaveLength(25);
+      expect
+        .soft(Math.min(...marks.map((m) => Math.min(m.width, m.height))), 'progress marks (px)')
+        .toBeGreaterThanOrEqual(20);
+      const width = page.viewportSize()!.width;
+      expect.soft(marks.filter((m) => m.left < 0 || m.right > width)).toEqual([]);
+      const owl = await currentPage(page).locator('svg.quiz-owl').boundingBox();
+      expect.soft(owl?.width ?? 0, 'owl (px)').toBeGreaterThanOrEqual(56);
+      await expect.soft(page.locator('.time-left-track')).toBeVisible();
+    }
     if (measured && kind === 'text') {
       const type = await readingType(page);
       // Type for young readers from 360 px wide, and a little smaller only on the narrowest phones.

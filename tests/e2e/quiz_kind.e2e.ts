@@ -164,12 +164,21 @@ test('the last minute: at 315 s the ring changes colour and "One minute left" is
   }
   await expect(ring).toHaveText('314');
   expect(await arc.evaluate((el) => getComputedStyle(el).stroke)).toBe(before);
+  // The bar of time left has drained to 61 of 375 seconds, still blue.
+  const bar = page.locator('.time-left');
+  const drained = () =>
+    bar
+      .locator('.time-left-fill')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  await expect.poll(drained).toBeCloseTo(61 / 375, 2);
+  await expect(bar).not.toHaveClass(/time-left-last-minute/);
   expect(await said()).toEqual([]);
   await page.clock.runFor(1_000);
   await expect(ring).toHaveText('315');
   await expect(timeLeft).toHaveText('One minute left');
   await expect(arc).not.toHaveCSS('stroke', before);
   await expect(arc).toHaveCSS('stroke', 'rgb(255, 202, 40)');
+  await expect(bar).toHaveClass(/time-left-last-minute/);
   await page.screenshot({ path: shots('last-minute') });
   await page.clock.runFor(59_000);
   await expect(ring).toHaveText('374');

@@ -40,6 +40,29 @@ export function CountdownRing({ countdown }: CountdownRingProps) {
   );
 }
 
+/**
+ * The time left as a picture a child who cannot read the count understands: a bar beside a clock
+ * face that drains from full to empty as the countdown runs, amber in the last minute. The ring
+ * and its status say the same in words; this is drawn for the eye alone.
+ */
+export function TimeLeftBar({ countdown }: CountdownRingProps) {
+  const seconds = useStore(countdown?.seconds ?? NOT_STARTED);
+  const duration = countdown?.durationSeconds ?? 1;
+  const left = Math.max(0, 1 - seconds / duration);
+  const lastMinute = countdown !== null && seconds >= duration - LAST_MINUTE_SECONDS;
+  return (
+    <div className={`time-left${lastMinute ? ' time-left-last-minute' : ''}`} aria-hidden="true">
+      <svg className="time-left-clock" viewBox="0 0 24 24">
+        <circle cx="12" cy="13" r="9" />
+        <path d="M12 8v5l3 2M9.5 2.5h5" />
+      </svg>
+      <div className="time-left-track">
+        <div className="time-left-fill" style={{ transform: `scaleX(${left})` }} />
+      </div>
+    </div>
+  );
+}
+
 function Ring({
   seconds,
   fraction,

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { progressText, questionMarks, type QuestionMark, type QuizState } from './engine';
 import { useQuizState } from './pager';
 import type { QuizSession } from './quiz_session';
@@ -34,16 +34,22 @@ function Mark({ mark }: { readonly mark: QuestionMark }) {
  */
 export const ProgressMarks = memo(function ProgressMarks({
   session,
+  children,
 }: {
   readonly session: QuizSession | null;
+  /** Drawn on the same band, under the marks: the time left. */
+  readonly children?: ReactNode;
 }) {
   const marks = useQuizState(session, marksOf);
   const text = useQuizState(session, progressText);
   return (
-    <div className="quiz-progress" role="img" aria-label={text}>
-      {(marks.split(' ') as QuestionMark[]).map((mark, i) => (
-        <Mark key={i} mark={mark} />
-      ))}
+    <div className="quiz-progress-band">
+      <div className="quiz-progress" role="img" aria-label={text}>
+        {(marks.split(' ') as QuestionMark[]).map((mark, i) => (
+          <Mark key={i} mark={mark} />
+        ))}
+      </div>
+      {children}
     </div>
   );
 });

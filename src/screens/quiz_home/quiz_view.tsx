@@ -17,7 +17,7 @@ import { useStore } from '../../services/store';
 import { appImageCache, ImageCacheProvider } from '../../widgets/network_image';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import type { Countdown } from './countdown';
-import { CountdownRing } from './countdown_ring';
+import { CountdownRing, TimeLeftBar } from './countdown_ring';
 import { reachablePages, type PagerView } from './engine';
 import type { OptionNumber } from '../../models/quiz_outcome';
 import { answerAnnouncement } from './marks';
@@ -143,7 +143,9 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
 
   const body = (
     <div className="quiz-body" style={{ backgroundImage: `url(${BACKGROUND})` }}>
-      <ProgressMarks session={session} />
+      <ProgressMarks session={session}>
+        <TimeLeftBar countdown={open?.quiz.countdown ?? null} />
+      </ProgressMarks>
       <div className="quiz-page-slot" ref={pageArea}>
         {open === null ? (
           <LoadingQuestions />
