@@ -33,7 +33,7 @@ const server = http.createServer((request, response) => {
     response.end(answer.body);
   });
 });
-server.listen(0, '127.0.0.1', () => {
+server.listen(Number(process.env.PLAIN_PORT ?? 0), '127.0.0.1', () => {
   const { port } = server.address() as AddressInfo;
   process.stdout.write(`plain server at http://127.0.0.1:${port}/\n`);
 });

@@ -58,7 +58,8 @@ export function startReferenceProcess(
   return startProcess(
     ['server/main.ts'],
     {
-      PORT: '0',
+      // A port of the range given to this checkout, where several share the machine; else any.
+      PORT: process.env.BENCH_PORT ?? '0',
       HOST: '127.0.0.1',
       BRIGHTOWL_DB: path.join(work, 'brightowl.sqlite'),
       BRIGHTOWL_CONTENT: contentDir,
@@ -88,5 +89,10 @@ export async function startReferenceWithContent(
 
 /** A plain node:http server answering the routes described in `routesFile` (see plain_server.ts). */
 export function startPlainProcess(routesFile: string): Promise<ServerProcess> {
-  return startProcess(['bench/plain_server.ts', routesFile], {}, /plain server at (\S+)\n/);
+  const port = process.env.BENCH_PORT === undefined ? 0 : Number(process.env.BENCH_PORT) + 1;
+  return startProcess(
+    ['bench/plain_server.ts', routesFile],
+    { PLAIN_PORT: String(port) },
+    /plain server at (\S+)\n/,
+  );
 }

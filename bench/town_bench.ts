@@ -5,7 +5,7 @@
 // autocannon's worker threads in this process, at a fixed rate. The goal: no failed request and a
 // p99 latency of 100 ms at most. Then the rate goes up in short runs until the p99 passes 100 ms,
 // and the last rate that held is given for the record. TOWN_PUPILS and TOWN_SECONDS change the
-// goal's run.
+// goal's run, TOWN_WORKERS the load's threads (4).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -45,15 +45,17 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
   overallRate: number;
   workers: number;
   timeout: number;
+  ignoreCoordinatedOmission: boolean;
 }) => Promise<AutocannonResult>;
 
 const PUPILS = Number(process.env.TOWN_PUPILS || 10_000);
 const SECONDS = Number(process.env.TOWN_SECONDS || 60);
 const P99_GOAL_MS = 100;
 const QUESTIONS_PER_QUIZ = 25;
-// Pupils' devices at once: a few hundred connections, each a browser's, at the rate asked for.
-const CONNECTIONS = 400;
-const WORKERS = 2;
+// Pupils' devices at once: a pupil's quiz opens in a few seconds, so about a thousand of 10,000
+// are opening theirs at any moment, each on a connection of its own, at the rate asked for.
+const CONNECTIONS = 1_000;
+const WORKERS = Number(process.env.TOWN_WORKERS || 4);
 const STEP_SECONDS = 10;
 const MAX_STEPS = 8;
 
@@ -130,7 +132,7 @@ function line(label: string, pupilsPerSecond: number, r: AutocannonResult): stri
     `  ${label.padEnd(22)} ${pupilsPerSecond.toFixed(0).padStart(5)} pupils/s  ` +
     `${r.requests.average.toFixed(0).padStart(6)} req/s  p50 ${r.latency.p50.toFixed(1).padStart(6)} ms  ` +
     `p99 ${r.latency.p99.toFixed(1).padStart(6)} ms  max ${r.latency.max.toFixed(0).padStart(5)} ms  ` +
-    `failed ${failedOf(r)}`
+    `failed ${failedOf(r)} (${r.non2xx} not 2xx, ${r.errors} errors, ${r.timeouts} time-outs)`
   );
 }
 
@@ -153,9 +155,14 @@ try {
         requests: sequence,
         connections: CONNECTIONS,
         duration: seconds,
-        overallRate: Math.round(pupilsPerSecond * perPupil),
+        // Each worker thread keeps the rate it is given.
+        overallRate: Math.round((pupilsPerSecond * perPupil) / WORKERS),
         workers: WORKERS,
         timeout: 10,
+        // Its correction takes a connection's expected gap between requests as whole milliseconds,
+        // one here, and adds a made-up sample for every millisecond of each answer's latency: the
+        // latencies are counted as measured.
+        ignoreCoordinatedOmission: true,
       });
     const goalRate = PUPILS / SECONDS;
     process.stdout.write(
