@@ -50,8 +50,8 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   maxConnections: 4_096,
   maxHeaderBytes: 16 * 1024,
   maxHeadersCount: 100,
-  // The largest answer, a 1 MB picture, takes 20 s at 400 kbit/s.
-  answerTimeoutMs: 30_000,
+  // The largest picture the import takes, 2 MB, takes 40 s at 400 kbit/s.
+  answerTimeoutMs: 60_000,
 };
 
 /** The whole answer as bytes, for a connection whose request could not even be parsed. */
