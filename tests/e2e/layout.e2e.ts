@@ -139,6 +139,15 @@ for (const look of ['md', 'ios'] as const) {
 
         await app.open();
         await expect(button(page, 'Play')).toBeVisible();
+        // The launch's "Connected" toast: over the band of the title bars, and no tap stops at it.
+        await expect(page.locator('.toast-animation')).toHaveCSS('opacity', '1');
+        const toast = await app.toasts().evaluate((box) => {
+          const r = box.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          return { bottom: r.bottom, tapped: hit !== null && box.contains(hit) };
+        });
+        expect.soft(toast.bottom, "toast's foot (px)").toBeLessThanOrEqual(56);
+        expect.soft(toast.tapped, 'a tap stops at the toast').toBe(false);
         await check('start');
 
         await button(page, 'Sound settings').click();

@@ -49,6 +49,7 @@ test.describe('connection toasts', () => {
 
     await context.setOffline(true);
     await expect(toasts).toHaveText(['Failed to get connectivity']);
+    await expect(page.locator('.toast-animation')).toHaveCSS('opacity', '1');
     // Drawn above the open paper sheet.
     const onTop = await toasts.evaluate((el) => {
       (el as HTMLElement).style.pointerEvents = 'auto';
@@ -71,5 +72,38 @@ test.describe('connection toasts', () => {
     await page.clock.runFor(5000);
     await context.setOffline(false);
     await expect(toasts).toHaveText(['Connected']);
+  });
+
+  test('lies over the title bar, and a tap on it reaches the control beneath', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await page.clock.install();
+    await app.open();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
+    await page.clock.runFor(5000);
+    await expect(app.toasts()).toHaveCount(0);
+    await context.setOffline(true);
+    const toast = app.toasts();
+    await expect(toast).toHaveText(['Failed to get connectivity']);
+    await page.clock.runFor(1000);
+    await expect(page.locator('.toast-animation')).toHaveCSS(
+      'transform',
+      'matrix(1, 0, 0, 1, 0, 0)',
+    );
+    const box = (await toast.boundingBox())!;
+    const bar = (await page.locator('.dashboard ion-toolbar').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y + bar.height + 1);
+    // The bar's close picture lies under the toast's end: the tap opens the exit dialog.
+    const close = (await page.getByRole('button', { name: 'Close', exact: true }).boundingBox())!;
+    const x = Math.min(close.x + close.width / 2, box.x + box.width - 4);
+    const y = close.y + close.height / 2;
+    expect(x).toBeGreaterThan(box.x);
+    expect(y).toBeGreaterThan(box.y);
+    expect(y).toBeLessThan(box.y + box.height);
+    await page.mouse.click(x, y);
+    await expect(page.getByRole('alertdialog', { name: 'Do you want to exit?' })).toBeVisible();
   });
 });
