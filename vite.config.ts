@@ -201,10 +201,12 @@ export default defineConfig(({ mode }) => {
       // The app's start-up chunk holds Ionic's core and React (about 440 kB minified); what counts
       // is what goes over the wire, and `npm run bench` holds the first load to its brotli budget.
       chunkSizeWarningLimit: 500,
+      // The reference server reads which files make the teachers' studio page from it.
+      manifest: true,
       rolldownOptions: {
         // The page's first module starts the app's code, an entry of its own, once the launch
         // screen has been painted (src/boot.ts).
-        input: { index: 'index.html', main: 'src/main.tsx' },
+        input: { index: 'index.html', main: 'src/main.tsx', studio: 'src/studio/main.tsx' },
         treeshake: IONIC_TREE_SHAKING,
       },
     },

@@ -29,7 +29,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** Time-outs and connection limits; tests shorten them. */
   limits?: Partial<ServerLimits>;
-  studio?: Omit<StudioOptions, 'contentDbPath' | 'contentDir'>;
+  studio?: Omit<StudioOptions, 'contentDbPath' | 'contentDir' | 'appDir'>;
 }
 
 // The app's forms are a few dozen bytes; anything near this is not the app.
@@ -93,6 +93,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(studio, {
     contentDbPath: opts.dbPath,
     contentDir: opts.contentDir,
+    appDir: opts.appDir,
     ...opts.studio,
   });
   return app;

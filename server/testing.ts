@@ -11,6 +11,8 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export interface ReferenceServer {
   baseUrl: string;
+  /** The teachers' studio's file, where a test makes its accounts. */
+  studioDbPath: string;
   close(): Promise<void>;
 }
 
@@ -26,13 +28,15 @@ export async function startReferenceServer(
   const tmpDir = await mkdtemp(path.join(os.tmpdir(), 'brightowl-'));
   try {
     const dbPath = path.join(tmpDir, 'brightowl.sqlite');
-    await importContent(contentDir, dbPath);
+    const studioDbPath = path.join(tmpDir, 'studio.sqlite');
+    await importContent(contentDir, dbPath, undefined, studioDbPath);
     const app = await buildServer({
       dbPath,
       contentDir,
       appDir: opts.appDir ?? path.join(repoRoot, 'dist'),
       now: opts.now,
       limits: opts.limits,
+      studio: { studioDbPath },
     });
     let port: number;
     try {
@@ -47,6 +51,7 @@ export async function startReferenceServer(
     }
     return {
       baseUrl: `http://127.0.0.1:${port}`,
+      studioDbPath,
       close: async () => {
         await app.close();
         await rm(tmpDir, { recursive: true, force: true });

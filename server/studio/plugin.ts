@@ -13,6 +13,7 @@ import { paperDesk } from './papers.ts';
 import { paperRoutes } from './paper_routes.ts';
 import { pictureShelf } from './pictures.ts';
 import { pictureRoutes } from './picture_routes.ts';
+import { studioPageRoutes } from './page.ts';
 import { openStore } from '../store.ts';
 import { API, StudioError } from './route_config.ts';
 import { defaultStudioDbPath, openStudioDb } from './studio_db.ts';
@@ -22,6 +23,8 @@ export interface StudioOptions {
   contentDbPath: string;
   /** The content folder, whose quiz pictures a paper may use. */
   contentDir: string;
+  /** The built app, whose manifest names the studio page's files. */
+  appDir?: string;
   studioDbPath?: string;
   /**
    * The address teachers open, such as "https://quiz.school.example" behind a TLS proxy. Writes
@@ -138,6 +141,7 @@ export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
   const shelf = pictureShelf(db, now, opts.contentDir);
   await shelf.restoreFiles();
   await app.register(pictureRoutes, { prefix: API, shelf });
+  await app.register(studioPageRoutes, { appDir: opts.appDir });
   await app.register(paperRoutes, { prefix: API, desk, bodyLimit: STUDIO_BODY_LIMIT });
   await app.register(accountRoutes, {
     prefix: API,

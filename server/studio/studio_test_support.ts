@@ -46,7 +46,7 @@ export const cookieOf = (response: LightMyRequestResponse): string => {
 };
 
 export async function testStudio(
-  options: Partial<Omit<StudioOptions, 'contentDbPath' | 'contentDir'>> = {},
+  options: Partial<Omit<StudioOptions, 'contentDbPath' | 'contentDir' | 'appDir'>> = {},
   contentDir = FIXTURE_CONTENT,
 ): Promise<TestStudio> {
   const dir = await tempDir();

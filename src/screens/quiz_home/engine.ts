@@ -82,7 +82,8 @@ export type QuizAction =
   | { readonly type: 'countdownEnded' }
   | { readonly type: 'screenClosed' };
 
-const NO_MARKS = {
+/** A page with nothing chosen or marked yet. */
+export const NO_MARKS = {
   chosenOption: 0,
   correctOption: 0,
   answered1: false,
