@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 // The styles come with the page, before this module runs (src/boot.ts).
 import { APP_TITLE, MyApp } from './app/my_app';
 import { installUnhandledErrorLog } from './app/error_log';
-import { startUp } from './app/startup';
+import { afterStartUp, startUp } from './app/startup';
 import { registerNotificationChannel } from './services/notification_channel';
 import { debugLog } from './services/debug_log';
 import { soundSettings } from './services/sound_settings';
@@ -34,7 +34,8 @@ export function main(): void {
   if (parentalGateOn)
     drawParentalGateWith(async () => (await import('./widgets/parental_gate')).showParentalGate);
   // A device build carries its files itself; the development server has no worker to register.
-  if (import.meta.env.PROD && !isNative()) registerOfflineShell();
+  // The files the worker keeps are fetched once start-up is over, not beside the start screen's.
+  if (import.meta.env.PROD && !isNative()) afterStartUp(() => registerOfflineShell());
   // Read while start-up runs, beside the orientation request (both fetch a small plugin file on
   // the web); the root waits for it, so the music never starts against a parent's "Music" off.
   const soundsRestored = soundSettings.restore();

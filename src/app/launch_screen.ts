@@ -1,4 +1,4 @@
-import { afterNextPaint } from './first_paint';
+import { afterNextPaint } from '../services/frames';
 
 // A picture that is slow to come does not hold the app back for longer than this.
 const PICTURE_WAIT_MS = 2000;

@@ -4,17 +4,17 @@ import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from '
 import { Route, useLocation } from 'react-router-dom';
 import type { Noti } from '../models/Noti';
 import { Start } from '../screens/start/start';
+import { afterFirstPaint } from '../services/frames';
 import { hideSystemBars } from '../services/system';
 import { ToastOverlay } from '../widgets/toast_utils';
 import { backKey, hookPlatformBackKey, myInterceptor } from './back_key';
 import { HandOffProvider } from './navigation';
-import { afterFirstPaint } from './first_paint';
 import { dashboardPage, quizPage, resultsPage } from './page_code';
-
-const PAGE_CODE = { dashboard: dashboardPage, quiz: quizPage, results: resultsPage };
 import { QUIZ_ROUTE, RESULTS_ROUTE, START_PAGE } from './routes';
 
 export const APP_TITLE = 'Brightowl';
+
+const PAGE_CODE = { dashboard: dashboardPage, quiz: quizPage, results: resultsPage };
 
 /**
  * The page stack the app opens with: the start screen alone. Only a build made to measure how a

@@ -1,3 +1,17 @@
+// Start-up, in the order it runs. Each step names where its code lives.
+//
+// 1. index.html draws the launch screen (the start screen's background and logo) with no code.
+// 2. src/boot.ts, the page's first module: once the launch screen is painted
+//    (app/launch_screen.ts), it adds the app's code, so evaluating it cannot hold that paint back.
+// 3. src/main.tsx: the unhandled-error log, the sound switches read back, then startUp below: the
+//    settings checked, the platform look, the notification channel, the orientation request,
+//    and the root drawn once that is answered.
+// 4. After the first paint (afterFirstPaint, services/frames.ts): the notification feed and the
+//    first connection toast, which the first picture does not need.
+// 5. After start-up (afterStartUp below: the page loaded and the browser idle, or the first tap):
+//    the music, the text font, the dashboard's code fetched ahead, and the offline worker with
+//    the files it keeps.
+
 /** The start-up steps, each a platform call that main wires to the real services. */
 export interface StartupSteps {
   /** Reads and checks the settings; throws with a message for the user when one is wrong. */
@@ -26,4 +40,37 @@ export function startUp(steps: StartupSteps): void {
   void steps.registerNotificationChannel();
   const show = (): void => steps.showRoot();
   void steps.requestPortrait().then(show, show);
+}
+
+/**
+ * Runs `fn` once, when the page has loaded and the browser next has a moment to spare, or at the
+ * first tap or key press if that comes sooner. Gives back its cancellation.
+ */
+export function afterStartUp(fn: () => void): () => void {
+  let idle: (() => void) | undefined;
+  const onLoad = (): void => {
+    if (typeof requestIdleCallback === 'function') {
+      // The time-out only bounds the wait on a page that never goes idle.
+      const id = requestIdleCallback(run, { timeout: 2000 });
+      idle = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, 0);
+      idle = () => clearTimeout(id);
+    }
+  };
+  const cancel = (): void => {
+    window.removeEventListener('load', onLoad);
+    window.removeEventListener('pointerdown', run, true);
+    window.removeEventListener('keydown', run, true);
+    idle?.();
+  };
+  function run(): void {
+    cancel();
+    fn();
+  }
+  window.addEventListener('pointerdown', run, true);
+  window.addEventListener('keydown', run, true);
+  if (document.readyState === 'complete') onLoad();
+  else window.addEventListener('load', onLoad);
+  return cancel;
 }

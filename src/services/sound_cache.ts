@@ -1,5 +1,5 @@
 import type { AudioService, SoundFile } from './audio_service';
-import { afterFrameOnScreen } from './frames';
+import { afterNextPaint } from './frames';
 
 /** What a screen needs of its own sound instance: copies of sounds, one-time playing, clearing. */
 export type SoundCache = Pick<AudioService, 'loadSound' | 'playOnce' | 'clearSounds'>;
@@ -32,7 +32,9 @@ export function bytesKeptInMemory(soundCache: SoundCache): SoundCache {
       }
       return file;
     },
-    playOnce: (bytes, volume) => afterFrameOnScreen(() => soundCache.playOnce(bytes, volume)),
+    playOnce: (bytes, volume) => {
+      afterNextPaint(() => soundCache.playOnce(bytes, volume));
+    },
     clearSounds() {
       files.clear();
       soundCache.clearSounds();

@@ -11,7 +11,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
 import type { Grade, Paper } from '../../models/grade_paper';
 import type { QuestionRecord } from '../../models/QuestionRecord';
-import { afterFrameOnScreen } from '../../services/frames';
+import { afterNextPaint } from '../../services/frames';
 import { readAloud } from '../../services/read_aloud';
 import { useStore } from '../../services/store';
 import { appImageCache, ImageCacheProvider } from '../../widgets/network_image';
@@ -108,7 +108,7 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
       enabled = session.getState().optionsEnabled;
       if (wasEnabled && !enabled && focusNextWhenLocked.current) {
         focusNextWhenLocked.current = false;
-        afterFrameOnScreen(() => nextButton.current?.focus({ preventScroll: true }));
+        afterNextPaint(() => nextButton.current?.focus({ preventScroll: true }));
       }
     });
   }, [session]);
@@ -120,7 +120,9 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
   );
   // The pictures start loading once the first page is on screen.
   const onQuestions = useCallback(
-    (questions: QuestionRecord[]) => afterFrameOnScreen(() => run.preloadPictures(questions)),
+    (questions: QuestionRecord[]) => {
+      afterNextPaint(() => run.preloadPictures(questions));
+    },
     [run],
   );
 

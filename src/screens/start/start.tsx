@@ -1,16 +1,15 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { afterFirstPaint } from '../../app/first_paint';
 import { useAppNavigation, useFetchNextPageAhead } from '../../app/navigation';
+import { afterStartUp } from '../../app/startup';
 import { connectivityMonitor } from '../../services/connectivity';
-import { atNextFrame } from '../../services/frames';
+import { afterFirstPaint, afterNextPaint } from '../../services/frames';
 import { musicDucking } from '../../services/music_ducking';
 import { soundSettings } from '../../services/sound_settings';
 import { onLifecycle } from '../../services/system';
 import { CustomButton } from '../../widgets/custom_button';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { showCustomToast } from '../../widgets/toast_utils';
-import { afterStartUp } from './after_start_up';
 import { loadTextFont } from '../../theme/text_font';
 import { StartState } from './start_state';
 import './start.css';
@@ -48,7 +47,7 @@ export function Start() {
         },
       }),
       observeLifecycle: onLifecycle,
-      afterNextFrame: atNextFrame,
+      afterNextFrame: afterNextPaint,
       afterStartUp,
       // The first check's toast, which the first picture does not need, comes after it.
       showToast: (message) =>

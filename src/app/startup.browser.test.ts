@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import { afterStartUp } from './after_start_up';
+import { afterStartUp } from './startup';
 
 // The test page has long finished loading: only the idle wait and the first tap are left.
 it('runs once, when the browser is next idle', async () => {

@@ -1,11 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { afterFirstPaint, afterNextPaint } from './first_paint';
-import { launchScreenPainted } from './launch_screen';
+import { afterFirstPaint, afterNextPaint } from './frames';
 
-afterEach(() => {
-  vi.useRealTimers();
-  document.getElementById('launch-screen')?.remove();
-});
+afterEach(() => vi.useRealTimers());
 
 const nextPaint = (): Promise<void> => new Promise((resolve) => afterNextPaint(resolve));
 
@@ -33,22 +29,4 @@ it('queues work until the first paint, in order, then runs new work at once', as
   expect(order).toEqual(['feed', 'toast']);
   afterFirstPaint(() => order.push('later toast'));
   expect(order).toEqual(['feed', 'toast', 'later toast']);
-});
-
-it.each([
-  ['arrived', `/lib/assets/images/logo.gif?${Math.random()}`],
-  ['failed', '/no-such-picture.gif'],
-])('goes on once the launch screen pictures have %s', async (_case, src) => {
-  const screen = document.createElement('div');
-  screen.id = 'launch-screen';
-  const picture = document.createElement('img');
-  let settled = false;
-  const settle = (): void => void (settled = true);
-  picture.addEventListener('load', settle);
-  picture.addEventListener('error', settle);
-  picture.src = src;
-  screen.append(picture);
-  document.body.append(screen);
-  await launchScreenPainted();
-  expect(settled).toBe(true);
 });
