@@ -146,3 +146,46 @@ test.describe('advertisement banner', () => {
     await expect(ad(1)(page)).toBeEnabled();
   });
 });
+
+// The demo's own advertisements, 2:1 pictures, in the 200-high box at a phone's, a tablet's and
+// a desktop's width: the first picture whole, neither cut through its middle nor beside the box.
+for (const size of [
+  { width: 320, height: 568 },
+  { width: 820, height: 1180 },
+  { width: 1920, height: 1080 },
+]) {
+  test.describe(`at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test("the banner shows its first picture whole, its edges on the tiles' lines", async ({
+      app,
+      page,
+    }) => {
+      await openDashboard(app, page);
+      const picture = ad(1)(page).locator('img');
+      await expect(picture).toBeVisible();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      const [shown, box, tiles] = await Promise.all([
+        picture.boundingBox(),
+        page.locator('.dashboard__banner').boundingBox(),
+        page.locator('.dashboard__grades').boundingBox(),
+      ]);
+      expect(shown!.y).toBeGreaterThanOrEqual(box!.y - 1);
+      expect(shown!.y + shown!.height).toBeLessThanOrEqual(box!.y + box!.height + 1);
+      expect(shown!.x).toBeGreaterThanOrEqual(box!.x);
+      expect(shown!.x + shown!.width).toBeLessThanOrEqual(box!.x + box!.width);
+      // Centred under the tiles; on a phone as wide as their row, inside the same 16 px edges.
+      const middle = (b: { x: number; width: number }) => b.x + b.width / 2;
+      expect(Math.abs(middle(shown!) - middle(tiles!))).toBeLessThan(2);
+      if (size.width < 432) {
+        expect(Math.abs(shown!.x - (tiles!.x + 16))).toBeLessThan(1.5);
+        expect(Math.abs(shown!.width - (tiles!.width - 32))).toBeLessThan(1.5);
+      }
+      // No scrollbar strip beside the pictures.
+      const list = page.getByRole('list', { name: 'Advertisements' });
+      expect(await list.evaluate((el: HTMLElement) => el.offsetWidth - el.clientWidth)).toBe(0);
+    });
+  });
+}

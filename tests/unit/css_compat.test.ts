@@ -17,6 +17,7 @@ const REFINEMENTS = new Map<string, string>([
   ['css-overscroll-behavior', 'a scroll at the end may move what lies beneath'],
   ['css-containment', 'layout work is not fenced in; the boxes are sized the same'],
   ['css-touch-action', 'a double tap may zoom'],
+  ['css-scrollbar', 'the banner shows a scrollbar strip beside its pictures'],
   // Only the heard-not-seen class clips, and its 1 px box with hidden overflow hides it already.
   ['css-clip-path', 'the announcers keep a 1 px box'],
   ['css-masks', 'the announcers keep a 1 px box'],
