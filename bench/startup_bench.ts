@@ -140,7 +140,10 @@ async function splitChunks(
   const manifest = JSON.parse(
     await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
   ) as Manifest;
-  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
+  // The page's own entry; the build's other entries are other pages (the teachers' studio).
+  const entries = Object.entries(manifest).filter(
+    ([key, chunk]) => chunk.isEntry && key.endsWith('index.html'),
+  );
   const eager = new Set<string>();
   const visit = (key: string): void => {
     const chunk = manifest[key];
