@@ -168,6 +168,21 @@ test('three wrong answers, one on a picture question: the list shows exactly tho
       await expect(
         answerGroup(item, 'Right answer').getByRole('img', { name: `Answer ${right}` }),
       ).toBeVisible();
+      // Large enough to learn from, and larger still on a tap.
+      const column = (await item.boundingBox())!.width;
+      const zoom = answerGroup(item, 'Right answer').getByRole('button', {
+        name: `Enlarge answer ${right}`,
+      });
+      const picture = zoom.getByRole('img', { name: `Answer ${right}` });
+      expect((await picture.boundingBox())!.width).toBeGreaterThanOrEqual(0.4 * column);
+      await expect(zoom).toHaveAttribute('aria-pressed', 'false');
+      await zoom.click();
+      await expect(zoom).toHaveAttribute('aria-pressed', 'true');
+      await expect
+        .poll(async () => (await picture.boundingBox())!.width)
+        .toBeGreaterThanOrEqual(0.8 * column);
+      await zoom.click();
+      await expect(zoom).toHaveAttribute('aria-pressed', 'false');
     } else {
       await expect(answerGroup(item, 'Your answer')).toContainText(
         String(record[`option${chosen}`]),

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import type { Mistake } from '../../models/quiz_outcome';
 import { NetworkImage } from '../../widgets/network_image';
 import { questionKind, questionText } from '../../models/QuestionRecord';
@@ -70,6 +70,25 @@ function Mark({ kind }: { readonly kind: keyof typeof MARK_STROKES }) {
   );
 }
 
+/**
+ * A picture answer, large enough to tell "2 rows of 6" from "3 rows of 6"; a tap draws it across
+ * the whole card, a second tap back.
+ */
+function PictureAnswer({ option, src }: { readonly option: number; readonly src: string }) {
+  const [enlarged, setEnlarged] = useState(false);
+  return (
+    <button
+      type="button"
+      className={`mistakes__zoom${enlarged ? ' mistakes__zoom--enlarged' : ''}`}
+      aria-label={`Enlarge answer ${option}`}
+      aria-pressed={enlarged}
+      onClick={() => setEnlarged((was) => !was)}
+    >
+      <NetworkImage className="mistakes__answer-picture" src={src} alt={`Answer ${option}`} />
+    </button>
+  );
+}
+
 function AnswerRow({
   label,
   answer,
@@ -84,7 +103,7 @@ function AnswerRow({
   const labelId = useId();
   return (
     <div
-      className={`mistakes__answer mistakes__answer--${mark}`}
+      className={`mistakes__answer mistakes__answer--${mark}${answer?.kind === 'picture' ? ' mistakes__answer--picture' : ''}`}
       role="group"
       aria-labelledby={labelId}
     >
@@ -97,11 +116,7 @@ function AnswerRow({
       ) : answer.kind === 'text' ? (
         <span className="mistakes__answer-text">{answer.text}</span>
       ) : (
-        <NetworkImage
-          className="mistakes__answer-picture"
-          src={pictureAddress(answer.name)}
-          alt={`Answer ${answer.option}`}
-        />
+        <PictureAnswer option={answer.option} src={pictureAddress(answer.name)} />
       )}
     </div>
   );
