@@ -8,6 +8,7 @@ import { importContent } from '../import.ts';
 import { openStore } from '../store.ts';
 import { copyOfFixture, editJson, tempDir } from '../test_support.ts';
 import { testStudio, type Signed, type TestStudio } from './studio_test_support.ts';
+import { exportPapers } from './export.ts';
 import type { Draft } from './papers.ts';
 import { PAPER_KEYS, type Version } from './versions.ts';
 
@@ -268,6 +269,48 @@ describe('the import beside the studio', () => {
 });
 
 describe('export', () => {
+  /** Every paper imported from the folder is answered as the studio's server answers it. */
+  const expectSameAnswers = async (folder: string): Promise<void> => {
+    const dir = await tempDir();
+    await importContent(folder, path.join(dir, 'db.sqlite'));
+    const before = openStore(studio.contentDbPath);
+    const after = openStore(path.join(dir, 'db.sqlite'));
+    for (const key of PAPER_KEYS) {
+      const [year, paper] = key.split('-') as [string, string];
+      expect(after.questions(year, paper).toString(), key).toBe(
+        before.questions(year, paper).toString(),
+      );
+    }
+    before.close();
+    after.close();
+  };
+
+  it('of every paper, with its pictures, is a content folder the import reads back to the same answers', async () => {
+    await save(0, [
+      {
+        ...textQuestion(1),
+        isimageQuestion: '1',
+        imagesrc: 'q1.png',
+        option1: 'cat.png',
+        option2: 'dog.png',
+        correctanswer: 'cat.png',
+      },
+      ...paperOf(24, 2),
+    ]);
+    expect((await publish(1)).statusCode, 'the fixture has these pictures').toBe(200);
+    const folder = path.join(await tempDir(), 'exported');
+    const env = {
+      BRIGHTOWL_DB: studio.contentDbPath,
+      BRIGHTOWL_STUDIO_DB: studio.studioDbPath,
+      BRIGHTOWL_CONTENT: content,
+    };
+    expect(await exportPapers([folder], env)).toMatch(/^Exported G1-P1 with 3 pictures into /);
+    await expectSameAnswers(folder);
+    await expect(exportPapers([folder, 'G9-P1'], env)).rejects.toThrow(
+      'Usage: npm run studio:export',
+    );
+  });
+
   it('writes papers in the content folder form that the import reads back to the same answers', async () => {
     await save(0, paperOf(25));
     await publish(1);
@@ -282,17 +325,6 @@ describe('export', () => {
       if (paper.questions.length > 0)
         await writeFile(path.join(copy, 'papers', `${key}.json`), exported.body);
     }
-    const dir = await tempDir();
-    await importContent(copy, path.join(dir, 'db.sqlite'));
-    const before = openStore(studio.contentDbPath);
-    const after = openStore(path.join(dir, 'db.sqlite'));
-    for (const key of PAPER_KEYS) {
-      const [year, paper] = key.split('-') as [string, string];
-      expect(after.questions(year, paper).toString(), key).toBe(
-        before.questions(year, paper).toString(),
-      );
-    }
-    before.close();
-    after.close();
+    await expectSameAnswers(copy);
   });
 });

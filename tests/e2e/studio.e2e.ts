@@ -8,6 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addTeacher } from '../../server/studio/add_teacher.ts';
+import { AppPage } from './fixtures';
 import { startReferenceServer, type ReferenceServer } from '../../server/testing.ts';
 
 test.describe.configure({ mode: 'serial', timeout: 240_000 });
@@ -138,6 +139,19 @@ test('a teacher writes, checks, previews and publishes a paper, then restores an
   const published = await pupilsGet(page);
   expect(published).toHaveLength(25);
   expect(published[0]?.question).toBe(`Which is bigger? ${script}`);
+
+  // The pupils' app gets the paper: the quiz shows one of its questions, a script as text.
+  const pupil = new AppPage(await page.context().newPage());
+  await pupil.page.goto(`${server.baseUrl}/`);
+  await pupil.openQuiz(5, 2);
+  const texts = published.map((q) => q.question);
+  await expect
+    .poll(async () =>
+      texts.includes((await pupil.page.locator('.quiz-question').first().textContent()) ?? ''),
+    )
+    .toBe(true);
+  expect(await pupil.page.evaluate(() => (window as { hacked?: boolean }).hacked)).toBeUndefined();
+  await pupil.page.close();
 
   // A second version, then the first restored.
   await question(page, 1).getByLabel('Question', { exact: true }).fill('Which is smaller?');
