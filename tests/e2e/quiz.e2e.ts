@@ -37,6 +37,8 @@ test('a whole quiz: right, wrong and skipped answers reach the results with thei
   page,
   debugLog,
 }) => {
+  // Twenty-five questions answered one by one, each with its own marks and sounds.
+  test.slow();
   await page.clock.install();
   const list = await questionsOnHeldClock(page);
   await app.open();
