@@ -3,9 +3,10 @@
 // a paper and the pictures of its 25 questions. The server runs in a process of its own, started as
 // `npm run serve` starts it, on the demo content and the built app; the load comes from
 // autocannon's worker threads in this process, at a fixed rate. The goal: no failed request and a
-// p99 latency of 100 ms at most. Then the rate goes up in short runs until the p99 passes 100 ms,
-// and the last rate that held is given for the record. TOWN_PUPILS and TOWN_SECONDS change the
-// goal's run, TOWN_WORKERS the load's threads (4).
+// p99 latency of 100 ms at most. Then short runs find the rate at which the p99 passes 100 ms (up
+// from the goal's rate when it held, down when it did not), for the record. TOWN_PUPILS and
+// TOWN_SECONDS change the goal's run, TOWN_CONNECTIONS (200) and TOWN_WORKERS (4) the load's
+// connections and threads.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -52,12 +53,14 @@ const PUPILS = Number(process.env.TOWN_PUPILS || 10_000);
 const SECONDS = Number(process.env.TOWN_SECONDS || 60);
 const P99_GOAL_MS = 100;
 const QUESTIONS_PER_QUIZ = 25;
-// Pupils' devices at once: a pupil's quiz opens in a few seconds, so about a thousand of 10,000
-// are opening theirs at any moment, each on a connection of its own, at the rate asked for.
-const CONNECTIONS = 1_000;
+// Connections at once: a pupil's quiz opens in about two seconds, so a few hundred of the town's
+// are opening theirs at any moment. autocannon lets each connection send its share of a second's
+// requests back to back at the start of that second, so more connections make sharper bursts.
+const CONNECTIONS = Number(process.env.TOWN_CONNECTIONS || 200);
 const WORKERS = Number(process.env.TOWN_WORKERS || 4);
-const STEP_SECONDS = 10;
-const MAX_STEPS = 8;
+// Long enough that the first second's new connections do not make the p99.
+const STEP_SECONDS = 20;
+const MAX_STEPS = 5;
 
 // What a browser sends with every request.
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
@@ -178,19 +181,23 @@ try {
     const served = Math.floor(result.requests.total / perPupil);
     process.stdout.write(`${line(`${PUPILS} pupils in ${SECONDS} s`, goalRate, result)}\n`);
 
-    // Up in steps until the p99 passes the goal, or requests fail, or the load cannot be given.
-    let held = failedOf(result) === 0 && result.latency.p99 <= P99_GOAL_MS ? goalRate : 0;
-    let passedAt: number | undefined;
-    for (let step = 1; step <= MAX_STEPS && held > 0; step += 1) {
-      const rate = goalRate * (1 + step * 0.5);
+    // From the goal's rate, up in steps while the p99 holds, or down in halves until it does: the
+    // p99 passes 100 ms (or requests fail, or the load cannot be given) between the last rate that
+    // held and the first that did not.
+    const holds = (r: AutocannonResult, rate: number): boolean =>
+      failedOf(r) === 0 &&
+      r.latency.p99 <= P99_GOAL_MS &&
+      r.requests.average / perPupil >= rate * 0.9;
+    const goalHeld = holds(result, goalRate);
+    let held = goalHeld ? goalRate : 0;
+    let passedAt = goalHeld ? undefined : goalRate;
+    for (let step = 1; step <= MAX_STEPS; step += 1) {
+      const rate = goalHeld ? goalRate * (1 + step * 0.5) : goalRate / 2 ** step;
       const r = await run(rate, STEP_SECONDS);
       process.stdout.write(`${line(`step ${step}`, rate, r)}\n`);
-      const given = r.requests.average / perPupil;
-      if (failedOf(r) > 0 || r.latency.p99 > P99_GOAL_MS || given < rate * 0.9) {
-        passedAt = rate;
-        break;
-      }
-      held = rate;
+      if (holds(r, rate)) held = rate;
+      else passedAt = rate;
+      if (goalHeld ? passedAt !== undefined : held > 0) break;
     }
     process.stdout.write(
       passedAt === undefined

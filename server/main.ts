@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.ts';
+import { DEFAULT_LIMITS } from './hardening.ts';
 import {
   contentLimitsFrom,
   DEFAULT_CONTENT_DIR,
@@ -83,7 +84,10 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
       publicOrigin: env.BRIGHTOWL_STUDIO_ORIGIN ? studioOriginFrom(env) : undefined,
     },
   });
-  await app.listen({ port, host });
+  // A class's devices, or a town's, connect in the same moment: connections the system has not
+  // handed over yet wait in the listen queue, which Node keeps to 511 unless told, and past it a
+  // device's connection is dropped and tried again only a second later.
+  await app.listen({ port, host, backlog: DEFAULT_LIMITS.maxConnections });
   const address = app.server.address();
   const boundPort = address !== null && typeof address === 'object' ? address.port : port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}/`;
