@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './server/precompress.ts';
+import { BUILD_SETTINGS_FILE, buildSettingsOf } from './tools/build_settings.ts';
 
 /**
  * The page's Content-Security-Policy names the quiz server when it lives on another origin;
@@ -167,6 +168,24 @@ function launchScreenFirst(): Plugin {
   };
 }
 
+/**
+ * Writes the build's own settings beside it, so that `npm start` can tell a build made with
+ * other settings (a gated store build in dist/, say) from the one it means to serve.
+ */
+function recordBuildSettings(env: Readonly<Record<string, string>>): Plugin {
+  return {
+    name: 'brightowl-record-build-settings',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: BUILD_SETTINGS_FILE,
+        source: `${JSON.stringify(buildSettingsOf(env), null, 2)}\n`,
+      });
+    },
+  };
+}
+
 // The oldest WebViews the native shells run on (docs/old_devices.md), as in browserslist.
 export const BUILD_TARGET = ['es2020', 'safari15', 'ios15', 'chrome89', 'edge89', 'firefox91'];
 
@@ -191,6 +210,7 @@ export default defineConfig(({ mode }) => {
       preloadStartupChunks(),
       launchScreenFirst(),
       offlineShell(),
+      recordBuildSettings(env),
       precompressBuild(),
     ],
     // Kept apart from the shipped assets/ folder the app's sounds and pictures live in.

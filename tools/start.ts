@@ -1,9 +1,10 @@
-// `npm start`: build the app when its sources are newer than the build, then run the quiz server
-// with the build served from the same origin.
-import { stat } from 'node:fs/promises';
+// `npm start`: build the app when its sources are newer than the build, or when the build was
+// made with other settings, then run the quiz server with the build served from the same origin.
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, loadEnv } from 'vite';
+import { BUILD_SETTINGS_FILE, buildSettingsOf, sameBuildSettings } from './build_settings.ts';
 import { newestMtime } from '../server/import.ts';
 import { runUntilSignalled } from '../server/main.ts';
 
@@ -20,12 +21,24 @@ async function mtimeOf(p: string): Promise<number> {
   }
 }
 
+async function textOf(p: string): Promise<string | null> {
+  try {
+    return await readFile(p, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
 async function buildIfStale(): Promise<void> {
   const built = await mtimeOf(path.join(repoRoot, 'dist', 'index.html'));
   const sources = Math.max(
     ...(await Promise.all(SOURCES.map((s) => mtimeOf(path.join(repoRoot, s))))),
   );
-  if (built > 0 && built >= sources) return;
+  // As the build would read them: the .env files, then the environment over them.
+  const wanted = buildSettingsOf(loadEnv('production', repoRoot, 'VITE_'));
+  const recorded = await textOf(path.join(repoRoot, 'dist', BUILD_SETTINGS_FILE));
+  if (built > 0 && built >= sources && sameBuildSettings(recorded, wanted)) return;
   await build({ root: repoRoot, configFile: path.join(repoRoot, 'vite.config.ts') });
 }
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { QuizServer } from '../services/quiz_server';
 import type { LocalNotificationRequest } from '../services/notifications';
-import { NotificationFeed } from './notification_feed';
+import { NotificationFeed, type NotificationFeedDeps } from './notification_feed';
 
 const BASE = 'https://quiz.test';
 const ZONE = 'Asia/Kolkata';
@@ -43,11 +43,15 @@ interface Setup {
   zoneDelay?: number;
 }
 
-function setup(feedBody: unknown[] | (Setup & { entries?: unknown[] })) {
+function setup(
+  feedBody: unknown[] | (Setup & { entries?: unknown[] }),
+  reminders?: NotificationFeedDeps['reminders'],
+) {
   const options = Array.isArray(feedBody) ? { entries: feedBody } : feedBody;
   const lines: string[] = [];
   const created: LocalNotificationRequest[] = [];
   const taps: (() => void)[] = [];
+  const cancelled: number[] = [];
   let now = NOW;
   const fetch = vi.fn(
     async () =>
@@ -71,15 +75,57 @@ function setup(feedBody: unknown[] | (Setup & { entries?: unknown[] })) {
       },
       createNotification: async (request) => (created.push(request), true),
       onAction: (listener) => taps.push(listener),
+      cancel: async (id) => void cancelled.push(id),
     },
+    ...(reminders ? { reminders } : {}),
   });
   const arrivals: unknown[] = [];
   const load = () => feed._loadData((list) => arrivals.push(list));
-  return { feed, lines, created, taps, opener, fetch, arrivals, load };
+  const later = (ms: number) => (now += ms);
+  return { feed, lines, created, taps, cancelled, opener, fetch, arrivals, load, later };
 }
 
 // notify runs on without being waited for; a macrotask lets it finish.
 const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('the grown-ups\' "Reminders" switch', () => {
+  function switches() {
+    const listeners = { on: [] as (() => void)[], off: [] as (() => void)[] };
+    return {
+      listeners,
+      onSwitched: (on: boolean, listener: () => void) => {
+        listeners[on ? 'on' : 'off'].push(listener);
+        return () => undefined;
+      },
+    };
+  }
+
+  it('on asks again for the entry while it lies ahead, off takes it back', async () => {
+    const reminders = switches();
+    const s = setup([entry(at(2 * 3600_000))], reminders);
+    await s.load();
+    await settle();
+    expect(s.created).toHaveLength(1);
+    s.later(3600_000);
+    reminders.listeners.on.forEach((listener) => listener());
+    await settle();
+    expect(s.created.map((request) => request.intervalSeconds)).toEqual([7200, 3600]);
+    reminders.listeners.off.forEach((listener) => listener());
+    expect(s.cancelled).toEqual([1]);
+    // Once its time has gone, switching on again schedules nothing.
+    s.later(3600_000);
+    reminders.listeners.on.forEach((listener) => listener());
+    await settle();
+    expect(s.created).toHaveLength(2);
+  });
+
+  it('is not followed for an entry that was not scheduled', async () => {
+    const reminders = switches();
+    const s = setup([entry(at(-600_000))], reminders);
+    await s.load();
+    expect(reminders.listeners.on).toEqual([]);
+  });
+});
 
 describe('_loadData', () => {
   it('schedules an entry two hours ahead and logs every step in order', async () => {

@@ -8,6 +8,7 @@ import { type LinkOpener, launchURL, linkOpener } from '../services/link_opener'
 import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
 import { type NotificationService, notificationService } from '../services/notifications';
 import { QuizServer } from '../services/quiz_server';
+import { type Reminders, reminders } from '../services/reminders';
 import { serverBaseAddress } from '../services/server_address';
 
 /** Every schedule uses this id, so a new one replaces an earlier one still waiting. */
@@ -19,6 +20,8 @@ export interface NotificationFeedDeps {
   clock: Pick<typeof systemClock, 'now'>;
   opener: Pick<LinkOpener, 'canOpen' | 'open'>;
   log: (line: string) => void;
+  /** The grown-ups' "Reminders" switch: on schedules the entry anew, off takes it back. */
+  reminders?: Pick<Reminders, 'onSwitched'>;
 }
 
 /** A date-time as the debug log writes it: "2026-12-19 10:00:00.000", "Z" ending a UTC value. */
@@ -69,6 +72,7 @@ export class NotificationFeed {
     if (difference >= 1) {
       void this.notify(entry);
       this.deps.notifications.onAction(() => void this._launchURL(entry.action));
+      this.followRemindersSwitch(entry);
       log(logDateTime(entry.dateTime));
       log('notifications are available');
     } else if (difference < 0) {
@@ -107,6 +111,18 @@ export class NotificationFeed {
     return launchURL(this.deps.opener, address);
   }
 
+  /**
+   * A grown-up switching reminders on asks again for a notification that waited or was refused,
+   * while its time still lies ahead; switching them off takes it back.
+   */
+  private followRemindersSwitch(entry: Noti): void {
+    const { reminders: choice, notifications } = this.deps;
+    choice?.onSwitched(true, () => {
+      if (secondsBetween(this.localNow(), entry.dateTime) >= 1) void this.notify(entry);
+    });
+    choice?.onSwitched(false, () => void notifications.cancel(FEED_NOTIFICATION_ID));
+  }
+
   private localNow(): DateTimeValue {
     return { instant: new Date(this.deps.clock.now()), micros: 0, isUtc: false };
   }
@@ -122,6 +138,7 @@ export function notificationFeed(): NotificationFeed {
     clock: systemClock,
     opener: linkOpener,
     log: debugLog,
+    reminders,
   });
   return shared;
 }

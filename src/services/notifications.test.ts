@@ -6,6 +6,7 @@ import {
   createNotificationService,
   type LocalNotificationRequest,
   type NotificationServiceDeps,
+  type PermissionMoment,
   type WorkerNotifications,
 } from './notifications';
 import { registerNotificationChannel } from './notification_channel';
@@ -59,6 +60,7 @@ function webService(api: typeof Notification | undefined, worker?: WorkerNotific
       addListener: vi.fn(),
       checkPermissions: vi.fn(),
       requestPermissions: vi.fn(),
+      cancel: vi.fn(),
     },
     clock,
     webNotification: () => api,
@@ -411,15 +413,28 @@ describe('on devices', () => {
   });
 });
 
-describe('with the parental gate', () => {
+describe('at the moment of asking', () => {
   type Permission = Awaited<
     ReturnType<NotificationServiceDeps['plugin']['checkPermissions']>
   >['display'];
 
-  /** A service whose permission is `now` and whose prompt would answer `answer`. */
-  function gatedService(native: boolean, now: string, answer: string, passes: boolean) {
+  /**
+   * A service whose permission is `now`, whose prompt would answer `answer`, and whose moment
+   * comes (`reached`) or not, with reminders wanted or switched off.
+   */
+  function askingService(
+    native: boolean,
+    now: string,
+    answer: string,
+    reached: boolean,
+    wanted = true,
+  ) {
     const lines: string[] = [];
-    const gate = vi.fn(async () => passes);
+    const moment: PermissionMoment = {
+      wanted: vi.fn(async () => wanted),
+      reached: vi.fn(async () => reached),
+      refused: vi.fn(),
+    };
     const { api, FakeNotification } = fakeNotificationApi(
       now as NotificationPermission,
       answer as NotificationPermission,
@@ -429,6 +444,7 @@ describe('with the parental gate', () => {
       addListener: vi.fn(),
       checkPermissions: vi.fn(async () => ({ display: now as Permission })),
       requestPermissions: vi.fn(async () => ({ display: answer as Permission })),
+      cancel: vi.fn(async () => undefined),
     };
     const service = createNotificationService({
       native,
@@ -436,20 +452,42 @@ describe('with the parental gate', () => {
       clock,
       webNotification: () => api,
       log: (line) => lines.push(line),
-      gate,
+      moment,
     });
     const prompts = () =>
       native
         ? plugin.requestPermissions.mock.calls.length
         : FakeNotification.requestPermission.mock.calls.length;
-    return { service, lines, gate, prompts };
+    return { service, lines, moment, prompts, plugin };
   }
 
-  // where, permission now, the prompt's answer, gate passed, gate shown, prompted, created, logged
+  // where, permission now, the prompt's answer, moment reached, waited, prompted, created, refusal kept, logged
   it.each([
-    ['web', 'default', 'granted', true, true, true, true, []],
-    ['web', 'default', 'granted', false, true, false, false, []],
-    ['web', 'granted', 'granted', false, false, false, true, []],
+    ['web', 'default', 'granted', true, true, true, true, false, []],
+    ['web', 'default', 'granted', false, true, false, false, false, []],
+    [
+      'web',
+      'default',
+      'denied',
+      true,
+      true,
+      true,
+      false,
+      true,
+      ['Notification not created: permission denied'],
+    ],
+    [
+      'web',
+      'default',
+      'default',
+      true,
+      true,
+      true,
+      false,
+      true,
+      ['Notification not created: permission default'],
+    ],
+    ['web', 'granted', 'granted', false, false, false, true, false, []],
     [
       'web',
       'denied',
@@ -458,11 +496,12 @@ describe('with the parental gate', () => {
       false,
       true,
       false,
+      true,
       ['Notification not created: permission denied'],
     ],
-    ['device', 'prompt', 'granted', true, true, true, true, []],
-    ['device', 'prompt', 'granted', false, true, false, false, []],
-    ['device', 'prompt-with-rationale', 'granted', false, true, false, false, []],
+    ['device', 'prompt', 'granted', true, true, true, true, false, []],
+    ['device', 'prompt', 'granted', false, true, false, false, false, []],
+    ['device', 'prompt-with-rationale', 'granted', false, true, false, false, false, []],
     [
       'device',
       'prompt',
@@ -471,9 +510,10 @@ describe('with the parental gate', () => {
       true,
       true,
       false,
+      true,
       ['Notification not created: permission denied'],
     ],
-    ['device', 'granted', 'granted', false, false, false, true, []],
+    ['device', 'granted', 'granted', false, false, false, true, false, []],
     [
       'device',
       'denied',
@@ -482,26 +522,49 @@ describe('with the parental gate', () => {
       false,
       true,
       false,
+      true,
       ['Notification not created: permission denied'],
     ],
   ] as const)(
-    '%s, permission %s, prompt answering %s, gate passed %s: gate %s, prompt %s, created %s',
-    async (where, now, answer, passes, gated, prompted, created, logged) => {
-      const { service, lines, gate, prompts } = gatedService(
+    '%s, permission %s, prompt answering %s, moment reached %s: waited %s, prompt %s, created %s, refusal kept %s',
+    async (where, now, answer, reached, waited, prompted, created, kept, logged) => {
+      const { service, lines, moment, prompts } = askingService(
         where === 'device',
         now,
         answer,
-        passes,
+        reached,
       );
       await expect(service.createNotification(REQUEST)).resolves.toBe(created);
-      expect(gate.mock.calls).toEqual(gated ? [['notifications']] : []);
+      expect(moment.reached).toHaveBeenCalledTimes(waited ? 1 : 0);
       expect(prompts()).toBe(prompted ? 1 : 0);
+      expect(moment.refused).toHaveBeenCalledTimes(kept ? 1 : 0);
       expect(lines).toEqual(logged);
     },
   );
 
-  it('is not shown where the page has no prompt (the worker takes the permission given before)', async () => {
-    const gate = vi.fn(async () => true);
+  it.each(['web', 'device'])(
+    'on %s, with reminders switched off, asks nothing, creates nothing and says why',
+    async (where) => {
+      const { service, lines, prompts, plugin } = askingService(
+        where === 'device',
+        'granted',
+        'granted',
+        true,
+        false,
+      );
+      await expect(service.createNotification(REQUEST)).resolves.toBe(false);
+      expect(prompts()).toBe(0);
+      expect(plugin.schedule).not.toHaveBeenCalled();
+      expect(lines).toEqual(['Notification not created: reminders off']);
+    },
+  );
+
+  it('is not waited for where the page has no prompt (the worker takes the permission given before)', async () => {
+    const moment: PermissionMoment = {
+      wanted: vi.fn(async () => true),
+      reached: vi.fn(async () => true),
+      refused: vi.fn(),
+    };
     const worker: WorkerNotifications = {
       permission: vi.fn(async () => 'prompt'),
       show: vi.fn(),
@@ -509,10 +572,23 @@ describe('with the parental gate', () => {
     };
     const service = createNotificationService({
       ...webService(undefined, worker).deps,
-      gate,
+      moment,
     });
     await expect(service.createNotification(REQUEST)).resolves.toBe(false);
-    expect(gate).not.toHaveBeenCalled();
+    expect(moment.reached).not.toHaveBeenCalled();
+    expect(moment.refused).not.toHaveBeenCalled();
+  });
+
+  it('takes back a notification still waiting, on the web and on devices', async () => {
+    const { api, made } = fakeNotificationApi('granted');
+    const { service } = webService(api);
+    await service.createNotification(REQUEST);
+    await service.cancel(REQUEST.id);
+    await vi.advanceTimersByTimeAsync(REQUEST.intervalSeconds * 1000);
+    expect(made).toEqual([]);
+    const device = askingService(true, 'granted', 'granted', true);
+    await device.service.cancel(1);
+    expect(device.plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 1 }] });
   });
 });
 

@@ -8,7 +8,7 @@ import {
 import { clock as systemClock } from './clock';
 import { debugLog } from './debug_log';
 import { NOTIFICATION_CHANNEL } from './notification_channel';
-import { buildGate, type ParentalGate } from './parental_gate';
+import { reminders } from './reminders';
 import { createStore } from './store';
 import { isNative } from './system';
 import { localTimeZone } from './time_zone';
@@ -37,6 +37,8 @@ export interface NotificationService {
   createNotification(request: LocalNotificationRequest): Promise<boolean>;
   /** Calls `listener` for every tap on one of the application's notifications, for good. */
   onAction(listener: () => void): void;
+  /** Takes back the notification of this id if it has not shown yet. */
+  cancel(id: number): Promise<void>;
 }
 
 type NotificationConstructor = typeof Notification;
@@ -45,7 +47,7 @@ export interface NotificationServiceDeps {
   native: boolean;
   plugin: Pick<
     LocalNotificationsPlugin,
-    'schedule' | 'addListener' | 'checkPermissions' | 'requestPermissions'
+    'schedule' | 'addListener' | 'checkPermissions' | 'requestPermissions' | 'cancel'
   >;
   clock: Pick<typeof systemClock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** The browser's Notification API; undefined where the browser has none. */
@@ -55,8 +57,21 @@ export interface NotificationServiceDeps {
   pictureFile?: PictureFile;
   /** The service worker's notifications, where the page has a worker; see `WorkerNotifications`. */
   worker?: WorkerNotifications;
-  /** The parental gate, passed before the system's permission prompt shows. */
-  gate?: ParentalGate;
+  /** When the permission may be asked for; without one, at once. */
+  moment?: PermissionMoment;
+}
+
+/**
+ * When the system's permission prompt may show, and whether reminders are wanted at all: a
+ * prompt at launch, with no tap behind it, is one a child meets and a browser drops.
+ */
+export interface PermissionMoment {
+  /** False once a grown-up has switched reminders off, or a prompt was refused. */
+  wanted(): Promise<boolean>;
+  /** Waits for a tap that may ask; false when the question is not to be asked now. */
+  reached(): Promise<boolean>;
+  /** The prompt was answered with anything but a grant: it is not asked again by itself. */
+  refused(): void;
 }
 
 /**
@@ -89,20 +104,29 @@ async function permitted(
   current: () => string | Promise<string>,
   request: () => Promise<string>,
   log: (line: string) => void,
-  gate?: ParentalGate,
+  moment?: PermissionMoment,
 ): Promise<boolean> {
   try {
     const now = await current();
     if (now === 'granted') return true;
-    // Only a question the system will put to the user has the gate in front of it; a failed or
-    // cancelled gate asks nothing and logs nothing.
-    if (gate && PROMPTING.has(now) && !(await gate('notifications'))) return false;
+    // Only a question the system will put to the user waits for its moment; one not asked
+    // logs nothing.
+    if (moment && PROMPTING.has(now) && !(await moment.reached())) return false;
     const answer = await request();
     if (answer === 'granted') return true;
+    // Refused now or before (the browser's own setting): reminders show off until switched on.
+    moment?.refused();
     log(`Notification not created: permission ${answer}`);
   } catch (error) {
     log(`Notification not created: ${describe(error)}`);
   }
+  return false;
+}
+
+/** Whether reminders are wanted; a grown-up's "off" is logged as what stops the notification. */
+async function wanted(deps: NotificationServiceDeps): Promise<boolean> {
+  if (!deps.moment || (await deps.moment.wanted())) return true;
+  deps.log('Notification not created: reminders off');
   return false;
 }
 
@@ -129,13 +153,14 @@ function nativeService(deps: NotificationServiceDeps): NotificationService {
     localTimeZone,
     async createNotification(request) {
       const at = new Date(deps.clock.now() + request.intervalSeconds * 1000);
+      if (!(await wanted(deps))) return false;
       // Android 13 and later, and iOS, drop a notification scheduled without the permission
       // silently; asking first shows the system's prompt and lets a refusal be logged.
       const allowed = await permitted(
         async () => (await deps.plugin.checkPermissions()).display,
         async () => (await deps.plugin.requestPermissions()).display,
         deps.log,
-        deps.gate,
+        deps.moment,
       );
       if (!allowed) return false;
       const notification: LocalNotificationSchema = {
@@ -169,6 +194,7 @@ function nativeService(deps: NotificationServiceDeps): NotificationService {
     onAction(listener) {
       void deps.plugin.addListener('localNotificationActionPerformed', () => listener());
     },
+    cancel: (id) => deps.plugin.cancel({ notifications: [{ id }] }),
   };
 }
 
@@ -233,13 +259,14 @@ function webService(deps: NotificationServiceDeps): NotificationService {
         deps.log('Notification not created: this browser has no notifications');
         return false;
       }
+      if (!(await wanted(deps))) return false;
       const allowed =
         api !== undefined
           ? await permitted(
               () => api.permission,
               () => api.requestPermission(),
               deps.log,
-              deps.gate,
+              deps.moment,
             )
           : // Without the Notification API there is no prompt either: only a permission given
             // before (in the browser's site settings) lets the worker show it.
@@ -267,6 +294,12 @@ function webService(deps: NotificationServiceDeps): NotificationService {
     },
     onAction(listener) {
       taps.subscribe(listener);
+    },
+    async cancel(id) {
+      const waiting = pending.get(id);
+      if (waiting === undefined) return;
+      deps.clock.clearTimeout(waiting);
+      pending.delete(id);
     },
   };
 }
@@ -307,7 +340,7 @@ export function notificationService(): NotificationService {
     // iOS before 16.4 has no web notifications at all.
     webNotification: () => (typeof Notification === 'undefined' ? undefined : Notification),
     log: debugLog,
-    gate: buildGate(),
+    moment: reminders,
     ...(import.meta.env.PROD && !isNative() && typeof navigator !== 'undefined'
       ? workerNotifications(navigator)
       : {}),

@@ -1,8 +1,8 @@
-// The parental gate in front of every way out of the app (links, the notification permission
-// prompt), a build setting: VITE_PARENTAL_GATE=on for the stores' children's sections.
+// The parental gate in front of every way out of the app (links) and of the grown-ups' corner,
+// where the notification permission is asked for; a build setting: VITE_PARENTAL_GATE=on for the stores' children's sections.
 
 /** What the grown-up is asked to allow. */
-export type GateReason = 'link' | 'notifications';
+export type GateReason = 'link' | 'corner';
 
 /** Answers whether a grown-up passed the gate; false for a failed or cancelled one. */
 export type ParentalGate = (reason: GateReason) => Promise<boolean>;

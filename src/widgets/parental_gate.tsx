@@ -13,7 +13,7 @@ export const GATE_TRIES = 3;
 
 const WHAT_FOLLOWS: Record<GateReason, string> = {
   link: 'This opens a web page outside Brightowl.',
-  notifications: 'Brightowl would like to send notifications to this device.',
+  corner: 'These are the settings for grown-ups: time, reminders and progress.',
 };
 
 interface GateViewProps {

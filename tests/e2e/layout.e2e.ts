@@ -65,6 +65,13 @@ function questions(): Record[] {
   );
 }
 
+/** Quizzes played before, of several kinds, the first paper of grade 3 among them. */
+const PLAYED = [
+  { grade: 'G3', paper: 'P1', corrects: 20, incorrects: 5, timeUp: false },
+  { grade: 'G5', paper: 'P2', corrects: 7, incorrects: 2, timeUp: true },
+  { grade: 'G1', paper: 'P2', corrects: 25, incorrects: 0, timeUp: false },
+].map((quiz, i) => ({ ...quiz, at: Date.UTC(2026, 11, 28, 9 + i, 5) }));
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 for (const look of ['md', 'ios'] as const) {
@@ -87,6 +94,13 @@ for (const look of ['md', 'ios'] as const) {
         await page.emulateMedia({ reducedMotion: 'reduce' });
         await page.addInitScript(fakeSpeech, [{ lang: 'en-US', name: 'Test English' }]);
         await serveQuestions(page, questions());
+        // Progress played before: the grown-ups' corner lists it, the paper sheet has stars.
+        await page.addInitScript(
+          (value) => {
+            localStorage.setItem('CapacitorStorage.progress', value);
+          },
+          JSON.stringify({ version: 1, quizzes: PLAYED, best: {} }),
+        );
         let alerts = [ALERT];
         await page.route('**/Owlgate/getAlerts.php', (route) => {
           const body = JSON.stringify(alerts);
@@ -164,6 +178,19 @@ for (const look of ['md', 'ios'] as const) {
         expect(popover!.x).toBeGreaterThan(opener!.x + opener!.width - 320);
         await page.keyboard.press('Escape');
         await expect(page.getByRole('dialog', { name: 'Sound settings' })).toHaveCount(0);
+
+        await button(page, 'Grown-ups').click();
+        await expect(page.locator('.grown-ups-hint')).toBeVisible();
+        await check('grown-ups-hint');
+        await button(page, 'Grown-ups').dispatchEvent('pointerdown');
+        const corner = page.getByRole('dialog', { name: 'Grown-ups' });
+        await expect(corner).toBeVisible({ timeout: 5_000 });
+        await check('grown-ups');
+        // The corner scrolls: its last control too is reached and measured.
+        await page.locator('.grown-ups__clear').scrollIntoViewIfNeeded();
+        await check('grown-ups-end');
+        await page.locator('ion-modal.grown-ups').getByRole('button', { name: 'Close' }).click();
+        await expect(corner).toHaveCount(0);
 
         await button(page, 'Play').click();
         await expect(button(page, 'Grade 1')).toBeVisible();

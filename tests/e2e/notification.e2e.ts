@@ -152,12 +152,15 @@ test('without permission the entry is not shown, the refusal is logged and the a
   await page.clock.install({ time: START });
   await serveFeed(page, 120);
   await app.open();
+  await debugLog.expectCount('notifications are available', 1);
+  // The browser is asked at the first tap, not at launch.
+  await page.getByRole('button', { name: 'Play' }).click();
   await expect
     .poll(() => debugLog.lines.filter((l) => l.startsWith('Notification not created: permission')))
     .toHaveLength(1);
   await page.clock.fastForward('03:00:00');
   expect(await seen(page)).toEqual([]);
-  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
 });
 
 test('without the Notification API the service worker shows the entry, once, at its time, and a tap on it opens its address', async ({

@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import path from 'node:path';
 import { test, expect } from './fixtures';
 import { measureLayer, seriousAxeFindings, USER_AGENTS } from './layout_checks';
+import { countPrompts, feedAhead } from './notification_support';
 import { routeQuiz, takeQuiz } from './results_quiz_road';
 
 const AD_LINK = 'https://ads.example/club';
@@ -207,71 +208,64 @@ test.describe('the alert dialog', () => {
   });
 });
 
-const START = new Date('2026-12-19T08:00:00Z');
 const TIP = 'https://tips.example.test/daily-tip';
 
-/** A notification feed entry an hour ahead, which asks for the permission at start. */
-async function feedAhead(page: Page): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.route('**/Owlgate/getNotification.php', (route) =>
-    route.fulfill({
-      json: [
-        {
-          id: '1',
-          notification_id: 'tip-1',
-          title: 'Time for a quick quiz!',
-          body: 'Tap to see today’s tip.',
-          image: 'noti-practice.png',
-          action: TIP,
-          date_time: new Date(START.getTime() + 3_600_000).toISOString(),
-        },
-      ],
-    }),
-  );
-}
+// The corner's named dialog is the modal's frame; its content is slotted, found by its class.
+const cornerDialog = (page: Page) => page.getByRole('dialog', { name: 'Grown-ups' });
+const corner = (page: Page) => page.locator('ion-modal.grown-ups');
+const grownUps = (page: Page) => page.getByRole('button', { name: 'Grown-ups' });
 
-test.describe('the notification permission prompt', () => {
+test.describe('the notification permission', () => {
+  let prompts: () => Promise<number>;
   test.beforeEach(async ({ page }) => {
-    // Counts the prompts the page asks the browser for.
-    await page.addInitScript(() => {
-      const w = window as unknown as { prompts: number };
-      w.prompts = 0;
-      const real = Notification.requestPermission.bind(Notification);
-      Notification.requestPermission = () => {
-        w.prompts += 1;
-        return real();
-      };
-    });
-    await feedAhead(page);
+    prompts = await countPrompts(page);
+    await feedAhead(page, TIP);
   });
 
-  const prompts = (page: Page) =>
-    page.evaluate(() => (window as unknown as { prompts: number }).prompts);
-
-  test('comes only past the gate; a cancelled gate asks nothing and logs nothing', async ({
+  test('is asked neither at launch nor after Play, and no gate comes', async ({
     page,
     app,
     debugLog,
   }) => {
     await app.open();
-    await expect(gate(page)).toContainText(
-      'Brightowl would like to send notifications to this device.',
-    );
-    await expect(field(page)).toBeFocused();
-    await page.keyboard.press('Escape');
-    await expect(gate(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
-    await page.waitForTimeout(300);
-    expect(await prompts(page)).toBe(0);
+    await debugLog.expectCount('notifications are available', 1);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
+    await page.clock.runFor(2_000);
+    await expect(gateDialog(page)).toHaveCount(0);
+    expect(await prompts()).toBe(0);
     expect(debugLog.lines.filter((l) => l.startsWith('Notification not'))).toEqual([]);
   });
 
-  test('a passed gate puts the question to the browser', async ({ page, app }) => {
+  test('is asked from the corner alone, behind the gate; a cancelled gate opens nothing and asks nothing', async ({
+    page,
+    app,
+  }) => {
     await app.open();
-    await expect(gate(page)).toBeVisible();
+    await grownUps(page).click();
+    await expect(gate(page)).toContainText(
+      'These are the settings for grown-ups: time, reminders and progress.',
+    );
+    await gate(page).getByRole('button', { name: 'Cancel' }).click();
+    await expectGateGone(page, grownUps(page));
+    await expect(cornerDialog(page)).toHaveCount(0);
+
+    // Nothing comes back by itself after a reload.
+    await app.open();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
+    await page.clock.runFor(2_000);
+    await expect(gateDialog(page)).toHaveCount(0);
+    expect(await prompts()).toBe(0);
+
+    await app.open();
+    await grownUps(page).click();
     await pass(page);
-    await expect.poll(() => prompts(page)).toBe(1);
-    await expect(gate(page)).toHaveCount(0);
+    await expect(cornerDialog(page)).toBeVisible();
+    const reminders = corner(page).getByRole('switch', { name: 'Reminders' });
+    await expect(reminders).not.toBeChecked();
+    await reminders.click();
+    await expect.poll(prompts).toBe(1);
   });
 });
 
@@ -293,7 +287,7 @@ test('a tap on the notification opens its address only past the gate', async ({
       }
     };
   });
-  await feedAhead(page);
+  await feedAhead(page, TIP);
   await context.route(`${TIP}*`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Daily tip</title>' }),
   );
@@ -334,8 +328,8 @@ for (const look of ['md', 'ios'] as const) {
 
       test('the gate is whole, on screen, apart and tappable', async ({ page, app }, testInfo) => {
         await page.emulateMedia({ reducedMotion: 'reduce' });
-        await feedAhead(page);
         await app.open();
+        await grownUps(page).click();
         await expect(field(page)).toBeFocused();
         await expect(gate(page)).toHaveClass(new RegExp(`\\b${look}\\b`));
         // A wrong answer's message is the longest the card gets.

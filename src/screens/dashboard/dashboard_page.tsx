@@ -11,11 +11,16 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useAppNavigation, useFetchNextPageAhead, useHandOffs } from '../../app/navigation';
 import { GRADES, PAPERS, type Grade, type Paper } from '../../models/grade_paper';
+import { quizStars, starsText } from '../../models/score';
 import { AudioService } from '../../services/audio_service';
+import { grownUps } from '../../services/grown_ups';
+import { paperKey, progressKeeper } from '../../services/progress';
+import { useStore } from '../../services/store';
 import { prefersReducedMotion } from '../../services/reduced_motion';
 import { AdvertView } from '../../widgets/add_List';
 import { useExitDialog } from '../../widgets/exit_dialog';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
+import { StarRow } from '../../widgets/stars';
 import './dashboard.css';
 
 export const POPUP_SOUND = 'audio/popup_sound.mp3';
@@ -36,6 +41,12 @@ export default function Dashboard() {
   const fetchQuizAhead = useFetchNextPageAhead('dashboard');
   const [soundCache] = useState(() => new AudioService('assets/'));
   useEffect(() => () => soundCache.clearSounds(), [soundCache]);
+  // Read before the first paper is chosen: the quiz's time and the papers' best stars.
+  useEffect(() => {
+    void grownUps.ready();
+    void progressKeeper.ready();
+  }, []);
+  const { best } = useStore(progressKeeper.progress);
 
   // The grade whose paper sheet is open, if any.
   const [sheetGrade, setSheetGrade] = useState<Grade | null>(null);
@@ -142,17 +153,28 @@ export default function Dashboard() {
       >
         <div className="paper-sheet__body">
           <div className="paper-sheet__heading" aria-hidden="true" />
-          {PAPERS.map((paper, i) => (
-            <button
-              key={paper}
-              type="button"
-              className="paper-sheet__paper"
-              aria-label={`Paper ${i + 1}`}
-              onClick={() => onPaperTap(paper)}
-            >
-              <img src={paperPicture(i + 1)} alt="" />
-            </button>
-          ))}
+          {PAPERS.map((paper, i) => {
+            const corrects = sheetGrade === null ? undefined : best[paperKey(sheetGrade, paper)];
+            return (
+              <div key={paper} className="paper-sheet__row">
+                <button
+                  type="button"
+                  className="paper-sheet__paper"
+                  aria-label={`Paper ${i + 1}`}
+                  onClick={() => onPaperTap(paper)}
+                >
+                  <img src={paperPicture(i + 1)} alt="" />
+                </button>
+                {corrects !== undefined && (
+                  <StarRow
+                    className="paper-sheet__best"
+                    stars={quizStars(corrects)}
+                    label={`Best: ${starsText(quizStars(corrects))}`}
+                  />
+                )}
+              </div>
+            );
+          })}
         </div>
       </IonModal>
     </IonPage>

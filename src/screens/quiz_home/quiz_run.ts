@@ -16,7 +16,11 @@ import type { QuestionChannel } from './question_channel';
 import type { QuestionLoadState } from './question_load';
 import { ERROR_SOUND, QuizSession, SUCCESS_SOUND, type QuizSessionOptions } from './quiz_session';
 
-export type StartQuizOptions = Omit<QuestionFeedOptions, 'onAlerts'> & QuizSessionOptions;
+export type StartQuizOptions = Omit<QuestionFeedOptions, 'onAlerts'> &
+  QuizSessionOptions & {
+    /** How long the countdown runs: the quiz's own time unless a grown-up chose another. */
+    readonly durationSeconds?: number;
+  };
 
 /** The session, the question load and the countdown of one quiz, wired together. */
 export interface StartedQuiz {
@@ -51,10 +55,13 @@ export function startQuiz(options: StartQuizOptions): StartedQuiz {
       onOutcome(outcome);
     },
   });
-  const countdown = new Countdown({
-    onStart: () => session.onCountdownStart(),
-    onEnd: () => session.onCountdownEnd(),
-  });
+  const countdown = new Countdown(
+    {
+      onStart: () => session.onCountdownStart(),
+      onEnd: () => session.onCountdownEnd(),
+    },
+    options.durationSeconds,
+  );
   const feed = createQuestionFeed({
     server,
     year,
@@ -125,6 +132,8 @@ export interface QuizRunOptions {
   readonly paper: string;
   /** The quiz has ended and the run has closed: hand the outcome on. */
   readonly onOutcome: (outcome: QuizOutcome) => void;
+  /** How long the countdown runs; infinite for no limit. The quiz's own time unless given. */
+  readonly durationSeconds?: number;
   /** Made when the run opens; the app's own server and sounds unless a test gives others. */
   readonly server?: () => QuizServer;
   readonly soundCache?: () => SoundCache;
@@ -164,6 +173,9 @@ export class QuizRun {
       server,
       year,
       paper,
+      ...(this.options.durationSeconds === undefined
+        ? {}
+        : { durationSeconds: this.options.durationSeconds }),
       soundCache,
       movePager: (page) => pager.moveTo(page),
       onOutcome: (outcome) => {

@@ -11,12 +11,15 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
 import type { Grade, Paper } from '../../models/grade_paper';
 import type { QuestionRecord } from '../../models/QuestionRecord';
+import { clock } from '../../services/clock';
 import { afterNextPaint } from '../../services/frames';
+import { grownUps, quizDuration } from '../../services/grown_ups';
+import { progressKeeper } from '../../services/progress';
 import { readAloud } from '../../services/read_aloud';
 import { useStore } from '../../services/store';
 import { appImageCache, ImageCacheProvider } from '../../widgets/network_image';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
-import type { Countdown } from './countdown';
+import { QUIZ_SECONDS, type Countdown } from './countdown';
 import { CountdownRing, TimeLeftBar } from './countdown_ring';
 import { reachablePages, type PagerView } from './engine';
 import type { OptionNumber } from '../../models/quiz_outcome';
@@ -24,6 +27,7 @@ import { answerAnnouncement } from './marks';
 import { LoadingQuestions, PageArea, useQuizState } from './pager';
 import { ProgressMarks } from './progress_marks';
 import { QuizRun } from './quiz_run';
+import { useReadEachQuestion } from './read_each_question';
 import type { QuizSession } from './quiz_session';
 import './quiz_home.css';
 
@@ -75,7 +79,24 @@ const TopBar = memo(function TopBar({
 export function QuizView({ year, paper }: { readonly year: Grade; readonly paper: Paper }) {
   const navigation = useAppNavigation();
   const [run] = useState(
-    () => new QuizRun({ year, paper, onOutcome: (outcome) => navigation.showResults(outcome) }),
+    () =>
+      new QuizRun({
+        year,
+        paper,
+        durationSeconds: quizDuration(QUIZ_SECONDS, grownUps.choices.get().time),
+        onOutcome: (outcome) => {
+          // Kept on the device for the paper sheet's stars and the grown-ups' corner.
+          void progressKeeper.record({
+            at: clock.now(),
+            grade: year,
+            paper,
+            corrects: outcome.corrects,
+            incorrects: outcome.incorrects,
+            timeUp: outcome.timeUp === true,
+          });
+          navigation.showResults(outcome);
+        },
+      }),
   );
   useEffect(() => {
     run.open();
@@ -84,6 +105,7 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
 
   const open = useStore(run.opened);
   const session = open?.quiz.session ?? null;
+  useReadEachQuestion(open?.quiz ?? null);
 
   const nextButton = useRef<HTMLButtonElement>(null);
   const pageArea = useRef<HTMLDivElement>(null);

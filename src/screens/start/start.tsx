@@ -6,8 +6,10 @@ import { connectivityMonitor } from '../../services/connectivity';
 import { afterFirstPaint, afterNextPaint } from '../../services/frames';
 import { musicDucking } from '../../services/music_ducking';
 import { soundSettings } from '../../services/sound_settings';
+import { reminders } from '../../services/reminders';
 import { onLifecycle } from '../../services/system';
 import { CustomButton } from '../../widgets/custom_button';
+import { GrownUpsButton } from '../../widgets/grown_ups_button';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { showCustomToast } from '../../widgets/toast_utils';
 import { loadTextFont } from '../../theme/text_font';
@@ -73,6 +75,8 @@ export function Start() {
   });
 
   const play = (): void => {
+    // The first tap that means to go on: a notification waiting for the permission may ask now.
+    reminders.playTapped();
     if (opening.current) return;
     opening.current = true;
     navigation.openDashboard();
@@ -89,6 +93,7 @@ export function Start() {
         </div>
       </IonContent>
       <SoundSettingsButton className="start-page__sound-settings" />
+      <GrownUpsButton />
     </IonPage>
   );
 }
