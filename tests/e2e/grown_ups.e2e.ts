@@ -183,6 +183,8 @@ test('with no time limit nothing ends the quiz after 3,000 s but the 25th NEXT',
   // Kept: a reload still has no limit.
   await app.open();
   await quizOnHeldClock(app, debugLog);
+  // The ring counts the time gone; no bar of time left drains.
+  await expect(page.locator('.time-left')).toHaveCount(0);
   await page.clock.runFor(3_001_000);
   await expect(ring(page)).toHaveText('3001');
   expect(debugLog.count('Countdown Ended')).toBe(0);
@@ -234,9 +236,10 @@ test.describe('progress', () => {
     await corner(page).getByRole('button', { name: 'Clear progress' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Clear all progress on this device?' });
     await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ask).toHaveCount(0);
     await expect(list).toHaveCount(2);
     await corner(page).getByRole('button', { name: 'Clear progress' }).click();
-    await ask.getByRole('button', { name: 'Clear' }).click();
+    await ask.getByRole('button', { name: 'Clear', exact: true }).click();
     await expect(corner(page).getByText('No quizzes yet.')).toBeVisible();
     await closeCorner(page);
     await app.open();

@@ -50,6 +50,8 @@ export function TimeLeftBar({ countdown }: CountdownRingProps) {
   const duration = countdown?.durationSeconds ?? 1;
   const left = Math.max(0, 1 - seconds / duration);
   const lastMinute = countdown !== null && seconds >= duration - LAST_MINUTE_SECONDS;
+  // With no time limit (a grown-up's choice) no time runs out: there is nothing to drain.
+  if (!Number.isFinite(duration)) return null;
   return (
     <div className={`time-left${lastMinute ? ' time-left-last-minute' : ''}`} aria-hidden="true">
       <svg className="time-left-clock" viewBox="0 0 24 24">
