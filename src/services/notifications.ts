@@ -333,6 +333,8 @@ let shared: NotificationService | undefined;
 
 /** The service of this run, made on first use. */
 export function notificationService(): NotificationService {
+  // Read while the feed is fetched, so that its entry is not held back by the read.
+  if (shared === undefined) void reminders.ready();
   shared ??= createNotificationService({
     native: isNative(),
     plugin: LocalNotifications,

@@ -75,7 +75,6 @@ test.describe('the notification permission', () => {
     const prompts = await countPrompts(page);
     await app.open();
     await debugLog.expectCount('notifications are available', 1);
-    await debugLog.expectCount('Europe/Berlin', 0);
     // Given time, nothing asks by itself.
     await page.clock.runFor(2_000);
     expect(await prompts()).toBe(0);

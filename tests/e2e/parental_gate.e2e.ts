@@ -273,6 +273,7 @@ test('a tap on the notification opens its address only past the gate', async ({
   page,
   context,
   app,
+  debugLog,
 }) => {
   await context.grantPermissions(['notifications']);
   // Keeps the notifications the page makes, so the test can tap one.
@@ -293,6 +294,7 @@ test('a tap on the notification opens its address only past the gate', async ({
   );
   await app.open();
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await debugLog.expectCount('notifications are available', 1);
   await page.clock.fastForward('01:00:01');
   const made = () => page.evaluate(() => (window as unknown as { made: unknown[] }).made.length);
   await expect.poll(made).toBe(1);
