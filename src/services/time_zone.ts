@@ -3,34 +3,20 @@ export function timeZoneHere(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-// Longer than a worker ever needs on a slow phone; a worker that does not answer is not waited on.
-const WORKER_WAIT_MS = 3000;
+// A page that never goes idle still gets its answer after this long.
+const IDLE_WAIT_MS = 2000;
 
 /**
- * The device's time-zone identifier. The first question about time zones wakes the browser's whole
- * date library, a long pause on a slow phone while the app is starting; a worker pays that on its
- * own thread. Where no worker can start, or none answers in time, it is read here after all.
+ * The device's time-zone identifier, read when the browser next has a moment to spare: the first
+ * question about time zones wakes the browser's whole date library, a pause on a slow phone that
+ * must not fall into start-up or the answer to a tap.
  */
 export function localTimeZone(): Promise<string> {
-  if (typeof Worker !== 'function') return Promise.resolve(timeZoneHere());
   return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./time_zone_worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      resolve(timeZoneHere());
-      return;
-    }
-    const done = (zone: unknown): void => {
-      clearTimeout(timer);
-      worker.terminate();
-      resolve(typeof zone === 'string' && zone !== '' ? zone : timeZoneHere());
-    };
-    const timer = setTimeout(() => done(null), WORKER_WAIT_MS);
-    worker.onmessage = (event: MessageEvent<unknown>) => done(event.data);
-    worker.onerror = (event) => {
-      event.preventDefault();
-      done(null);
-    };
+    const read = (): void => resolve(timeZoneHere());
+    // Safari has no idle callback; there it is read at once, as it is asked for after start-up.
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(read, { timeout: IDLE_WAIT_MS });
+    else read();
   });
 }
