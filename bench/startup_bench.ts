@@ -284,7 +284,7 @@ interface Measure {
   tti: number;
   /** Main-thread work of the whole load. */
   mainThread: number;
-  /** Bytes of the requests made before the load event: what start-up itself fetches. */
+  /** Bytes of the requests made before the page was interactive, as observed. */
   startUpBytes: number;
   /** The longest main-thread task, simulated at the slower CPU; 0 when none reaches 50 ms. */
   longestTask: number;
@@ -296,7 +296,26 @@ interface NetworkRequest {
 }
 
 interface MetricTimes {
-  observedLoad?: number;
+  observedFirstContentfulPaint?: number;
+}
+
+// Interactive, as observed: after the first paint, a quiet stretch this long with no task of 50
+// ms or more begins. Lighthouse gives the time only as simulated, which its request list is not.
+const QUIET_MS = 5000;
+const LONG_TASK_MS = 50;
+
+/** Where the first quiet stretch after `from` begins, by the observed main-thread tasks. */
+function observedInteractive(
+  from: number,
+  tasks: readonly { startTime: number; duration: number }[],
+) {
+  let quietSince = from;
+  for (const task of [...tasks].sort((a, b) => a.startTime - b.startTime)) {
+    if (task.duration < LONG_TASK_MS || task.startTime + task.duration <= quietSince) continue;
+    if (task.startTime - quietSince >= QUIET_MS) break;
+    quietSince = task.startTime + task.duration;
+  }
+  return quietSince;
 }
 
 async function audit(url: string, port: number, keepAs?: string): Promise<Measure> {
@@ -321,12 +340,16 @@ async function audit(url: string, port: number, keepAs?: string): Promise<Measur
     const details = lhr.audits[id]?.details;
     return details !== undefined && 'items' in details ? (details.items as T[]) : [];
   };
-  // Lighthouse lists requests by their observed times from the first one, and the load event's
-  // observed time from the navigation: close enough to tell start-up's requests from later ones.
-  const loaded = items<MetricTimes>('metrics')[0]?.observedLoad;
-  if (loaded === undefined) throw new Error(`Lighthouse saw no load event for ${url}`);
+  // Requests are timed from the first one and tasks from the navigation, both as observed: close
+  // enough to tell start-up's requests from the ones it leaves for later.
+  const painted = items<MetricTimes>('metrics')[0]?.observedFirstContentfulPaint;
+  if (painted === undefined) throw new Error(`Lighthouse saw no first paint for ${url}`);
+  const interactive = observedInteractive(
+    painted,
+    items<{ startTime: number; duration: number }>('main-thread-tasks'),
+  );
   const startUpBytes = items<NetworkRequest>('network-requests')
-    .filter((request) => request.networkRequestTime <= loaded)
+    .filter((request) => request.networkRequestTime <= interactive)
     .reduce((n, request) => n + request.transferSize, 0);
   const longestTask = Math.max(
     0,
@@ -486,7 +509,7 @@ async function main(): Promise<void> {
       line('total blocking time', (m) => m.tbt, ms),
       line('time to interactive', (m) => m.tti, ms),
       line('main-thread work', (m) => m.mainThread, ms),
-      line('bytes before load', (m) => m.startUpBytes, kb),
+      line('bytes before interactive', (m) => m.startUpBytes, kb),
       line('longest task (0: < 50 ms)', (m) => m.longestTask, ms),
       line(
         'cumulative layout shift',
@@ -550,7 +573,7 @@ async function main(): Promise<void> {
             ? ''
             : `TTI <= ${tti}x: ${verdict(m.tti <= tti * ion.tti)} (${ratio(m.tti, ion.tti)}); `) +
           `main-thread work <= ${GOALS.mainThreadRatio}x: ${verdict(m.mainThread <= GOALS.mainThreadRatio * ion.mainThread)} (${ratio(m.mainThread, ion.mainThread)}); ` +
-          `bytes before load <= ${GOALS.startUpBytesRatio}x: ${verdict(m.startUpBytes <= GOALS.startUpBytesRatio * ion.startUpBytes)} (${ratio(m.startUpBytes, ion.startUpBytes)}); ` +
+          `bytes before interactive <= ${GOALS.startUpBytesRatio}x: ${verdict(m.startUpBytes <= GOALS.startUpBytesRatio * ion.startUpBytes)} (${ratio(m.startUpBytes, ion.startUpBytes)}); ` +
           `longest task <= ${GOALS.longestTaskMs} ms: ${verdict(m.longestTask <= GOALS.longestTaskMs)} (${ms(m.longestTask)})`,
       );
     }
@@ -631,7 +654,7 @@ async function main(): Promise<void> {
       });
       report({
         group,
-        name: 'bytes before load against the blank Ionic page',
+        name: 'bytes before interactive against the blank Ionic page',
         value: Number((m.startUpBytes / KB).toFixed(1)),
         unit: 'KB',
         reference: Number((ion.startUpBytes / KB).toFixed(1)),
