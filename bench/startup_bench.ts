@@ -292,6 +292,7 @@ interface Measure {
 
 interface NetworkRequest {
   networkRequestTime: number;
+  networkEndTime: number;
   transferSize: number;
 }
 
@@ -299,23 +300,40 @@ interface MetricTimes {
   observedFirstContentfulPaint?: number;
 }
 
-// Interactive, as observed: after the first paint, a quiet stretch this long with no task of 50
-// ms or more begins. Lighthouse gives the time only as simulated, which its request list is not.
+// Interactive, as observed: after the first paint, the start of the first stretch this long with
+// no task of 50 ms or more and at most two requests in flight. Lighthouse gives the time only as
+// simulated, which its request list is not.
 const QUIET_MS = 5000;
 const LONG_TASK_MS = 50;
+const QUIET_REQUESTS = 2;
 
-/** Where the first quiet stretch after `from` begins, by the observed main-thread tasks. */
-function observedInteractive(
-  from: number,
-  tasks: readonly { startTime: number; duration: number }[],
-) {
+interface Span {
+  start: number;
+  end: number;
+}
+
+/** Where the first quiet stretch after `from` begins, by the observed tasks and requests. */
+function observedInteractive(from: number, tasks: readonly Span[], requests: readonly Span[]) {
   let quietSince = from;
-  for (const task of [...tasks].sort((a, b) => a.startTime - b.startTime)) {
-    if (task.duration < LONG_TASK_MS || task.startTime + task.duration <= quietSince) continue;
-    if (task.startTime - quietSince >= QUIET_MS) break;
-    quietSince = task.startTime + task.duration;
+  for (;;) {
+    const until = quietSince + QUIET_MS;
+    const inside = (span: Span): boolean => span.end > quietSince && span.start < until;
+    const task = tasks.find((t) => t.end - t.start >= LONG_TASK_MS && inside(t));
+    if (task !== undefined) {
+      quietSince = task.end;
+      continue;
+    }
+    // The busiest moments are where a request starts, or the stretch's own start.
+    const moments = [
+      quietSince,
+      ...requests.map((r) => r.start).filter((m) => m > quietSince && m < until),
+    ];
+    const crowded = moments
+      .map((m) => requests.filter((r) => r.start <= m && r.end > m))
+      .find((inFlight) => inFlight.length > QUIET_REQUESTS);
+    if (crowded === undefined) return quietSince;
+    quietSince = Math.min(...crowded.map((r) => r.end));
   }
-  return quietSince;
 }
 
 async function audit(url: string, port: number, keepAs?: string): Promise<Measure> {
@@ -344,11 +362,16 @@ async function audit(url: string, port: number, keepAs?: string): Promise<Measur
   // enough to tell start-up's requests from the ones it leaves for later.
   const painted = items<MetricTimes>('metrics')[0]?.observedFirstContentfulPaint;
   if (painted === undefined) throw new Error(`Lighthouse saw no first paint for ${url}`);
+  const requests = items<NetworkRequest>('network-requests');
   const interactive = observedInteractive(
     painted,
-    items<{ startTime: number; duration: number }>('main-thread-tasks'),
+    items<{ startTime: number; duration: number }>('main-thread-tasks').map((t) => ({
+      start: t.startTime,
+      end: t.startTime + t.duration,
+    })),
+    requests.map((r) => ({ start: r.networkRequestTime, end: r.networkEndTime })),
   );
-  const startUpBytes = items<NetworkRequest>('network-requests')
+  const startUpBytes = requests
     .filter((request) => request.networkRequestTime <= interactive)
     .reduce((n, request) => n + request.transferSize, 0);
   const longestTask = Math.max(
