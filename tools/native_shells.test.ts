@@ -58,6 +58,13 @@ describe('the Android shell', () => {
     expect(permissions).toContain(permission);
   });
 
+  it('opens its activity in portrait, as the app asks at start-up', () => {
+    const activity = [...manifest.querySelectorAll('application > activity')].find(
+      (a) => a.getAttribute('android:name') === '.MainActivity',
+    );
+    expect(activity?.getAttribute('android:screenOrientation')).toBe('portrait');
+  });
+
   it('asks for no exact alarm the store reserves for alarm-clock and calendar apps', () => {
     expect(permissions).not.toContain('android.permission.USE_EXACT_ALARM');
   });
@@ -81,6 +88,7 @@ describe('the iOS shell', () => {
     ['UIViewControllerBasedStatusBarAppearance', true],
     // Portrait only: the screen-orientation plugin can lock an iPad only in full screen.
     ['UISupportedInterfaceOrientations', ['UIInterfaceOrientationPortrait']],
+    ['UISupportedInterfaceOrientations~ipad', ['UIInterfaceOrientationPortrait']],
     ['UIRequiresFullScreen', true],
     // The app uses only the system's HTTPS: no export-compliance question at each upload.
     ['ITSAppUsesNonExemptEncryption', false],

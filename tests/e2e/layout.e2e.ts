@@ -21,6 +21,10 @@ const SIZES = [
   { name: '320x568', width: 320, height: 568, kind: 'phone' },
   { name: '360x640', width: 360, height: 640, kind: 'phone' },
   { name: '412x915', width: 412, height: 915, kind: 'phone' },
+  // Phones on their side: the installed app asks for portrait, a browser tab may not.
+  { name: '568x320', width: 568, height: 320, kind: 'phone' },
+  { name: '640x360', width: 640, height: 360, kind: 'phone' },
+  { name: '915x412', width: 915, height: 412, kind: 'phone' },
   { name: '820x1180', width: 820, height: 1180, kind: 'tablet' },
   { name: '1180x820', width: 1180, height: 820, kind: 'tablet' },
   { name: '1280x800', width: 1280, height: 800, kind: 'desktop' },
