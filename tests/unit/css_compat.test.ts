@@ -21,6 +21,7 @@ const REFINEMENTS = new Map<string, string>([
   // Only the heard-not-seen class clips, and its 1 px box with hidden overflow hides it already.
   ['css-clip-path', 'the announcers keep a 1 px box'],
   ['css-masks', 'the announcers keep a 1 px box'],
+  ['css-zoom', "the studio's tablet preview is drawn at its full size, not halved"],
 ]);
 
 interface Finding {
