@@ -122,10 +122,11 @@ export class AudioService {
     private readonly settings: SoundsSwitch = soundSettings,
   ) {}
 
-  loadSound(name: string): Promise<SoundFile> {
+  /** @param priority how soon the browser fetches it, beside the page's other requests */
+  loadSound(name: string, priority: RequestPriority = 'auto'): Promise<SoundFile> {
     let entry = this.cache.get(name);
     if (!entry) {
-      entry = this.copyAsset(name);
+      entry = this.copyAsset(name, priority);
       this.cache.set(name, entry);
       // A failed copy is not kept, so a later call tries again.
       entry.catch(() => {
@@ -135,10 +136,10 @@ export class AudioService {
     return entry;
   }
 
-  private async copyAsset(name: string): Promise<CachedSound> {
+  private async copyAsset(name: string, priority: RequestPriority): Promise<CachedSound> {
     const generation = this.generation;
     const address = new URL(this.prefix + name, this.base).href;
-    const response = await fetch(address);
+    const response = await fetch(address, { priority });
     if (!response.ok)
       throw new Error(`Could not load the sound ${name}: status ${response.status}`);
     const blob = new Blob([await response.arrayBuffer()], { type: mimeFor(name) });
@@ -211,7 +212,8 @@ export class AudioService {
 
   /** Loads the sound, then plays it in an endless loop on a new handle. */
   async playLooped(name: string, volume: number): Promise<SoundHandle> {
-    const file = (await this.loadSound(name)) as CachedSound;
+    // Nothing waits for a loop (the music): it must not hold back what a tap asks for.
+    const file = (await this.loadSound(name, 'low')) as CachedSound;
     // Cleared while it loaded: nothing plays, on a handle released already.
     if (file.url === '') return RELEASED;
     const player = ++lastPlayer;
