@@ -124,13 +124,15 @@ function offlineShell(): Plugin[] {
         // Sounds are looked up by name, some without an extension.
         'assets/audio/*',
       ],
-      globIgnores: ['**/*.{br,gz}', 'sw.js', 'workbox-*.js'],
+      // The teachers' studio's own code is no part of the pupils' app.
+      globIgnores: ['**/*.{br,gz}', 'sw.js', 'workbox-*.js', 'app/studio-*'],
       // Taps on the notifications the worker shows for the page (src/services/notifications.ts).
       importScripts: ['notification_sw.js'],
       // The background music is the largest file (about 300 kB); nothing shipped comes near 1 MiB.
       maximumFileSizeToCacheInBytes: 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/Owlgate\//, /\/Owlnest\//],
+      // The studio's page comes from the server, behind its session, never as the pupils' page.
+      navigateFallbackDenylist: [/\/Owlgate\//, /\/Owlnest\//, /\/studio(?:\/|$)/],
       cleanupOutdatedCaches: true,
       skipWaiting: true,
       clientsClaim: true,

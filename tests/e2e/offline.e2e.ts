@@ -167,7 +167,9 @@ test.describe('offline shell', () => {
           .map((r) => new URL(r.url).pathname),
       );
       for (const [from, to] of renamed) {
-        expect(kept).toContain(`/app/${to}`);
+        // The teachers' studio's own code is never kept for the pupils.
+        if (to.startsWith('studio-')) expect(kept).not.toContain(`/app/${to}`);
+        else expect(kept).toContain(`/app/${to}`);
         expect(kept).not.toContain(`/app/${from}`);
       }
     });

@@ -188,7 +188,35 @@ test('a teacher writes, checks, previews and publishes a paper, then restores an
   await question(page, 4).getByLabel('Question', { exact: true }).focus();
   await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.type('Typed with keys?');
-  await expect(page.getByText('All changes saved.')).toBeVisible();
+  // Saved once the typing pauses.
+  await expect
+    .poll(async () => {
+      const draft = await page.request.get(`${server.baseUrl}/studio/api/papers/G5-P2`);
+      return ((await draft.json()) as { questions: { question: string }[] }).questions[3]?.question;
+    })
+    .toBe('Typed with keys?');
+
+  // The draft after a reload; then a second tab saves, and the first tab's later save is refused
+  // with a message that says so, instead of overwriting it.
+  await page.reload();
+  await page.getByRole('button', { name: 'Grade 5, Paper 2', exact: true }).click();
+  await expect(question(page, 4).getByLabel('Question', { exact: true })).toHaveValue(
+    'Typed with keys?',
+  );
+  const other = await page.context().newPage();
+  await other.goto(`${server.baseUrl}/studio/`);
+  await other.getByRole('button', { name: 'Grade 5, Paper 2', exact: true }).click();
+  await question(other, 5).getByLabel('Question', { exact: true }).fill('Saved in the second tab?');
+  await expect(other.getByText('All changes saved.')).toBeVisible();
+  await question(page, 6).getByLabel('Question', { exact: true }).fill('Saved in the first tab?');
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'in another tab or window since you opened it' }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Reload paper' }).click();
+  await expect(question(page, 5).getByLabel('Question', { exact: true })).toHaveValue(
+    'Saved in the second tab?',
+  );
+  await other.close();
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
