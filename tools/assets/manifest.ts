@@ -54,8 +54,9 @@ export const assets: readonly AssetEntry[] = [
     size: [600, 160] as const,
   })),
   { path: 'lib/assets/images/menu.gif', kind: 'gif', budget: 60 * KB, size: [400, 120] },
-  { path: 'assets/images/winners.gif', kind: 'gif', budget: 60 * KB, size: [360, 264] },
-  { path: 'assets/images/supperwinners.gif', kind: 'gif', budget: 60 * KB, size: [360, 264] },
+  // Twice the size a phone shows them: sharp on 2x screens, and softened only a little on 3x.
+  { path: 'assets/images/winners.gif', kind: 'gif', budget: 80 * KB, size: [720, 528] },
+  { path: 'assets/images/supperwinners.gif', kind: 'gif', budget: 140 * KB, size: [720, 528] },
   { path: 'assets/icons/close-btn.png', kind: 'png', budget: 60 * KB, size: [96, 96] },
   { path: 'icon-192.png', kind: 'png', budget: 30 * KB, size: [192, 192] },
   { path: 'icon-512.png', kind: 'png', budget: 60 * KB, size: [512, 512] },

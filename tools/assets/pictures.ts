@@ -401,8 +401,9 @@ export function winnersAnimation(): Animation {
     [180, 24, 10],
   ] as const;
   return {
-    width: w,
-    height: h,
+    // Drawn at twice the size a phone shows it, so that it stays sharp on 2x screens.
+    width: 2 * w,
+    height: 2 * h,
     maxColours: 64,
     frames: range(count).map((k) => {
       const t = k / count;
@@ -461,8 +462,9 @@ export function encouragementAnimation(): Animation {
     [326, 0.7, 0.75, colours.red],
   ] as const;
   return {
-    width: w,
-    height: h,
+    // Drawn at twice the size a phone shows it, so that it stays sharp on 2x screens.
+    width: 2 * w,
+    height: 2 * h,
     maxColours: 64,
     frames: range(count).map((k) => {
       const t = k / count;
