@@ -249,7 +249,7 @@ describe('slow, stalled and idle clients', () => {
     expect(onlyAnswer(text).status).toBe(200);
   });
 
-  it('closes a kept-alive connection once idle, and after its last allowed request', async () => {
+  it('closes a kept-alive connection once idle, and after its last allowed request even to a client that sends more', async () => {
     const idle = await exchange(portOf(server), [request('/Owlgate/getAlerts.php')]);
     expect(onlyAnswer(idle.text).headers.connection).toBe('keep-alive');
     // Node waits a second past the time-out it announces, so the client closes first.
@@ -258,11 +258,14 @@ describe('slow, stalled and idle clients', () => {
     const socket = await connect(portOf(server));
     let text = '';
     socket.on('data', (data: Buffer) => (text += data.toString('latin1')));
+    socket.on('error', () => undefined);
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     for (let i = 1; i <= 3; i += 1) {
       socket.write(request('/Owlgate/getAlerts.php'));
       await expect.poll(() => parseAnswers(text).length).toBe(i);
     }
+    // A client that pays no heed to the last answer's `Connection: close` gets no bare 503.
+    if (!socket.destroyed) socket.write(request('/Owlgate/getAlerts.php'));
     await closed;
     expect(parseAnswers(text).map((a) => [a.status, a.headers.connection])).toEqual([
       [200, 'keep-alive'],

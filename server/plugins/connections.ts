@@ -36,6 +36,8 @@ interface Held {
   client: string;
   /** Requests of the connection being answered. */
   busy: number;
+  /** Requests the connection has carried. */
+  served: number;
 }
 
 export interface ConnectionBudget {
@@ -144,7 +146,7 @@ export function connectionBudget(limits: ServerLimits): ConnectionBudget {
         victim.destroy();
       }
       const client = clientOf(socket.remoteAddress);
-      open.set(socket, { client, busy: 0 });
+      open.set(socket, { client, busy: 0, served: 0 });
       let sockets = byClient.get(client);
       if (sockets === undefined) {
         sockets = new Set();
@@ -158,7 +160,14 @@ export function connectionBudget(limits: ServerLimits): ConnectionBudget {
       const { socket } = request;
       latest.set(socket, response);
       const held = open.get(socket);
-      if (held !== undefined) held.busy += 1;
+      if (held !== undefined) {
+        held.busy += 1;
+        held.served += 1;
+        // Node marks the connection's last answer `Connection: close` but keeps it open, and
+        // answers whatever a client sends after it with a bare 503: the server keeps its word.
+        if (limits.maxRequestsPerSocket > 0 && held.served >= limits.maxRequestsPerSocket)
+          response.once('finish', () => socket.end());
+      }
       const deadline = setTimeout(() => response.destroy(), limits.answerTimeoutMs);
       response.once('close', () => {
         clearTimeout(deadline);
