@@ -93,6 +93,8 @@ test.describe('connection toasts', () => {
       'transform',
       'matrix(1, 0, 0, 1, 0, 0)',
     );
+    // The dashboard may still be sliding in: its close picture is measured once it stands still.
+    await page.getByRole('button', { name: 'Close', exact: true }).click({ trial: true });
     const box = (await toast.boundingBox())!;
     const bar = (await page.locator('.dashboard ion-toolbar').boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(bar.y + bar.height + 1);
