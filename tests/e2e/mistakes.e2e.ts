@@ -274,7 +274,10 @@ test('no wrong answer: no button, and the chart and the Back/Exit row stand wher
   await expect(nextButton(page)).toHaveCount(0);
   await expect(seeMistakes(page)).toBeVisible();
   await expect(chart).toHaveAccessibleName('0 right, 1 wrong, 24 skipped');
-  expect({ chart: await boxOf(chart), row: await boxOf(row) }).toEqual(without);
+  // Polled: the results may still be settling into place when the chart is first there.
+  await expect
+    .poll(async () => ({ chart: await boxOf(chart), row: await boxOf(row) }))
+    .toEqual(without);
 });
 
 test('the list by keyboard: Enter opens it with its close button reachable, Escape and Close mistakes return to the button', async ({
