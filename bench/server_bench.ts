@@ -11,8 +11,8 @@
 // (no goal: the server's speed goal is a town's pupils at once, bench/town_bench.ts).
 // BENCH_SECONDS (16) and BENCH_CONNECTIONS (200) change the run.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdirSync } from 'node:fs';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
@@ -27,6 +27,7 @@ import {
 import { report } from './bench_table.ts';
 import type { PlainRoute } from './plain_server.ts';
 import {
+  appCode,
   repoRoot,
   startPlainProcess,
   startReferenceWithContent,
@@ -68,20 +69,6 @@ async function largestQuizPicture(contentDir: string): Promise<string> {
   }
   if (best.size < 0) throw new Error(`no quiz picture in ${dir}`);
   return `${QUIZ_IMAGES_PATH}${encodeURIComponent(best.name)}`;
-}
-
-/**
- * The built app's code, as its page names it: the module the page's small first script starts
- * once the launch screen is painted. The app is built first when missing.
- */
-async function entryChunk(appDir: string): Promise<string> {
-  if (!existsSync(path.join(appDir, 'index.html')))
-    execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
-  const page = await readFile(path.join(appDir, 'index.html'), 'utf8');
-  // The build names it relative to the page: "./app/main-<hash>.js".
-  const entry = /<meta name="brightowl-app-code" content="\.?\/(app\/[^"]+\.js)"/.exec(page)?.[1];
-  if (entry === undefined) throw new Error(`no app code named in ${appDir}/index.html`);
-  return `/${entry}`;
 }
 
 /** What the reference server answers, byte for byte, as the plain server will answer it. */
@@ -343,7 +330,7 @@ const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-server-bench-'));
 const servers: ServerProcess[] = [];
 try {
   const appDir = path.join(repoRoot, 'dist');
-  const entry = await entryChunk(appDir);
+  const entry = await appCode(appDir);
   const { server, content } = await startReferenceWithContent(
     work,
     (text) => process.stdout.write(text),

@@ -1,7 +1,9 @@
 // Servers for the load benchmarks, each in a process of its own so the load generator in this one
 // never takes their CPU: the reference server as `npm run serve` starts it, and a plain node:http
 // server (plain_server.ts) that answers fixed bytes from memory.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { once } from 'node:events';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,4 +97,18 @@ export function startPlainProcess(routesFile: string): Promise<ServerProcess> {
     { PLAIN_PORT: String(port) },
     /plain server at (\S+)\n/,
   );
+}
+
+/**
+ * The built app's code, as its page names it: the module the page's small first script starts
+ * once the launch screen is painted. The app is built first when missing.
+ */
+export async function appCode(appDir: string): Promise<string> {
+  if (!existsSync(path.join(appDir, 'index.html')))
+    execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+  const page = await readFile(path.join(appDir, 'index.html'), 'utf8');
+  // The build names it relative to the page: "./app/main-<hash>.js".
+  const entry = /<meta name="brightowl-app-code" content="\.?\/(app\/[^"]+\.js)"/.exec(page)?.[1];
+  if (entry === undefined) throw new Error(`no app code named in ${appDir}/index.html`);
+  return `/${entry}`;
 }

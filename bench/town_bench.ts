@@ -7,9 +7,7 @@
 // from the goal's rate when it held, down when it did not), for the record. TOWN_PUPILS and
 // TOWN_SECONDS change the goal's run, TOWN_CONNECTIONS (200) and TOWN_WORKERS (4) the load's
 // connections and threads.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +20,7 @@ import {
   QUIZ_IMAGES_PATH,
 } from '../src/contract/wire.ts';
 import { report } from './bench_table.ts';
-import { repoRoot, startReferenceWithContent, stopServer } from './server_process.ts';
+import { appCode, repoRoot, startReferenceWithContent, stopServer } from './server_process.ts';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -71,16 +69,6 @@ interface Question {
   option2?: string | null;
   option3?: string | null;
   option4?: string | null;
-}
-
-/** The built app's code as its page names it; the app is built first when missing. */
-async function appCode(appDir: string): Promise<string> {
-  if (!existsSync(path.join(appDir, 'index.html')))
-    execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
-  const page = await readFile(path.join(appDir, 'index.html'), 'utf8');
-  const entry = /<meta name="brightowl-app-code" content="\.?\/(app\/[^"]+\.js)"/.exec(page)?.[1];
-  if (entry === undefined) throw new Error(`no app code named in ${appDir}/index.html`);
-  return `/${entry}`;
 }
 
 /** One pupil of each paper in turn: the requests each makes, in order. */
