@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { startReferenceServer } from '../server/testing.ts';
+import { startReferenceServer } from '../server/test_server.ts';
 import { findChromium } from '../tools/find_chromium.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

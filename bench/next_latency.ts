@@ -13,7 +13,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { startReferenceServer } from '../server/testing.ts';
+import { startReferenceServer } from '../server/test_server.ts';
 import { report } from './bench_table.ts';
 import { appBuild, launchChromium, percentile, phonePage } from './browser_bench.ts';
 

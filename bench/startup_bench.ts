@@ -17,7 +17,7 @@ import lighthouse from 'lighthouse';
 import { build, type Manifest } from 'vite';
 import { precompressBuild } from '../server/precompress.ts';
 import { BUILD_TARGET, IONIC_TREE_SHAKING } from '../vite.config.ts';
-import { startReferenceServer, type ReferenceServer } from '../server/testing.ts';
+import { startReferenceServer, type ReferenceServer } from '../server/test_server.ts';
 import { findChromium, INSTALL_ADVICE } from '../tools/find_chromium.ts';
 import { report } from './bench_table.ts';
 import { screenLoads } from './chunk_graph.ts';

@@ -6,7 +6,7 @@ import { failureLog } from './answers.ts';
 import { buildServer } from './app.ts';
 import { importContent } from './import.ts';
 import { FIXTURE_CONTENT, postForm, tempDir } from './test_support.ts';
-import { startReferenceServer, type ReferenceServer } from './testing.ts';
+import { startReferenceServer, type ReferenceServer } from './test_server.ts';
 
 const NOW = new Date('2026-12-19T18:47:00.000Z');
 let server: ReferenceServer;

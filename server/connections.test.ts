@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientOf, DEFAULT_LIMITS, originForm, type ServerLimits } from './hardening.ts';
 import { copyOfFixture, rawGet, tempDir } from './test_support.ts';
-import { startReferenceServer, type ReferenceServer } from './testing.ts';
+import { startReferenceServer, type ReferenceServer } from './test_server.ts';
 
 const ENTRY = '/app/index-abcdefgh.js';
 // Far more than the system's socket buffers take in on loopback, so that a client that does

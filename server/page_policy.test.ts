@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metaContentSecurityPolicy } from './page_policy.ts';
 import { precompressFolder } from './precompress.ts';
 import { FIXTURE_CONTENT, rawGet, tempDir } from './test_support.ts';
-import { startReferenceServer, type ReferenceServer } from './testing.ts';
+import { startReferenceServer, type ReferenceServer } from './test_server.ts';
 
 const POLICY =
   "default-src 'self'; img-src 'self' data: https://quiz.example; object-src 'none'; form-action 'none'";

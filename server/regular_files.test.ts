@@ -3,7 +3,7 @@ import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { copyOfFixture, rawGet } from './test_support.ts';
-import { startReferenceServer, type ReferenceServer } from './testing.ts';
+import { startReferenceServer, type ReferenceServer } from './test_server.ts';
 
 let work: string;
 let server: ReferenceServer;

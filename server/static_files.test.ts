@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from './precompress.ts';
 import { acceptedCodings, decodeSegment, IMMUTABLE } from './static_files.ts';
 import { copyOfFixture, rawGet } from './test_support.ts';
-import { startReferenceServer, type ReferenceServer } from './testing.ts';
+import { startReferenceServer, type ReferenceServer } from './test_server.ts';
 
 const SECRET = 'TOP-SECRET-OWL';
 let work: string;

@@ -1,4 +1,5 @@
-// Helpers shared by the server's tests.
+// Small helpers shared by the server's own tests: fixture content to copy and edit, requests sent
+// byte for byte. A whole running server for a test or a bench is test_server.ts.
 import { cp, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';

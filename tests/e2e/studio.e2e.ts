@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addTeacher } from '../../server/studio/add_teacher.ts';
 import { AppPage } from './fixtures';
-import { startReferenceServer, type ReferenceServer } from '../../server/testing.ts';
+import { startReferenceServer, type ReferenceServer } from '../../server/test_server.ts';
 
 test.describe.configure({ mode: 'serial', timeout: 240_000 });
 // The studio is for desktops and tablets; the tablet's size is tried in the desktop browser.

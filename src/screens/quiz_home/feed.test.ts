@@ -12,7 +12,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { startReferenceServer, type ReferenceServer } from '../../../server/testing.ts';
+import { startReferenceServer, type ReferenceServer } from '../../../server/test_server.ts';
 import { startHttpFixture, type HttpFixture } from '../../../tests/unit/http_fixture.ts';
 import type { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';

@@ -1,4 +1,6 @@
-// A real quiz server for tests: the given content in a throw-away database, on a free loopback port.
+// The whole reference server for tests and benches, in this folder and outside it: the given
+// content imported into throw-away database files, listening on a free loopback port. The small
+// helpers of the server's own tests (fixture content, raw requests) are in test_support.ts.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
