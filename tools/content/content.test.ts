@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { pngSize } from '../assets/inspect.ts';
 import { MAX_OPTION, MAX_QUESTION } from './build.ts';
 import { GRADES, PAPERS } from '../../src/contract/wire.ts';
 import { spokenText } from '../../src/services/read_aloud.ts';
@@ -191,6 +192,16 @@ function work(q: Record): string | undefined {
   return undefined;
 }
 
+/** Width and height from a baseline or progressive JPEG's frame header. */
+function jpegSize(jpeg: Buffer): [number, number] {
+  for (let at = 2; at + 9 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    const marker = jpeg[at + 1]!;
+    if (marker === 0xc0 || marker === 0xc2)
+      return [jpeg.readUInt16BE(at + 7), jpeg.readUInt16BE(at + 5)];
+  }
+  throw new Error('no frame header');
+}
+
 describe('feeds', () => {
   const https = /^https:\/\/example\.org\//;
 
@@ -231,9 +242,28 @@ describe('feeds', () => {
     }
   });
 
-  it('has the main advertisement as a JPEG', () => {
+  // A class fetches these over one school connection, so each picture keeps a byte budget; the
+  // sizes are the ones the app lays out for.
+  it.each([
+    ['image/alert-well-done.png', [480, 300], 24_000],
+    ['image/alert-keep-going.png', [480, 300], 24_000],
+    ['image/alert-star-learner.png', [480, 300], 24_000],
+    ['noti_image/noti-practice.png', [720, 360], 40_000],
+    ...['art-corner', 'maths-puzzles', 'nature-walk', 'reading-club', 'science-week'].map(
+      (name) => [`advertizeImages/ad-${name}.png`, [600, 300], 24_000] as const,
+    ),
+  ])('%s is %j and within %i bytes', (path, size, budget) => {
+    const png = bytes(join('public', path));
+    expect(png.length).toBeLessThanOrEqual(budget);
+    const { width, height } = pngSize(png);
+    expect([width, height]).toEqual(size);
+  });
+
+  it('has the main advertisement as a 720x1280 JPEG within 100 KB', () => {
     const jpeg = bytes('public/MainAdvertisement/main_advertisement.jpg');
     expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+    expect(jpeg.length).toBeLessThanOrEqual(100_000);
+    expect(jpegSize(jpeg)).toEqual([720, 1280]);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   type AlertJson,
   type NotificationJson,
 } from '../../src/contract/wire.ts';
+import { owl, place } from '../assets/shapes.ts';
 import { svgDoc, text, textWidth } from './draw.ts';
 
 /** The feeds as the server imports them. Links go to example.org, which is reserved for examples. */
@@ -26,20 +27,9 @@ export interface Picture {
 
 const INK = '#2b4c7e';
 
-/** The Brightowl owl, facing the viewer, about 200 units tall at scale 1, centred on (x, y). */
-export function owl(x: number, y: number, scale: number, body = '#8d6e63'): string {
-  return (
-    `<g transform="translate(${x} ${y}) scale(${scale})">` +
-    `<path d="M-62-70-40-104-20-80zM62-70 40-104 20-80z" fill="${body}"/>` +
-    `<ellipse cx="0" cy="0" rx="72" ry="92" fill="${body}"/>` +
-    '<ellipse cx="0" cy="30" rx="46" ry="56" fill="#d7ccc8"/>' +
-    '<circle cx="-30" cy="-38" r="26" fill="#ffffff"/><circle cx="30" cy="-38" r="26" fill="#ffffff"/>' +
-    '<circle cx="-26" cy="-36" r="12" fill="#263238"/><circle cx="26" cy="-36" r="12" fill="#263238"/>' +
-    '<circle cx="-22" cy="-40" r="4" fill="#ffffff"/><circle cx="30" cy="-40" r="4" fill="#ffffff"/>' +
-    '<path d="M-10-16h20L0 2z" fill="#ffa000"/>' +
-    '<path d="M-30 88h20M10 88h20" stroke="#ffa000" stroke-width="8" stroke-linecap="round"/>' +
-    '</g>'
-  );
+/** The app's own owl (the one on its icon, launch and results), 200 units at scale 1, centred on (x, y). */
+function owlAt(x: number, y: number, scale: number): string {
+  return place(owl(), x - 100 * scale, y - 104 * scale, scale);
 }
 
 function star(x: number, y: number, size: number, fill: string): string {
@@ -53,7 +43,7 @@ function alertPicture(background: string, accent: string, extra: string): string
     300,
     `<rect width="480" height="300" rx="24" fill="${background}"/>` +
       `<circle cx="240" cy="160" r="118" fill="${accent}"/>` +
-      owl(240, 168, 1) +
+      owlAt(240, 168, 1) +
       extra,
   );
 }
@@ -214,7 +204,7 @@ export const FEED_PICTURES: Picture[] = [
         '#ffe082',
         star(90, 150, 110, '#fbc02d') +
           star(390, 150, 110, '#fbc02d') +
-          '<path d="M196 52h88l-10 18h-68z" fill="#e53935"/>',
+          '<path d="M216 104l-6-28 16 12 14-20 14 20 16-12-6 28z" fill="#e53935" stroke="#b71c1c" stroke-width="3" stroke-linejoin="round"/>',
       ),
   },
   {
@@ -225,7 +215,7 @@ export const FEED_PICTURES: Picture[] = [
         720,
         360,
         '<rect width="720" height="360" fill="#5c6bc0"/><circle cx="560" cy="180" r="140" fill="#7986cb"/>' +
-          owl(560, 190, 1.2) +
+          owlAt(560, 190, 1.2) +
           text('Quiz time!', 60, 140, { size: 72, fill: '#ffffff', anchor: 'start', weight: 900 }) +
           text('Practise with Brightowl', 60, 220, { size: 34, fill: '#ffe082', anchor: 'start' }),
       ),
@@ -258,7 +248,7 @@ export function mainAdvertisement(): string {
       text('Summer', 360, 200, { size: 96, fill: '#ffffff', weight: 900 }) +
       text('Reading Challenge', 360, 300, { size: 64, fill: '#ffe082', weight: 900 }) +
       '<circle cx="360" cy="640" r="230" fill="#ffffff" opacity="0.15"/>' +
-      owl(360, 600, 2) +
+      owlAt(360, 600, 2) +
       books
         .map(
           ([colour, i]) =>
