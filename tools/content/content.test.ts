@@ -244,13 +244,17 @@ describe('feeds', () => {
 
   // A class fetches these over one school connection, so each picture keeps a byte budget; the
   // sizes are the ones the app lays out for.
-  it.each([
+  it.each<[path: string, size: [number, number], budget: number]>([
     ['image/alert-well-done.png', [480, 300], 24_000],
     ['image/alert-keep-going.png', [480, 300], 24_000],
     ['image/alert-star-learner.png', [480, 300], 24_000],
     ['noti_image/noti-practice.png', [720, 360], 40_000],
     ...['art-corner', 'maths-puzzles', 'nature-walk', 'reading-club', 'science-week'].map(
-      (name) => [`advertizeImages/ad-${name}.png`, [600, 300], 24_000] as const,
+      (name): [string, [number, number], number] => [
+        `advertizeImages/ad-${name}.png`,
+        [600, 300],
+        24_000,
+      ],
     ),
   ])('%s is %j and within %i bytes', (path, size, budget) => {
     const png = bytes(join('public', path));
