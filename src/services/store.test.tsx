@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { StrictMode, act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
-import { createStore, useStore } from './store';
+import { createStore, useOpened, useStore, type Openable } from './store';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -66,5 +66,45 @@ describe('useStore', () => {
     act(() => root.render(<View />));
     expect(seen).toBe(drawn);
     act(() => root.unmount());
+  });
+});
+
+describe('useOpened', () => {
+  function resource(name: string, steps: string[]): Openable {
+    let state: 'made' | 'open' | 'closed' = 'made';
+    return {
+      open() {
+        if (state !== 'made') return;
+        state = 'open';
+        steps.push(`open ${name}`);
+      },
+      close() {
+        if (state === 'closed') return;
+        state = 'closed';
+        steps.push(`close ${name}`);
+      },
+    };
+  }
+
+  function Holder({ held }: { readonly held: Openable }) {
+    useOpened(held);
+    return null;
+  }
+
+  it.each([
+    ['on its own', (node: React.ReactNode) => node],
+    ['under StrictMode', (node: React.ReactNode) => <StrictMode>{node}</StrictMode>],
+  ])('opens once while mounted and closes once when gone, %s', async (_name, wrap) => {
+    const steps: string[] = [];
+    const first = resource('first', steps);
+    const second = resource('second', steps);
+    const root = createRoot(document.createElement('div'));
+    await act(async () => root.render(wrap(<Holder held={first} />)));
+    expect(steps).toEqual(['open first']);
+    // Another resource in its place: the first is closed, not kept open by the second's open.
+    await act(async () => root.render(wrap(<Holder held={second} />)));
+    expect(steps).toEqual(['open first', 'open second', 'close first']);
+    await act(async () => root.unmount());
+    expect(steps).toEqual(['open first', 'open second', 'close first', 'close second']);
   });
 });

@@ -1,4 +1,19 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+
+/*
+ * The one way to watch state in the app: a value that can change lives in a store, and whoever
+ * needs to know of its changes (a component through `useStore`, another object through
+ * `subscribe`) watches that store. A class that owns such state exposes its store, read-only,
+ * rather than a subscribe and getters of its own; it keeps the store's `set` to itself.
+ *
+ * The one StrictMode rule, for a resource a component opens (a quiz run, the results' session):
+ * it is made during drawing without side effects (`useState(() => new ...)`), and opened and
+ * closed by `useOpened`, never by an effect of its own. React's StrictMode runs a new
+ * component's effects, their cleanups and the effects again; `useOpened` holds each close back
+ * until the current task's work is done and calls it off when the open comes again first, so one
+ * mount opens the resource once, and an unmount closes it. Watching needs no such care: a store's
+ * listeners may come and go any number of times.
+ */
 
 /**
  * One value that screens draw from: replaced whole (never changed in place) by `set`, after which
@@ -98,4 +113,31 @@ export function useStore<T, S = T>(
     [store, fallback, select, same],
   );
   return useSyncExternalStore(store?.subscribe ?? noSubscription, getSnapshot);
+}
+
+/** What `useOpened` opens and closes: open() once opened does nothing, nor close() once closed. */
+export interface Openable {
+  open(): void;
+  close(): void;
+}
+
+/**
+ * Opens `resource` while the component is mounted and closes it when it goes, once each, also
+ * under StrictMode's second run of the effects (the rule above).
+ */
+export function useOpened(resource: Openable): void {
+  const pendingClose = useRef<{ readonly resource: Openable; calledOff: boolean } | null>(null);
+  useEffect(() => {
+    const pending = pendingClose.current;
+    if (pending?.resource === resource) pending.calledOff = true;
+    pendingClose.current = null;
+    resource.open();
+    return () => {
+      const close = { resource, calledOff: false };
+      pendingClose.current = close;
+      queueMicrotask(() => {
+        if (!close.calledOff) resource.close();
+      });
+    };
+  }, [resource]);
 }

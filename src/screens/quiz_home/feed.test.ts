@@ -43,12 +43,21 @@ function openFeed(baseAddress: string, year: string, paperName: string) {
     feed,
     alerts,
     events,
-    listen: () => feed.questionChannel.listen((event) => events.push(event)),
+    // What a watcher sees: the event carried before it came, or the one put while it watches.
+    listen: () => {
+      const { event } = feed.questionChannel;
+      const take = () => {
+        const carried = event.get();
+        if (carried !== null) events.push(carried);
+      };
+      take();
+      return event.subscribe(take);
+    },
   };
 }
 
 function questionsOf(feed: QuestionFeed): QuestionRecord[] {
-  const event = feed.questionChannel.getEvent();
+  const event = feed.questionChannel.event.get();
   if (event?.kind !== 'questions')
     throw new Error(`no questions on the channel: ${JSON.stringify(event)}`);
   return event.questions;

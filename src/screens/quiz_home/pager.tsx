@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { useStore, type ReadonlyStore } from '../../services/store';
 import { ProgressRing } from '../../widgets/network_image';
@@ -140,7 +140,6 @@ const PageOfKind = memo(function PageOfKind({
 
 interface PageAreaProps extends Omit<PagerProps, 'pages'> {
   readonly channel: QuestionChannel;
-  readonly onQuestions: (questions: QuestionRecord[]) => void;
   readonly questionLoad: ReadonlyStore<QuestionLoadState>;
   readonly onTryAgain: () => void;
 }
@@ -148,20 +147,11 @@ interface PageAreaProps extends Omit<PagerProps, 'pages'> {
 /** What the question channel has carried: a spinner, the failure message, or the pager. */
 export const PageArea = memo(function PageArea({
   channel,
-  onQuestions,
   questionLoad,
   onTryAgain,
   ...pagerProps
 }: PageAreaProps) {
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      channel.listen((event) => {
-        if (event.kind === 'questions') onQuestions(event.questions);
-        onChange();
-      }),
-    [channel, onQuestions],
-  );
-  const event = useSyncExternalStore(subscribe, () => channel.getEvent());
+  const event = useStore(channel.event);
   const pages = useMemo(() => pagesOf(event), [event]);
   if (event === null) {
     return (

@@ -16,22 +16,19 @@ describe('QuestionChannel', () => {
       put: (c: QuestionChannel) => c.addFailure('no luck'),
       event: { kind: 'failure', message: 'no luck' },
     },
-  ])('keeps $name until the listener comes', ({ put, event }) => {
+  ])('keeps $name for whoever comes to watch later', ({ put, event }) => {
     const channel = new QuestionChannel();
+    expect(channel.event.get()).toBeNull();
     put(channel);
-    const listener = vi.fn();
-    channel.listen(listener);
-    expect(listener.mock.calls).toEqual([[event]]);
-    expect(channel.getEvent()).toEqual(event);
+    expect(channel.event.get()).toEqual(event);
   });
 
-  it('hands an event to a listener already there, once', () => {
+  it('tells every watcher already there, once', () => {
     const channel = new QuestionChannel();
-    const listener = vi.fn();
-    channel.listen(listener);
-    expect(channel.getEvent()).toBeNull();
+    const watchers = [vi.fn(), vi.fn()];
+    for (const watcher of watchers) channel.event.subscribe(watcher);
     channel.addQuestions(questions);
-    expect(listener).toHaveBeenCalledOnce();
+    for (const watcher of watchers) expect(watcher).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -39,22 +36,11 @@ describe('QuestionChannel', () => {
     { name: 'a failure after a list', second: (c: QuestionChannel) => c.addFailure('late') },
   ])('refuses $name', ({ second }) => {
     const channel = new QuestionChannel();
-    const listener = vi.fn();
-    channel.listen(listener);
+    const watcher = vi.fn();
+    channel.event.subscribe(watcher);
     channel.addQuestions(questions);
     expect(() => second(channel)).toThrow(/one list or one failure/);
-    expect(listener).toHaveBeenCalledOnce();
-    expect(channel.getEvent()).toEqual({ kind: 'questions', questions });
-  });
-
-  it('takes one listener at a time', () => {
-    const channel = new QuestionChannel();
-    const cancel = channel.listen(vi.fn());
-    expect(() => channel.listen(vi.fn())).toThrow(/already has a listener/);
-    cancel();
-    channel.addFailure('down');
-    const remounted = vi.fn();
-    channel.listen(remounted);
-    expect(remounted).toHaveBeenCalledWith({ kind: 'failure', message: 'down' });
+    expect(watcher).toHaveBeenCalledOnce();
+    expect(channel.event.get()).toEqual({ kind: 'questions', questions });
   });
 });

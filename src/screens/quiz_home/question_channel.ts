@@ -1,28 +1,20 @@
 import type { QuestionRecord } from '../../models/QuestionRecord';
+import { createStore, type ReadonlyStore } from '../../services/store';
 
 export type QuestionChannelEvent =
   | { readonly kind: 'questions'; readonly questions: QuestionRecord[] }
   | { readonly kind: 'failure'; readonly message: string };
 
-export type QuestionChannelListener = (event: QuestionChannelEvent) => void;
-
 /**
- * Carries the question list, or the message of a failed load, from the feed to the page area.
- * It carries one event in its life and is never closed. An event put before anyone listens waits
- * here and is handed to the listener when it comes.
- *
- * One listener at a time: a second listen() while one is attached throws. A cancelled listener
- * may be followed by a new one, which gets the event again; React mounts effects twice in strict
- * mode, and the page area must survive that.
+ * Carries the question list, or the message of a failed load, from the feed to the page area
+ * and whoever else waits for the questions (the pictures' preload, reading each question aloud).
+ * It carries one event in its life, kept in its store: whoever comes to watch after it was put
+ * reads it there.
  */
 export class QuestionChannel {
-  private event: QuestionChannelEvent | null = null;
-  private listener: QuestionChannelListener | null = null;
-
-  /** The event carried so far, for drawing: null while the questions are loading. */
-  getEvent(): QuestionChannelEvent | null {
-    return this.event;
-  }
+  private readonly carried = createStore<QuestionChannelEvent | null>(null);
+  /** The event carried so far, for drawing and watching: null while the questions are loading. */
+  readonly event: ReadonlyStore<QuestionChannelEvent | null> = this.carried;
 
   addQuestions(questions: QuestionRecord[]): void {
     this.put({ kind: 'questions', questions });
@@ -32,19 +24,9 @@ export class QuestionChannel {
     this.put({ kind: 'failure', message });
   }
 
-  listen(listener: QuestionChannelListener): () => void {
-    if (this.listener !== null) throw new Error('questionChannel already has a listener');
-    this.listener = listener;
-    if (this.event !== null) listener(this.event);
-    return () => {
-      if (this.listener === listener) this.listener = null;
-    };
-  }
-
   private put(event: QuestionChannelEvent): void {
-    if (this.event !== null)
+    if (this.carried.get() !== null)
       throw new Error('questionChannel carries one list or one failure, and already has one');
-    this.event = event;
-    this.listener?.(event);
+    this.carried.set(event);
   }
 }

@@ -74,7 +74,7 @@ describe('startQuiz', () => {
     questions.resolve([textQuestion()]);
     await expect(run.questionsLoaded).resolves.toBe(true);
     expect(run.countdown.getPhase()).toBe('running');
-    expect(run.questionChannel.getEvent()).toEqual({
+    expect(run.questionChannel.event.get()).toEqual({
       kind: 'questions',
       questions: [textQuestion()],
     });
@@ -120,7 +120,6 @@ describe('startQuiz', () => {
 
   it('never starts the countdown when the load fails', async () => {
     const { run, questions } = open();
-    run.questionChannel.listen(() => undefined);
     const failure = new BadStatusError(QUIZ_LOAD_FAILED_MESSAGE, 500);
     questions.reject(failure);
     await expect(run.questionsLoaded).rejects.toBe(failure);
@@ -160,7 +159,7 @@ describe('startQuiz', () => {
     await vi.waitFor(() => expect(run.countdown.getPhase()).toBe('running'));
     run.tryAgain();
     expect(fetch.mock.calls.filter(([input]) => String(input).includes('get.php'))).toHaveLength(2);
-    expect(run.questionChannel.getEvent()).toEqual({
+    expect(run.questionChannel.event.get()).toEqual({
       kind: 'questions',
       questions: [textQuestion()],
     });
@@ -173,7 +172,6 @@ describe('startQuiz', () => {
       new Error('The answer is not JSON'),
     ]) {
       const { run, questions, server } = open();
-      run.questionChannel.listen(() => undefined);
       questions.reject(failure);
       await expect(run.questionsLoaded).rejects.toBe(failure);
       expect(run.questionLoad.get().networkFailed).toBe(false);
@@ -191,7 +189,7 @@ describe('startQuiz', () => {
     await expect(run.questionsLoaded).resolves.toBe(false);
     expect(run.countdown.getPhase()).toBe('stopped');
     expect(run.session.getState().alerts).toEqual([]);
-    expect(run.questionChannel.getEvent()).toBeNull();
+    expect(run.questionChannel.event.get()).toBeNull();
     expect(soundCache.calls).toEqual(['clear']);
     expect(lines()).toEqual(['G2 P1']);
   });

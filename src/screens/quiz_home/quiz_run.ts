@@ -1,11 +1,12 @@
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { AudioService } from '../../services/audio_service';
 import { clock } from '../../services/clock';
+import { afterNextPaint } from '../../services/frames';
 import { QuizServer, isNetworkFailure } from '../../services/quiz_server';
 import { readAloud } from '../../services/read_aloud';
 import { serverBaseAddress } from '../../services/server_address';
 import { bytesKeptInMemory, type SoundCache } from '../../services/sound_cache';
-import { createStore, type ReadonlyStore } from '../../services/store';
+import { createStore, type Openable, type ReadonlyStore } from '../../services/store';
 import { ImageCache } from '../../widgets/network_image';
 import { Countdown } from './countdown';
 import { picturesOf, reachablePages } from './engine';
@@ -142,16 +143,15 @@ export interface QuizRunOptions {
 /**
  * One opening of the quiz screen, owning what the quiz needs from opening to closing: its server
  * client, sounds, pictures and pager. Built during drawing without side effects; open() starts
- * the quiz and close() ends it for good. A close asked for while drawing is being set up again
- * (React mounts a component's effects twice in development) is taken back by the open() that
- * follows at once, so one push of the page opens one quiz and writes its debug lines once.
+ * the quiz and close() ends it for good. The screen opens it with `useOpened`, so one push of
+ * the page opens one quiz and writes its debug lines once.
  */
-export class QuizRun {
+export class QuizRun implements Openable {
   private readonly current = createStore<OpenQuiz | null>(null);
   /** What is open, for drawing: null until open() and after close(). */
   readonly opened: ReadonlyStore<OpenQuiz | null> = this.current;
   private closed = false;
-  private closePending = false;
+  private stopWaitingForQuestions: (() => void) | undefined;
 
   constructor(private readonly options: QuizRunOptions) {}
 
@@ -160,7 +160,6 @@ export class QuizRun {
   }
 
   open(): void {
-    this.closePending = false;
     if (this.current.get() !== null || this.closed) return;
     const { year, paper } = this.options;
     const server = this.options.server?.() ?? new QuizServer(serverBaseAddress());
@@ -193,16 +192,30 @@ export class QuizRun {
         .catch(() => undefined);
     }
     this.current.set({ quiz, pager, images, server });
+    this.preloadPicturesOnceShown(quiz.questionChannel);
+  }
+
+  // The pictures start loading once the first page is on screen: starting a hundred loads before
+  // would hold back the first question, which asks for its own pictures as it is drawn.
+  private preloadPicturesOnceShown(channel: QuestionChannel): void {
+    let cancelWait = (): void => undefined;
+    const stopWatching = channel.event.subscribe(() => {
+      const event = channel.event.get();
+      if (event?.kind === 'questions')
+        cancelWait = afterNextPaint(() => this.preloadPictures(event.questions));
+    });
+    this.stopWaitingForQuestions = () => {
+      stopWatching();
+      cancelWait();
+    };
   }
 
   /**
    * Starts loading the pictures of the pages a pupil can get to, in page order, so that the
-   * current page's and the next one's go first and the pages after show at once. Called once the
-   * first page is on screen: starting a hundred loads before would hold back the first question,
-   * which asks for its own pictures as it is drawn. Pictures of pages nobody can reach are never
-   * fetched.
+   * current page's and the next one's go first and the pages after show at once. Pictures of
+   * pages nobody can reach are never fetched.
    */
-  preloadPictures(questions: readonly QuestionRecord[]): void {
+  private preloadPictures(questions: readonly QuestionRecord[]): void {
     const open = this.current.get();
     if (open === null) return;
     for (const page of reachablePages(questions)) {
@@ -213,19 +226,11 @@ export class QuizRun {
     }
   }
 
-  /** Closes after the current drawing work, unless open() is called again before that. */
-  closeSoon(): void {
-    this.closePending = true;
-    queueMicrotask(() => {
-      if (this.closePending) this.close();
-    });
-  }
-
   /** Pager released, sounds cleared, countdown stopped, late loads dropped, pictures revoked. */
   close(): void {
-    this.closePending = false;
     if (this.closed) return;
     this.closed = true;
+    this.stopWaitingForQuestions?.();
     readAloud.stop();
     const current = this.current.get();
     if (current === null) return;

@@ -16,7 +16,7 @@ import { afterNextPaint } from '../../services/frames';
 import { grownUps, quizDuration } from '../../services/grown_ups';
 import { progressKeeper } from '../../services/progress';
 import { readAloud } from '../../services/read_aloud';
-import { useStore } from '../../services/store';
+import { useOpened, useStore } from '../../services/store';
 import { appImageCache, ImageCacheProvider } from '../../widgets/network_image';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { QUIZ_SECONDS, type Countdown } from './countdown';
@@ -98,10 +98,7 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
         },
       }),
   );
-  useEffect(() => {
-    run.open();
-    return () => run.closeSoon();
-  }, [run]);
+  useOpened(run);
 
   const open = useStore(run.opened);
   const session = open?.quiz.session ?? null;
@@ -140,19 +137,12 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
     (name: string) => server?.quizImageAddress(name) ?? name,
     [server],
   );
-  // The pictures start loading once the first page is on screen.
-  const onQuestions = useCallback(
-    (questions: QuestionRecord[]) => {
-      afterNextPaint(() => run.preloadPictures(questions));
-    },
-    [run],
-  );
 
   const goNext = () => {
     // Silenced at once, also where NEXT does not move the pager.
     readAloud.stop();
     if (open === null) return;
-    const event = open.quiz.questionChannel.getEvent();
+    const event = open.quiz.questionChannel.event.get();
     const pager: PagerView =
       event?.kind === 'questions'
         ? { pagesOnScreen: true, pageCount: reachablePages(event.questions).length }
@@ -176,7 +166,6 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
         ) : (
           <PageArea
             channel={open.quiz.questionChannel}
-            onQuestions={onQuestions}
             questionLoad={open.quiz.questionLoad}
             onTryAgain={open.quiz.tryAgain}
             pager={open.pager}

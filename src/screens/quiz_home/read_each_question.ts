@@ -17,7 +17,7 @@ export function useReadEachQuestion(quiz: StartedQuiz | null): void {
     let lastRead: QuestionRecord | null = null;
     const readCurrent = (): void => {
       if (!grownUps.choices.get().readAloud) return;
-      const event = quiz.questionChannel.getEvent();
+      const event = quiz.questionChannel.event.get();
       const state = quiz.session.getState();
       if (event?.kind !== 'questions' || state.phase !== 'running') return;
       const page = reachablePages(event.questions)[state.nextPage - 1];

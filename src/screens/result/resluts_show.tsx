@@ -4,7 +4,7 @@ import { useAppNavigation } from '../../app/navigation';
 import type { QuizOutcome } from '../../models/quiz_outcome';
 import { QuizServer } from '../../services/quiz_server';
 import { serverBaseAddress } from '../../services/server_address';
-import { useStore } from '../../services/store';
+import { useOpened, useStore, type Openable } from '../../services/store';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomDialogBox } from '../../widgets/custom_dialogbox';
 import { useExitDialog } from '../../widgets/exit_dialog';
@@ -75,11 +75,7 @@ function Praise({ percent }: { readonly percent: number }) {
   );
 }
 
-/**
- * The session lives as long as the page. React may run the effect, its cleanup and the effect
- * again while the page stays (StrictMode): so the cleanup only schedules the closing, and a
- * re-run right after it calls that off.
- */
+/** The session lives as long as the page, opened and closed by `useOpened`. */
 function useResultsSession(incorrects: number, corrects: number, onClosed?: () => void) {
   const [session] = useState(() => new ResultsSession(incorrects, corrects));
   // The server pictures of this page (advertisement, alert), let go with it.
@@ -88,22 +84,21 @@ function useResultsSession(incorrects: number, corrects: number, onClosed?: () =
   useEffect(() => {
     onClosedRef.current = onClosed;
   });
-  const close = useCallback(() => {
-    if (!session.isOpen) return;
-    session.close();
-    images.release();
-    onClosedRef.current?.();
-  }, [session, images]);
-  const pendingClose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    clearTimeout(pendingClose.current);
-    session.open();
-    return () => {
-      pendingClose.current = setTimeout(close, 0);
-    };
-  }, [session, close]);
+  const page = useMemo<Openable>(
+    () => ({
+      open: () => session.open(),
+      close: () => {
+        if (!session.isOpen) return;
+        session.close();
+        images.release();
+        onClosedRef.current?.();
+      },
+    }),
+    [session, images],
+  );
+  useOpened(page);
   const view = useStore(session.view);
-  return { session, view, images, close };
+  return { session, view, images, close: page.close };
 }
 
 /** One of the row's picture buttons, tappable anywhere on it. */
