@@ -67,16 +67,28 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
+const FIRST_PAGES_MODULE = path.join(repoRoot, 'src', 'app', 'first_pages.ts');
+
 /**
  * The app as shipped, except that it opens on a later screen with the pages beneath it in the
- * stack: that screen's load as a first load, the only kind Lighthouse can score.
+ * stack: that screen's load as a first load, the only kind Lighthouse can score. The app's module
+ * that names its first pages is given this stack instead.
  */
 async function buildAppOpeningAt(outDir: string, stack: readonly string[]): Promise<void> {
   await build({
     root: repoRoot,
     configFile: path.join(repoRoot, 'vite.config.ts'),
     logLevel: 'warn',
-    define: { 'import.meta.env.BRIGHTOWL_OPEN_AT': JSON.stringify(stack.join(',')) },
+    plugins: [
+      {
+        name: 'bench-open-at',
+        enforce: 'pre',
+        load: (id) =>
+          id === FIRST_PAGES_MODULE
+            ? `export const FIRST_PAGES = ${JSON.stringify(stack)};`
+            : undefined,
+      },
+    ],
     build: { outDir, emptyOutDir: true },
   });
 }

@@ -8,6 +8,7 @@ import { afterFirstPaint } from '../services/frames';
 import { hideSystemBars } from '../services/system';
 import { ToastOverlay } from '../widgets/toast_utils';
 import { backKey, hookPlatformBackKey, myInterceptor } from './back_key';
+import { FIRST_PAGES } from './first_pages';
 import { HandOffProvider } from './navigation';
 import { dashboardPage, quizPage, resultsPage } from './page_code';
 import { QUIZ_ROUTE, RESULTS_ROUTE, START_PAGE } from './routes';
@@ -15,17 +16,6 @@ import { QUIZ_ROUTE, RESULTS_ROUTE, START_PAGE } from './routes';
 export const APP_TITLE = 'Brightowl';
 
 const PAGE_CODE = { dashboard: dashboardPage, quiz: quizPage, results: resultsPage };
-
-/**
- * The page stack the app opens with: the start screen alone. Only a build made to measure how a
- * later screen loads sets BRIGHTOWL_OPEN_AT (the stack's paths, comma-separated, bottom first) to
- * open on that screen instead; the app's own build never does.
- */
-function firstPages(): string[] {
-  const stack: unknown = import.meta.env.BRIGHTOWL_OPEN_AT;
-  return typeof stack === 'string' && stack !== '' ? stack.split(',') : ['/'];
-}
-const FIRST_PAGES = firstPages();
 
 const DashboardPage = dashboardPage.Page;
 const QuizPage = quizPage.Page;
@@ -77,7 +67,10 @@ export function MyApp() {
   return (
     <IonApp>
       <HandOffProvider pageCode={PAGE_CODE}>
-        <IonReactMemoryRouter initialEntries={FIRST_PAGES} initialIndex={FIRST_PAGES.length - 1}>
+        <IonReactMemoryRouter
+          initialEntries={[...FIRST_PAGES]}
+          initialIndex={FIRST_PAGES.length - 1}
+        >
           <CurrentPageReporter />
           <IonRouterOutlet>
             <Route path="/" element={<Start />} />

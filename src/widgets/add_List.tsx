@@ -4,7 +4,8 @@ import { QuizServer } from '../services/quiz_server';
 import { serverBaseAddress } from '../services/server_address';
 import { useStore } from '../services/store';
 import { AdvertState, showsProgress } from './advert_state';
-import { NetworkImage, ProgressRing } from './network_image';
+import { NetworkImage } from './network_image';
+import { ProgressRing } from './progress_ring';
 import './add_List.css';
 
 /**

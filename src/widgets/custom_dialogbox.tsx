@@ -1,11 +1,11 @@
 import { IonModal } from '@ionic/react';
+import { LOGO } from '../models/app_pictures';
 import { QuizServer } from '../services/quiz_server';
 import { launchURL, linkOpener } from '../services/link_opener';
 import { serverBaseAddress } from '../services/server_address';
 import { NetworkImage } from './network_image';
 import './custom_dialogbox.css';
 
-export const DIALOG_LOGO = 'lib/assets/images/logo.png';
 /** The dialog's name, and its content's, by which a screen reader or a test finds what is in it. */
 export const DIALOG_NAME = 'Message';
 
@@ -75,7 +75,7 @@ export function contentBox({
           </div>
         </div>
       </div>
-      <img className="alert-box__logo" src={DIALOG_LOGO} alt="" />
+      <img className="alert-box__logo" src={LOGO} alt="" />
       <button type="button" className="alert-box__close" aria-label="Close" onClick={dismiss}>
         <svg className="alert-box__close-icon" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />

@@ -10,6 +10,7 @@ import {
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useAppNavigation, useFetchNextPageAhead, useHandOffs } from '../../app/navigation';
+import { BACKGROUND, LOGO } from '../../models/app_pictures';
 import { GRADES, PAPERS, type Grade, type Paper } from '../../models/grade_paper';
 import { quizStars, starsText } from '../../models/score';
 import { AudioService } from '../../services/audio_service';
@@ -24,8 +25,6 @@ import { StarRow } from '../../widgets/stars';
 import './dashboard.css';
 
 export const POPUP_SOUND = 'audio/popup_sound.mp3';
-const BACKGROUND = 'lib/assets/images/background.png';
-const LOGO = 'lib/assets/images/logo.png';
 const CLOSE_ICON = 'assets/icons/close-btn.png';
 const gradePicture = (n: number): string => `lib/assets/images/grade-${n}-btn.png`;
 const paperPicture = (n: number): string => `lib/assets/images/paper-${n}-btn.png`;

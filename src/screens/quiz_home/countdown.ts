@@ -8,15 +8,14 @@ export interface CountdownCallbacks {
   onEnd?: () => void;
 }
 
-export type CountdownPhase = 'idle' | 'running' | 'ended' | 'stopped';
+type CountdownPhase = 'idle' | 'running' | 'ended' | 'stopped';
 
 /**
  * The quiz countdown. Elapsed time is always derived from the start instant and clock.now(), never
  * from counting ticks: browsers throttle timers in background tabs and slow devices fire them
  * late, and neither may stretch the quiz. A late tick simply sees more time gone, possibly all of it.
  *
- * Shaped for useSyncExternalStore: subscribe() and getElapsedSeconds() (a whole number that only
- * changes when a listener is told).
+ * Drawn from `seconds`, a whole number that only changes when a listener is told.
  */
 export class Countdown {
   private phase: CountdownPhase = 'idle';
@@ -30,15 +29,6 @@ export class Countdown {
     private readonly callbacks: CountdownCallbacks = {},
     readonly durationSeconds: number = QUIZ_SECONDS,
   ) {}
-
-  getPhase(): CountdownPhase {
-    return this.phase;
-  }
-
-  /** Whole seconds gone, 0 to durationSeconds. */
-  getElapsedSeconds(): number {
-    return this.elapsed.get();
-  }
 
   subscribe(listener: () => void): () => void {
     return this.elapsed.subscribe(listener);

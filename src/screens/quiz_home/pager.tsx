@@ -1,7 +1,7 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { useStore, type ReadonlyStore } from '../../services/store';
-import { ProgressRing } from '../../widgets/network_image';
+import { ProgressRing } from '../../widgets/progress_ring';
 import {
   canChoose,
   initialQuizState,

@@ -6,11 +6,11 @@ describe('PagerController', () => {
     const pager = new PagerController();
     const listener = vi.fn();
     pager.subscribe(listener);
-    expect(pager.getPage()).toBe(0);
+    expect(pager.page.get()).toBe(0);
     pager.moveTo(1);
     pager.moveTo(1);
     pager.moveTo(2);
-    expect(pager.getPage()).toBe(2);
+    expect(pager.page.get()).toBe(2);
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
@@ -22,7 +22,7 @@ describe('PagerController', () => {
     pager.moveTo(3);
     pager.subscribe(listener);
     pager.moveTo(4);
-    expect(pager.getPage()).toBe(0);
+    expect(pager.page.get()).toBe(0);
     expect(listener).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alert } from '../../models/Alert';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { BadStatusError, QUIZ_LOAD_FAILED_MESSAGE, QuizServer } from '../../services/quiz_server';
-import { QUIZ_SECONDS } from './countdown';
+import { QUIZ_SECONDS, type Countdown } from './countdown';
 import type { QuizOutcome } from '../../models/quiz_outcome';
 import { startQuiz } from './quiz_run';
 import { FakeSoundCache } from './test_support/fake_audio';
@@ -58,6 +58,19 @@ function open() {
   return { run, server, questions, alerts, soundCache, outcomes, lines };
 }
 
+/** Whether the countdown moves on over the next second. */
+async function counting(countdown: Countdown): Promise<boolean> {
+  const before = countdown.seconds.get();
+  await vi.advanceTimersByTimeAsync(1_000);
+  return countdown.seconds.get() > before;
+}
+
+/** Stopped for good: a start is ignored, so no second is ever counted. */
+async function stoppedForGood(countdown: Countdown): Promise<boolean> {
+  countdown.start();
+  return !(await counting(countdown));
+}
+
 describe('startQuiz', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -70,10 +83,10 @@ describe('startQuiz', () => {
     );
     expect(server.fetchQuestions).toHaveBeenCalledWith('G2', 'P1');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(run.countdown.getPhase()).toBe('idle');
+    expect(run.countdown.seconds.get()).toBe(0);
     questions.resolve([textQuestion()]);
     await expect(run.questionsLoaded).resolves.toBe(true);
-    expect(run.countdown.getPhase()).toBe('running');
+    expect(await counting(run.countdown)).toBe(true);
     expect(run.questionChannel.event.get()).toEqual({
       kind: 'questions',
       questions: [textQuestion()],
@@ -115,7 +128,7 @@ describe('startQuiz', () => {
     await vi.advanceTimersByTimeAsync(0);
     for (let i = 0; i < 25; i++) run.session.goNext({ pagesOnScreen: true, pageCount: 2 });
     expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert, mistakes: [] }]);
-    expect(run.countdown.getPhase()).toBe('stopped');
+    expect(await stoppedForGood(run.countdown)).toBe(true);
   });
 
   it('never starts the countdown when the load fails', async () => {
@@ -123,7 +136,7 @@ describe('startQuiz', () => {
     const failure = new BadStatusError(QUIZ_LOAD_FAILED_MESSAGE, 500);
     questions.reject(failure);
     await expect(run.questionsLoaded).rejects.toBe(failure);
-    expect(run.countdown.getPhase()).toBe('idle');
+    expect(await counting(run.countdown)).toBe(false);
   });
 
   it('loads the paper again after the network failed it, and starts the countdown then', async () => {
@@ -146,17 +159,18 @@ describe('startQuiz', () => {
     const startedAt = run.questionLoad.get().startedAt;
     await expect(run.questionsLoaded).rejects.toThrow('Failed to fetch');
     expect(run.questionLoad.get()).toEqual({ startedAt, networkFailed: true });
-    expect(run.countdown.getPhase()).toBe('idle');
+    expect(await counting(run.countdown)).toBe(false);
 
     await vi.advanceTimersByTimeAsync(10_000);
     run.tryAgain();
     expect(run.questionLoad.get()).toEqual({
-      startedAt: startedAt + 10_000,
+      startedAt: startedAt + 11_000,
       networkFailed: false,
     });
     // One load at a time, and none once the questions are there.
     run.tryAgain();
-    await vi.waitFor(() => expect(run.countdown.getPhase()).toBe('running'));
+    await vi.waitFor(() => expect(run.questionChannel.event.get()?.kind).toBe('questions'));
+    expect(await counting(run.countdown)).toBe(true);
     run.tryAgain();
     expect(fetch.mock.calls.filter(([input]) => String(input).includes('get.php'))).toHaveLength(2);
     expect(run.questionChannel.event.get()).toEqual({
@@ -187,7 +201,7 @@ describe('startQuiz', () => {
     questions.resolve([textQuestion()]);
     alerts.resolve([alert]);
     await expect(run.questionsLoaded).resolves.toBe(false);
-    expect(run.countdown.getPhase()).toBe('stopped');
+    expect(await stoppedForGood(run.countdown)).toBe(true);
     expect(run.session.getState().alerts).toEqual([]);
     expect(run.questionChannel.event.get()).toBeNull();
     expect(soundCache.calls).toEqual(['clear']);

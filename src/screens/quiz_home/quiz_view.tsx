@@ -9,6 +9,7 @@ import {
 import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
+import { BACKGROUND, LOGO } from '../../models/app_pictures';
 import type { Grade, Paper } from '../../models/grade_paper';
 import type { QuestionRecord } from '../../models/QuestionRecord';
 import { clock } from '../../services/clock';
@@ -30,9 +31,6 @@ import { QuizRun } from './quiz_run';
 import { useReadEachQuestion } from './read_each_question';
 import type { QuizSession } from './quiz_session';
 import './quiz_home.css';
-
-export const LOGO = 'lib/assets/images/logo.png';
-export const BACKGROUND = 'lib/assets/images/background.png';
 
 /** Says "Right" or "Wrong" politely once the answer on the page shown is judged. */
 function AnswerAnnouncer({ session }: { readonly session: QuizSession | null }) {

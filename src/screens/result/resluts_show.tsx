@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
+import { BACKGROUND, LOGO } from '../../models/app_pictures';
 import type { QuizOutcome } from '../../models/quiz_outcome';
 import { QuizServer } from '../../services/quiz_server';
 import { serverBaseAddress } from '../../services/server_address';
@@ -18,8 +19,6 @@ import { SpeakButton } from '../../widgets/speak_button';
 import { ResultsSession, TIME_UP_TEXT } from './results_session';
 import './resluts_show.css';
 
-export const LOGO = 'lib/assets/images/logo.png';
-export const BACKGROUND = 'lib/assets/images/background.png';
 export const CLOSE_PICTURE = 'assets/icons/close-btn.png';
 export const MENU_BUTTON = 'lib/assets/images/menu.gif';
 export const AD_FAILED_BACK = 'no connection ';

@@ -2,6 +2,7 @@ import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useAppNavigation, useFetchNextPageAhead } from '../../app/navigation';
 import { afterStartUp } from '../../app/startup';
+import { BACKGROUND } from '../../models/app_pictures';
 import { connectivityMonitor } from '../../services/connectivity';
 import { afterFirstPaint, afterNextPaint } from '../../services/frames';
 import { musicDucking } from '../../services/music_ducking';
@@ -18,7 +19,6 @@ import './start.css';
 
 export const PLAY_BUTTON = 'lib/assets/images/play-button.gif';
 export const LOGO = 'lib/assets/images/logo.gif';
-export const BACKGROUND = 'lib/assets/images/background.png';
 // Relative to the page, like every shipped picture: the app may be served from a sub-folder.
 const backgroundStyle = { backgroundImage: `url("${BACKGROUND}")` };
 
