@@ -44,6 +44,8 @@ function preloadStartupChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        // The closed page runs no code.
+        if (!ctx.filename.endsWith('index.html')) return [];
         const outputs = Object.values(ctx.bundle ?? {}).filter(
           (output): output is Rolldown.OutputChunk => output.type === 'chunk',
         );
@@ -228,7 +230,13 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         // The page's first module starts the app's code, an entry of its own, once the launch
         // screen has been painted (src/boot.ts).
-        input: { index: 'index.html', main: 'src/main.tsx', studio: 'src/studio/main.tsx' },
+        // The closed page is built too, so it links the app's font files by their hashed names.
+        input: {
+          index: 'index.html',
+          closed: 'closed.html',
+          main: 'src/main.tsx',
+          studio: 'src/studio/main.tsx',
+        },
         treeshake: IONIC_TREE_SHAKING,
       },
     },

@@ -152,4 +152,42 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('heading', { name: 'Brightowl has closed' })).toBeVisible();
     await expect(page).toHaveURL(/closed\.html$/);
   });
+
+  test('the closed page is in the app’s font, from the font files the app itself loaded', async ({
+    app,
+    page,
+  }) => {
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+    });
+    await app.open();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const appFonts = new Set(fonts);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'EXIT' }).click();
+    const heading = page.getByRole('heading', { name: 'Brightowl has closed' });
+    await expect(heading).toBeVisible();
+    const drawn = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const family = (el: Element) => getComputedStyle(el).fontFamily.split(',')[0]!.trim();
+      return {
+        heading: family(document.querySelector('h1')!),
+        link: family(document.querySelector('a')!),
+        // A family is only drawn in its own face once a face of it has loaded.
+        loaded: [...document.fonts]
+          .filter((face) => face.status === 'loaded')
+          .map((face) => `${face.family} ${face.weight}`),
+      };
+    });
+    expect(drawn.heading).toMatch(/^"?Nunito"?$/);
+    expect(drawn.link).toMatch(/^"?Nunito"?$/);
+    expect(drawn.loaded).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^"?Nunito"? 700$/)]),
+    );
+    const closedFonts = fonts.filter((font) => !appFonts.has(font));
+    expect(closedFonts).toEqual([]);
+  });
 });
