@@ -56,6 +56,7 @@ export function startReferenceProcess(
   contentDir: string,
   work: string,
   appDir = work,
+  env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   return startProcess(
     ['server/main.ts'],
@@ -66,6 +67,7 @@ export function startReferenceProcess(
       BRIGHTOWL_DB: path.join(work, 'brightowl.sqlite'),
       BRIGHTOWL_CONTENT: contentDir,
       BRIGHTOWL_APP_DIR: appDir,
+      ...env,
     },
     /Brightowl is running at (\S+)\n/,
   );

@@ -95,11 +95,10 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
   return { url, close: () => app.close() };
 }
 
-/** Starts the server and stops it cleanly on Ctrl-C or a service manager's SIGTERM. */
-export async function runUntilSignalled(env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  const server = await start(env);
+/** Stops what runs cleanly on Ctrl-C or a service manager's SIGTERM, then exits. */
+export function closeOnSignal(close: () => Promise<void>): void {
   const stop = (): void => {
-    server.close().then(
+    close().then(
       () => process.exit(0),
       (err: unknown) => {
         process.stderr.write(`shutdown failed: ${String(err)}\n`);
@@ -109,6 +108,12 @@ export async function runUntilSignalled(env: NodeJS.ProcessEnv = process.env): P
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/** Starts the server and stops it cleanly on Ctrl-C or a service manager's SIGTERM. */
+export async function runUntilSignalled(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const server = await start(env);
+  closeOnSignal(() => server.close());
 }
 
 if (

@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './find_chromium';
+import { ensureNginx } from './many/many.ts';
 
 // `npm test`: lint and types, then the unit tests (some of them in a real browser), then the
 // production build, synced into the native shells and tried against the reference server in that
-// browser, then the pupil's road in Firefox and WebKit (installed with apt-get where missing).
-// `--only e2e` runs the build and the Chromium end-to-end tests, `--only engines` the build and
-// the road in the other engines.
+// browser and as three instances behind nginx, then the pupil's road in Firefox and WebKit
+// (each installed with apt-get where missing). `--only e2e` runs the build, the Chromium
+// end-to-end tests and the instances behind nginx, `--only engines` the build and the road in
+// the other engines.
 
 function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv): void {
   console.log(`\n=== ${title} ===`);
@@ -62,6 +64,21 @@ if (only === undefined)
     env,
   );
 if (only !== 'engines') run('end-to-end tests', 'npx', ['playwright', 'test'], env);
+// Three instances behind nginx (installed with apt-get where missing), on that build.
+if (only !== 'engines') {
+  try {
+    console.log(`Using ${ensureNginx()}`);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+  run(
+    'many instances behind nginx',
+    'npx',
+    ['vitest', 'run', '--config', 'tests/many/vitest.config.ts'],
+    env,
+  );
+}
 // After Playwright, which empties test-results/ (where a failing engine leaves its screenshot).
 if (only !== 'e2e')
   run('the road in Firefox and WebKit', 'npx', ['tsx', 'tests/engines/run.ts'], env);
