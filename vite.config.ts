@@ -198,6 +198,11 @@ export const IONIC_TREE_SHAKING = {
   // wrapper is first used. Declared pure, the ones the app never uses drop out.
   moduleSideEffects: (id: string): boolean =>
     !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+  // `@ionic/react` builds its wrappers with these three without marking the calls pure, so a
+  // wrapper nobody draws (IonNav: the router holds the app's pages) would stay in the first load
+  // with its element. Each only makes a component and registers its element for it: an unused
+  // one may go.
+  manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent'],
 };
 
 export default defineConfig(({ mode }) => {
