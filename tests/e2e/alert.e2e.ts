@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { pixelsPerShownPixel } from './layout_checks';
 import { routeQuiz, takeQuiz, textQuestions } from './results_quiz_road';
 
 // The quiz road is 25 questions long.
@@ -32,6 +33,8 @@ test('after a quiz ended by NEXT the first alert shows over the results, once', 
   await expect(box.getByRole('heading', { name: 'Well done for practising!' })).toBeVisible();
   await expect(box.getByText('Come back tomorrow for another one!')).toBeVisible();
   await expect(box.locator('img.alert-box__picture')).toHaveAttribute('src', /^blob:/);
+  // The logo's owl fills the box's circle: drawn at least twice the size it shows.
+  expect(await pixelsPerShownPixel(page.locator('img.alert-box__logo'))).toBeGreaterThanOrEqual(2);
   await expect(page.getByText('The second alert')).toHaveCount(0);
   await box.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(box).toBeHidden();

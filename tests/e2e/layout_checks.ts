@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 // Ionic picks its look from the platform: iOS on iPhones and iPads, Material elsewhere.
 export const USER_AGENTS = {
@@ -246,4 +246,37 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * How many of a picture's own pixels fall on each CSS pixel it is shown at, along its poorer
+ * axis, with the element's object-fit taken into account: 2 or more is sharp on a 2x screen.
+ */
+export function pixelsPerShownPixel(image: Locator): Promise<number> {
+  return image.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const { width, height } = img.getBoundingClientRect();
+    const across = img.naturalWidth / width;
+    const down = img.naturalHeight / height;
+    const fit = getComputedStyle(img).objectFit;
+    // Cover shows the picture at the larger of the two scales (so more of it per pixel is cut
+    // off), contain at the smaller; fill stretches each axis on its own.
+    if (fit === 'cover') return Math.min(across, down);
+    if (fit === 'contain') return Math.max(across, down);
+    return Math.min(across, down);
+  });
+}
+
+/** The same for an element's background picture, drawn to cover the element. */
+export function backgroundPixelsPerShownPixel(element: Locator): Promise<number> {
+  return element.evaluate(async (el: HTMLElement) => {
+    const style = getComputedStyle(el);
+    if (style.backgroundSize !== 'cover')
+      throw new Error(`background-size is ${style.backgroundSize}`);
+    const picture = new Image();
+    picture.src = /url\("(.+)"\)/.exec(style.backgroundImage)![1]!;
+    await picture.decode();
+    const { width, height } = el.getBoundingClientRect();
+    return Math.min(picture.naturalWidth / width, picture.naturalHeight / height);
+  });
 }

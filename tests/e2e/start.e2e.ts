@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { setHidden } from './page_visibility';
+import { backgroundPixelsPerShownPixel, pixelsPerShownPixel } from './layout_checks';
 import { loopsPlaying, watchLoops } from './sound_watch';
 
 test.describe('start screen', () => {
@@ -52,4 +53,21 @@ test.describe('start screen', () => {
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(page.getByRole('button', { name: 'Grade 1' })).toBeVisible();
   });
+});
+
+test('the launch pictures and the logo are drawn at least twice the size a 412x915 phone shows them', async ({
+  app,
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await app.open();
+  // The start screen draws the launch screen's pictures at its places and sizes.
+  expect(await pixelsPerShownPixel(page.locator('img.start-page__logo'))).toBeGreaterThanOrEqual(2);
+  expect(await backgroundPixelsPerShownPixel(page.locator('.start-page'))).toBeGreaterThanOrEqual(
+    2,
+  );
+  await page.getByRole('button', { name: 'Play' }).click();
+  const logo = page.locator('img.dashboard__logo');
+  await expect(logo).toBeVisible();
+  expect(await pixelsPerShownPixel(logo)).toBeGreaterThanOrEqual(2);
 });

@@ -32,8 +32,10 @@ export const soundSources: Record<string, () => Float32Array> = {
 };
 
 const builds: Record<string, Build> = {
-  'lib/assets/images/background.png': () => renderSvgToPng(pictures.backgroundSvg(), 720),
-  'lib/assets/images/logo.png': () => renderSvgToPng(pictures.logoSvg(), 480),
+  // At least twice the size a phone shows them: the background covers a 412x915 screen (915 px
+  // high), and the logo's owl fills the message box's 96 px circle.
+  'lib/assets/images/background.png': () => renderSvgToPng(pictures.backgroundSvg(), 1080),
+  'lib/assets/images/logo.png': () => renderSvgToPng(pictures.logoSvg(), 960),
   ...Object.fromEntries(
     Object.entries(animations).map(([path, make]) => [
       path,

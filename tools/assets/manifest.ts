@@ -24,14 +24,14 @@ export const assets: readonly AssetEntry[] = [
     kind: 'png',
     budget: 60 * KB,
     startScreen: true,
-    size: [720, 1280],
+    size: [1080, 1920],
   },
   {
     path: 'lib/assets/images/logo.gif',
     kind: 'gif',
     budget: 80 * KB,
     startScreen: true,
-    size: [400, 300],
+    size: [800, 600],
   },
   {
     path: 'lib/assets/images/play-button.gif',
@@ -40,7 +40,7 @@ export const assets: readonly AssetEntry[] = [
     startScreen: true,
     size: [600, 140],
   },
-  { path: 'lib/assets/images/logo.png', kind: 'png', budget: 60 * KB, size: [480, 120] },
+  { path: 'lib/assets/images/logo.png', kind: 'png', budget: 60 * KB, size: [960, 240] },
   ...[1, 2, 3, 4, 5].map((g) => ({
     path: `lib/assets/images/grade-${g}-btn.png`,
     kind: 'png' as const,

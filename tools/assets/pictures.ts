@@ -130,8 +130,12 @@ export function logoAnimation(): Animation {
     { wave: 0, blink: 0.6, delay: 60 },
   ];
   return {
-    width: w,
-    height: h,
+    // Drawn at twice the size a 412 px phone shows it (371 px wide), so it stays sharp on 2x screens.
+    width: 2 * w,
+    height: 2 * h,
+    // The start's largest paint waits for all of it; flat art with one-bit edges needs no more
+    // than 32 colours, which keeps it 3 KB under 64 colours' size.
+    maxColours: 32,
     matte: rgb(colours.skyTop),
     frames: poses.map((pose) => ({
       delay: pose.delay,
