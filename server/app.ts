@@ -30,6 +30,13 @@ export interface ServerOptions {
   /** Time-outs and connection limits; tests shorten them. */
   limits?: Partial<ServerLimits>;
   studio?: Omit<StudioOptions, 'contentDbPath' | 'contentDir' | 'appDir'>;
+  /**
+   * The addresses of proxies in front (nginx on loopback): a request from one of them is taken as
+   * coming from the client and scheme its X-Forwarded-For and X-Forwarded-Proto name, so that
+   * sign-in is limited per client, not for every client of the proxy at once. Nobody else is
+   * believed.
+   */
+  trustProxy?: string[];
 }
 
 // The app's forms are a few dozen bytes; anything near this is not the app.
@@ -45,6 +52,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...limitOptions(limits),
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     clientErrorHandler: budget.clientErrorHandler,
     rewriteUrl: (request) => originForm(request.url ?? '/'),
     // Answered by the connections plugin in the server's error shape.

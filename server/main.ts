@@ -20,12 +20,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function corsOriginsFrom(setting: string | undefined): string[] | undefined {
+/** A comma-separated setting's items, or undefined when it is not set. */
+function listFrom(setting: string | undefined): string[] | undefined {
   if (setting === undefined || setting.trim() === '') return undefined;
   return setting
     .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 async function isFolder(dir: string): Promise<boolean> {
@@ -78,7 +79,8 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
     dbPath,
     contentDir,
     appDir: env.BRIGHTOWL_APP_DIR || 'dist',
-    corsOrigins: corsOriginsFrom(env.BRIGHTOWL_CORS_ORIGINS),
+    corsOrigins: listFrom(env.BRIGHTOWL_CORS_ORIGINS),
+    trustProxy: listFrom(env.BRIGHTOWL_TRUST_PROXY),
     studio: {
       studioDbPath,
       publicOrigin: env.BRIGHTOWL_STUDIO_ORIGIN ? studioOriginFrom(env) : undefined,

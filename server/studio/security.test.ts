@@ -208,6 +208,41 @@ describe('signing in', () => {
   });
 });
 
+describe('behind a proxy', () => {
+  it('limits the tries of each client the proxy names, and believes no one else', async () => {
+    const limited = await testStudio(
+      { signInsPerAddress: { max: 3, windowMs: 60_000 } },
+      undefined,
+      { trustProxy: ['127.0.0.1'] },
+    );
+    const tries = async (from: string, forwardedFor: (i: number) => string): Promise<number[]> => {
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1)
+        statuses.push(
+          (
+            await limited.app.inject({
+              method: 'POST',
+              url: '/studio/api/sign-in',
+              remoteAddress: from,
+              headers: { origin: ORIGIN, 'x-forwarded-for': forwardedFor(i) },
+              payload: { email: `guess${i}@school.test`, password: 'guess' },
+            })
+          ).statusCode,
+        );
+      return statuses;
+    };
+    try {
+      // Two schools behind one proxy: each has its own tries.
+      expect(await tries('127.0.0.1', () => '10.9.9.9')).toEqual([401, 401, 401, 429]);
+      expect(await tries('127.0.0.1', () => '10.9.9.8')).toEqual([401, 401, 401, 429]);
+      // A client that names others itself is counted as what it is.
+      expect(await tries('10.7.7.7', (i) => `10.8.8.${i}`)).toEqual([401, 401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('accounts', () => {
   const setPassword = (token: string, password: string) =>
     studio.call('POST', 'set-password', undefined, { token, password });

@@ -2,7 +2,7 @@
 // password hashes, and accounts made straight in the studio's file.
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildServer } from '../app.ts';
+import { buildServer, type ServerOptions } from '../app.ts';
 import { importContent } from '../import.ts';
 import { FIXTURE_CONTENT, tempDir } from '../test_support.ts';
 import { accounts, DEFAULT_TIMES, type Role } from './accounts.ts';
@@ -48,6 +48,7 @@ export const cookieOf = (response: LightMyRequestResponse): string => {
 export async function testStudio(
   options: Partial<Omit<StudioOptions, 'contentDbPath' | 'contentDir' | 'appDir'>> = {},
   contentDir = FIXTURE_CONTENT,
+  server: Pick<ServerOptions, 'trustProxy'> = {},
 ): Promise<TestStudio> {
   const dir = await tempDir();
   const contentDbPath = path.join(dir, 'brightowl.sqlite');
@@ -59,6 +60,7 @@ export async function testStudio(
     dbPath: contentDbPath,
     contentDir,
     studio: { studioDbPath, hashCost: CHEAP, publicOrigin: ORIGIN, now, ...options },
+    ...server,
   });
   const db = openStudioDb(studioDbPath);
   const people = accounts(db, now, DEFAULT_TIMES, CHEAP);

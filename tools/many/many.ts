@@ -137,6 +137,8 @@ export async function startMany(options: ManyOptions): Promise<Many> {
     await mkdir(own, { recursive: true });
     const server = await startReferenceProcess(contentDir, own, appDir, {
       PORT: String(port),
+      // nginx, on this machine: sign-in is limited per pupil's or teacher's address behind it.
+      BRIGHTOWL_TRUST_PROXY: '127.0.0.1',
       ...(options.databaseUrl === undefined ? {} : { BRIGHTOWL_DATABASE_URL: options.databaseUrl }),
     });
     return { ...server, port };
