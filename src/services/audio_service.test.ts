@@ -307,23 +307,24 @@ describe('the "Sounds" switch', () => {
   function switchable() {
     const settings = new SoundSettings();
     let listening = 0;
-    const subscribe = settings.subscribe;
-    const counted = Object.assign(settings, {
-      subscribe: (listener: Parameters<typeof subscribe>[0]) => {
+    const { switches } = settings;
+    const counted: typeof switches = {
+      get: () => switches.get(),
+      subscribe: (listener) => {
         listening += 1;
-        const stop = subscribe(listener);
+        const stop = switches.subscribe(listener);
         return () => {
           listening -= 1;
           stop();
         };
       },
-    });
-    return { settings: counted, listening: () => listening };
+    };
+    return { settings, switches: counted, listening: () => listening };
   }
 
   it('off: a one-time sound is silent, while loading and reading go on as before', async () => {
-    const { settings } = switchable();
-    const audio = new AudioService('assets/', base, settings);
+    const { settings, switches } = switchable();
+    const audio = new AudioService('assets/', base, switches);
     settings.set('sounds', false);
     const file = await audio.loadSound('audio/error_sound.mp3');
     const bytes = await file.readBytes();
@@ -338,8 +339,8 @@ describe('the "Sounds" switch', () => {
   });
 
   it('switching off cuts short the sounds playing now and frees them; the music is not one', async () => {
-    const { settings, listening } = switchable();
-    const audio = new AudioService('assets/', base, settings);
+    const { settings, switches, listening } = switchable();
+    const audio = new AudioService('assets/', base, switches);
     const music = await audio.playLooped('audio/error_sound.mp3', 0.1);
     audio.playOnce(ERROR_BYTES);
     audio.playOnce(ERROR_BYTES);
@@ -356,8 +357,8 @@ describe('the "Sounds" switch', () => {
   });
 
   it('a player that ends or fails to load lets go of the switch', () => {
-    const { settings, listening } = switchable();
-    const audio = new AudioService('assets/', base, settings);
+    const { switches, listening } = switchable();
+    const audio = new AudioService('assets/', base, switches);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     audio.playOnce(ERROR_BYTES);
     audio.playOnce(ERROR_BYTES);
@@ -379,7 +380,7 @@ describe('playback reports', () => {
     vi.stubGlobal('window', target);
     try {
       const settings = new SoundSettings();
-      const audio = new AudioService('assets/', base, settings);
+      const audio = new AudioService('assets/', base, settings.switches);
       const music = await audio.playLooped('audio/error_sound.mp3', 0.1);
       music.pause();
       music.resume();

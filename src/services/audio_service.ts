@@ -1,6 +1,7 @@
 import { Howl, Howler } from 'howler';
 import { clock } from './clock';
-import { soundSettings, type SoundSettings } from './sound_settings';
+import { soundSettings, type SoundSwitches } from './sound_settings';
+import type { ReadonlyStore } from './store';
 
 /** The instance's own copy of one sound asset. */
 export interface SoundFile {
@@ -29,7 +30,7 @@ interface CachedSound extends SoundFile {
 }
 
 /** The switch the service asks before each one-time sound, and listens to while some play. */
-export type SoundsSwitch = Pick<SoundSettings, 'sounds' | 'subscribe'>;
+export type SoundsSwitch = ReadonlyStore<Pick<SoundSwitches, 'sounds'>>;
 
 /**
  * What a player is doing, as the service reports it on `window` in a `PLAYBACK_EVENT`. Nothing in
@@ -119,7 +120,7 @@ export class AudioService {
   constructor(
     readonly prefix: string = 'assets/',
     private readonly base: string = assetBase(),
-    private readonly settings: SoundsSwitch = soundSettings,
+    private readonly settings: SoundsSwitch = soundSettings.switches,
   ) {}
 
   /** @param priority how soon the browser fetches it, beside the page's other requests */
@@ -158,7 +159,7 @@ export class AudioService {
    */
   playOnce(bytes: Uint8Array, volume = 1.0): void {
     const player = ++lastPlayer;
-    if (!this.settings.sounds) {
+    if (!this.settings.get().sounds) {
       report(player, 'once', 'silenced');
       return;
     }
@@ -201,8 +202,8 @@ export class AudioService {
   // Listens only while something plays, so an instance that is dropped leaves no listener behind.
   private listenToSwitch(on: boolean): void {
     if (on && !this.stopListening) {
-      this.stopListening = this.settings.subscribe(({ sounds }) => {
-        if (!sounds) for (const cut of [...this.playing]) cut();
+      this.stopListening = this.settings.subscribe(() => {
+        if (!this.settings.get().sounds) for (const cut of [...this.playing]) cut();
       });
     } else if (!on && this.stopListening) {
       this.stopListening();

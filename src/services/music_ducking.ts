@@ -1,21 +1,18 @@
-import { createStore } from './store';
+import { createStore, type ReadonlyStore } from './store';
 
 /** The music's share of its own volume while something must be heard over it. */
 export const DUCKED_MUSIC_LEVEL = 1 / 3;
 
 /**
- * Lowers the background music while the app speaks. The music's owner listens and sets its
- * volume to its own level times `level`; whoever needs quiet holds a duck for as long as it
+ * Lowers the background music while the app speaks. The music's owner watches `level` and sets
+ * its volume to its own level times that; whoever needs quiet holds a duck for as long as it
  * does, and the music comes back once the last hold is released.
  */
 export class MusicDucking {
   private holds = 0;
   private readonly store = createStore(1);
-
   /** 1, or DUCKED_MUSIC_LEVEL while someone holds a duck. */
-  get level(): number {
-    return this.store.get();
-  }
+  readonly level: ReadonlyStore<number> = this.store;
 
   /** Lowers the music until the returned release is called; a second release changes nothing. */
   duck(): () => void {
@@ -29,10 +26,6 @@ export class MusicDucking {
       if (this.holds === 0) this.store.set(1);
     };
   }
-
-  /** Calls `listener` with the new level after each change; gives back its removal. */
-  readonly subscribe = (listener: (level: number) => void): (() => void) =>
-    this.store.subscribe(() => listener(this.store.get()));
 }
 
 export const musicDucking = new MusicDucking();

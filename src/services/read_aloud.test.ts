@@ -4,6 +4,7 @@ import { deferred } from '../../tests/unit/deferred';
 import { MusicDucking } from './music_ducking';
 import {
   chooseVoice,
+  hasVoice,
   questionUtterances,
   ReadAloud,
   spokenText,
@@ -173,7 +174,7 @@ function fakeSpeech(voices: SpeechSynthesisVoice[] | Error = [voice('en-US')]) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function ready(speech: ReturnType<typeof fakeSpeech>) {
-  speech.readAloud.subscribe(() => undefined);
+  speech.readAloud.findVoice();
   await settle();
   return speech;
 }
@@ -185,7 +186,7 @@ describe('ReadAloud', () => {
     speech.readAloud.toggle(key, ['Which is a fruit?', '1, Apple.']);
     await settle();
     expect(speech.readAloud.isReading(key)).toBe(true);
-    expect(speech.ducking.level).toBeLessThan(1);
+    expect(speech.ducking.level.get()).toBeLessThan(1);
     await speech.finish();
     await speech.finish();
     expect(speech.said).toEqual([
@@ -193,7 +194,7 @@ describe('ReadAloud', () => {
       { text: '1, Apple.', lang: 'en-US', voice: 1, rate: 0.9, pitch: 1 },
     ]);
     expect(speech.readAloud.isReading(key)).toBe(false);
-    expect(speech.ducking.level).toBe(1);
+    expect(speech.ducking.level.get()).toBe(1);
   });
 
   it('a second tap, or a stop, silences it at once and says nothing more', async () => {
@@ -205,7 +206,7 @@ describe('ReadAloud', () => {
       if (cut === 'tap') speech.readAloud.toggle(key, ['Question', '1, Apple.']);
       else speech.readAloud.stop();
       expect(speech.readAloud.isReading(key)).toBe(false);
-      expect(speech.ducking.level).toBe(1);
+      expect(speech.ducking.level.get()).toBe(1);
       await settle();
       await speech.finish();
       expect(speech.calls).toEqual(['speak Question', 'stop']);
@@ -225,7 +226,7 @@ describe('ReadAloud', () => {
     expect(speech.readAloud.isReading(second)).toBe(true);
     await speech.finish();
     expect(speech.calls).toEqual(['speak First', 'stop', 'speak Second']);
-    expect(speech.ducking.level).toBe(1);
+    expect(speech.ducking.level.get()).toBe(1);
   });
 
   it.each([
@@ -237,10 +238,10 @@ describe('ReadAloud', () => {
     ],
   ])('with %s it is not available and reads nothing', async (_, voices) => {
     const speech = await ready(fakeSpeech(voices));
-    expect(speech.readAloud.isAvailable()).toBe(false);
+    expect(hasVoice(speech.readAloud.state.get())).toBe(false);
     await speech.readAloud.read({}, ['Question']);
     expect(speech.said).toEqual([]);
-    expect(speech.ducking.level).toBe(1);
+    expect(speech.ducking.level.get()).toBe(1);
   });
 
   it('without speech on the platform the engine is never asked', () => {
@@ -255,19 +256,20 @@ describe('ReadAloud', () => {
       onVoicesChanged: () => undefined,
       ducking: new MusicDucking(),
     });
-    readAloud.subscribe(() => undefined);
-    expect(readAloud.isAvailable()).toBe(false);
+    readAloud.findVoice();
+    expect(hasVoice(readAloud.state.get())).toBe(false);
     expect(asked).toBe(false);
   });
 
   it('becomes available when the browser lists its voices late, and tells its listeners', async () => {
     const speech = fakeSpeech([]);
     let told = 0;
-    speech.readAloud.subscribe(() => (told += 1));
+    speech.readAloud.state.subscribe(() => (told += 1));
+    speech.readAloud.findVoice();
     await settle();
-    expect(speech.readAloud.isAvailable()).toBe(false);
+    expect(hasVoice(speech.readAloud.state.get())).toBe(false);
     await speech.changeVoices([voice('en-US')]);
-    expect(speech.readAloud.isAvailable()).toBe(true);
+    expect(hasVoice(speech.readAloud.state.get())).toBe(true);
     expect(told).toBe(1);
   });
 });

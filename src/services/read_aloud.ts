@@ -4,7 +4,7 @@ import type {
   TTSOptions,
 } from '@capacitor-community/text-to-speech';
 import { musicDucking, type MusicDucking } from './music_ducking';
-import { createStore } from './store';
+import { createStore, type ReadonlyStore } from './store';
 import { isNative } from './system';
 
 /** A little slower than the voice's own pace: the listeners are young readers. */
@@ -159,10 +159,23 @@ interface Reading {
   readonly unduck: () => void;
 }
 
+/** What a speaker button draws from: the voice found, and which key is reading. */
+export interface ReadAloudState {
+  /** Null until findVoice() has found one, and where there is none. */
+  readonly voice: ChosenVoice | null;
+  readonly reading: { readonly key: unknown } | null;
+}
+
+/** Whether there is a voice to read with: never a button that would say nothing. */
+export const hasVoice = (state: ReadAloudState): boolean => state.voice !== null;
+
+/** The key reading now, if any. */
+export const readingKey = (state: ReadAloudState): unknown => state.reading?.key;
+
 /**
  * Reads a question page aloud, one page at a time. Which page reads is told by a key (the
  * page's question); a new reading, or stop(), cuts the one under way short at once. The music
- * is lowered from the first word until the last or the stop. Shaped for useSyncExternalStore.
+ * is lowered from the first word until the last or the stop.
  */
 export class ReadAloud {
   private checking: Promise<void> | null = null;
@@ -170,6 +183,8 @@ export class ReadAloud {
     readonly voice: ChosenVoice | null;
     readonly reading: Reading | null;
   }>({ voice: null, reading: null });
+  /** The voice and the reading, for drawing and watching. */
+  readonly state: ReadonlyStore<ReadAloudState> = this.store;
 
   constructor(private readonly environment: ReadAloudEnvironment) {}
 
@@ -180,15 +195,6 @@ export class ReadAloud {
   private get reading(): Reading | null {
     return this.store.get().reading;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const stop = this.store.subscribe(listener);
-    this.checkVoices();
-    return stop;
-  };
-
-  /** Whether there is a voice to read with: never a button that would say nothing. */
-  readonly isAvailable = (): boolean => this.voice !== null;
 
   isReading(key: unknown): boolean {
     return this.reading?.key === key;
@@ -240,7 +246,11 @@ export class ReadAloud {
     }
   }
 
-  private checkVoices(): void {
+  /**
+   * Asks the platform for its voices, once for the app's life, and again whenever it says they
+   * changed; called by whatever offers to read, when it is shown. Reading waits for a voice.
+   */
+  findVoice(): void {
     if (this.checking !== null) return;
     if (!this.environment.hasSpeech()) {
       this.checking = Promise.resolve();

@@ -15,23 +15,23 @@ function fakeStore(kept: Record<string, string> = {}) {
 
 describe('SoundSettings', () => {
   it('starts with both switches on for the run', () => {
-    expect(soundSettings.snapshot()).toEqual({ music: true, sounds: true });
-    expect(new SoundSettings().snapshot()).toEqual({ music: true, sounds: true });
+    expect(soundSettings.switches.get()).toEqual({ music: true, sounds: true });
+    expect(new SoundSettings().switches.get()).toEqual({ music: true, sounds: true });
   });
 
   it('tells each listener once per change, with a new value only when something changed', () => {
     const settings = new SoundSettings();
     const seen: unknown[] = [];
-    const stop = settings.subscribe((switches) => seen.push(switches));
-    const before = settings.snapshot();
+    const stop = settings.switches.subscribe(() => seen.push(settings.switches.get()));
+    const before = settings.switches.get();
 
     settings.set('music', true);
-    expect(settings.snapshot()).toBe(before);
+    expect(settings.switches.get()).toBe(before);
 
     settings.set('music', false);
     settings.set('sounds', false);
     settings.set('sounds', false);
-    expect([settings.music, settings.sounds]).toEqual([false, false]);
+    expect(settings.switches.get()).toEqual({ music: false, sounds: false });
     expect(seen).toEqual([
       { music: false, sounds: true },
       { music: false, sounds: false },
@@ -40,17 +40,17 @@ describe('SoundSettings', () => {
     stop();
     settings.set('music', true);
     expect(seen).toHaveLength(2);
-    expect(settings.snapshot()).toEqual({ music: true, sounds: false });
+    expect(settings.switches.get()).toEqual({ music: true, sounds: false });
   });
 
   it('a listener that removes itself while being told does not stop the others', () => {
     const settings = new SoundSettings();
     const told: string[] = [];
-    const stopFirst = settings.subscribe(() => {
+    const stopFirst = settings.switches.subscribe(() => {
       told.push('first');
       stopFirst();
     });
-    settings.subscribe(() => told.push('second'));
+    settings.switches.subscribe(() => told.push('second'));
     settings.set('sounds', false);
     settings.set('sounds', true);
     expect(told).toEqual(['first', 'second', 'second']);
@@ -62,15 +62,15 @@ describe('SoundSettings kept between starts', () => {
     const { store, values } = fakeStore();
     const first = new SoundSettings(store);
     await first.restore();
-    expect(first.snapshot()).toEqual({ music: true, sounds: true });
+    expect(first.switches.get()).toEqual({ music: true, sounds: true });
     first.set('music', false);
     await vi.waitFor(() => expect(values.size).toBe(1));
 
     const second = new SoundSettings(store);
     const seen: unknown[] = [];
-    second.subscribe((switches) => seen.push(switches));
+    second.switches.subscribe(() => seen.push(second.switches.get()));
     await second.restore();
-    expect(second.snapshot()).toEqual({ music: false, sounds: true });
+    expect(second.switches.get()).toEqual({ music: false, sounds: true });
     expect(seen).toEqual([{ music: false, sounds: true }]);
     second.set('music', true);
     second.set('sounds', false);
@@ -78,7 +78,7 @@ describe('SoundSettings kept between starts', () => {
     const third = new SoundSettings(store);
     await vi.waitFor(async () => {
       await third.restore();
-      expect(third.snapshot()).toEqual({ music: true, sounds: false });
+      expect(third.switches.get()).toEqual({ music: true, sounds: false });
     });
   });
 
@@ -97,7 +97,7 @@ describe('SoundSettings kept between starts', () => {
     const { store } = fakeStore(value === undefined ? {} : { [SWITCHES_KEY]: value });
     const settings = new SoundSettings(store);
     await settings.restore();
-    expect(settings.snapshot()).toEqual(expected);
+    expect(settings.switches.get()).toEqual(expected);
   });
 
   it.each([
@@ -115,7 +115,7 @@ describe('SoundSettings kept between starts', () => {
     const lines: string[] = [];
     const settings = new SoundSettings(store, (l) => lines.push(l));
     await settings.restore();
-    expect(settings.snapshot()).toEqual({ music: true, sounds: true });
+    expect(settings.switches.get()).toEqual({ music: true, sounds: true });
     expect(lines).toEqual([expect.stringMatching(line)]);
   });
 
@@ -124,7 +124,7 @@ describe('SoundSettings kept between starts', () => {
     const store = { get: vi.fn(), set: () => Promise.reject(new Error('quota exceeded')) };
     const settings = new SoundSettings(store, (l) => lines.push(l));
     settings.set('music', false);
-    expect(settings.music).toBe(false);
+    expect(settings.switches.get().music).toBe(false);
     await vi.waitFor(() => expect(lines).toEqual(['Sound settings not kept: quota exceeded']));
   });
 });

@@ -34,8 +34,8 @@ function errorText(error: unknown): string {
 
 /**
  * Holds the switches; both are on until `restore` has read what a parent chose at an earlier
- * start, and each change is written back. Screens and the audio service ask it and may listen for
- * changes; the settings popover sets it. Without a store it keeps them for the run only.
+ * start, and each change is written back. Screens and the audio service read and watch
+ * `switches`; the settings popover sets them. Without a store it keeps them for the run only.
  */
 export class SoundSettings {
   private readonly current = createStore<SoundSwitches>({ music: true, sounds: true });
@@ -65,16 +65,6 @@ export class SoundSettings {
     }
   }
 
-  get music(): boolean {
-    return this.current.get().music;
-  }
-
-  get sounds(): boolean {
-    return this.current.get().sounds;
-  }
-
-  readonly snapshot = (): SoundSwitches => this.current.get();
-
   set(name: SoundSwitch, on: boolean): void {
     if (!this.apply(name, on) || !this.store) return;
     this.store
@@ -89,10 +79,6 @@ export class SoundSettings {
     this.current.set((switches) => ({ ...switches, [name]: on }));
     return true;
   }
-
-  /** Calls `listener` after each change; gives back its removal. */
-  readonly subscribe = (listener: (switches: SoundSwitches) => void): (() => void) =>
-    this.current.subscribe(() => listener(this.current.get()));
 }
 
 export const soundSettings = new SoundSettings(Preferences);

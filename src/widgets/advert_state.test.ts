@@ -3,7 +3,7 @@ import { deferred } from '../../tests/unit/deferred';
 import { Advertisement } from '../models/AdvertisementModel';
 import { AdLink } from '../models/LinkModel';
 import { ADS_LOAD_FAILED_MESSAGE, BadStatusError } from '../services/quiz_server';
-import { AdvertState } from './advert_state';
+import { AdvertState, showsProgress } from './advert_state';
 
 const ads = [new Advertisement('b.png', '7'), new Advertisement('a.png', null)];
 
@@ -39,24 +39,24 @@ beforeEach(() => {
   };
   state = new AdvertState({ server, opener });
   redraws = 0;
-  state.subscribe(() => redraws++);
+  state.view.subscribe(() => redraws++);
   vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
 
 async function loaded(): Promise<void> {
   state.show();
   list.resolve(ads);
-  await vi.waitFor(() => expect(state.showsProgress).toBe(false));
+  await vi.waitFor(() => expect(showsProgress(state.view.get())).toBe(false));
 }
 
 describe('AdvertState', () => {
   it('shows progress from the start, fetches the list once, keeps the server order', async () => {
-    expect(state.showsProgress).toBe(true);
+    expect(showsProgress(state.view.get())).toBe(true);
     state.show();
     state.show();
     expect(server.fetchAdvertisements).toHaveBeenCalledTimes(1);
     await loaded();
-    expect(state.advertisements.map((a) => a.imageName)).toEqual(['b.png', 'a.png']);
+    expect(state.view.get().advertisements.map((a) => a.imageName)).toEqual(['b.png', 'a.png']);
     expect(redraws).toBe(2);
   });
 
@@ -64,14 +64,14 @@ describe('AdvertState', () => {
     const fetching = state._fetchData();
     list.reject(new BadStatusError(ADS_LOAD_FAILED_MESSAGE, 500));
     await expect(fetching).rejects.toThrow(ADS_LOAD_FAILED_MESSAGE);
-    expect(state.isLoading).toBe(true);
-    expect(state.showsProgress).toBe(true);
+    expect(state.view.get().isLoading).toBe(true);
+    expect(showsProgress(state.view.get())).toBe(true);
   });
 
   it('a tap fetches the link with the file id ("" for none), logs it, then opens it', async () => {
     await loaded();
     const first = state.tap(0);
-    expect(state.isLinkLoading).toBe(true);
+    expect(state.view.get().isLinkLoading).toBe(true);
     links[0]!.resolve([new AdLink('https://example.org/b')]);
     await first;
     const second = state.tap(1);
@@ -80,7 +80,7 @@ describe('AdvertState', () => {
     expect(server.fetchAdLinks.mock.calls).toEqual([['7'], ['']]);
     expect(log).toEqual(['https://example.org/b', 'https://example.org/a']);
     expect(opener.open.mock.calls).toEqual([['https://example.org/b'], ['https://example.org/a']]);
-    expect(state.isLinkLoading).toBe(false);
+    expect(state.view.get().isLinkLoading).toBe(false);
   });
 
   it('fetches afresh on every tap of the same picture', async () => {
@@ -98,7 +98,7 @@ describe('AdvertState', () => {
     const tap = state.tap(0);
     links[0]!.reject(new BadStatusError(ADS_LOAD_FAILED_MESSAGE, 404));
     await expect(tap).rejects.toThrow(ADS_LOAD_FAILED_MESSAGE);
-    expect(state.isLinkLoading).toBe(true);
+    expect(state.view.get().isLinkLoading).toBe(true);
     expect(opener.canOpen).not.toHaveBeenCalled();
   });
 
@@ -108,8 +108,8 @@ describe('AdvertState', () => {
     const before = redraws;
     links[0]!.resolve([]);
     await expect(tap).rejects.toThrow(RangeError);
-    expect(state.isLinkLoading).toBe(false);
-    expect(state.currentLink).toBeUndefined();
+    expect(state.view.get().isLinkLoading).toBe(false);
+    expect(state.view.get().currentLink).toBeUndefined();
     expect(redraws).toBe(before);
     expect(opener.canOpen).not.toHaveBeenCalled();
   });
@@ -120,7 +120,7 @@ describe('AdvertState', () => {
     links[0]!.resolve([new AdLink(null)]);
     await expect(tap).rejects.toThrow(/^Could not launch $/);
     expect(log).toEqual(['null']);
-    expect(state.currentLink).toBe('');
+    expect(state.view.get().currentLink).toBe('');
   });
 
   it('a refused address fails with "Could not launch " and the address; the next tap works', async () => {

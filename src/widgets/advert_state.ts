@@ -46,28 +46,6 @@ export class AdvertState {
 
   constructor(private readonly deps: AdvertDeps) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-
-  get advertisements(): readonly Advertisement[] {
-    return this.store.get().advertisements;
-  }
-
-  get isLoading(): boolean {
-    return this.store.get().isLoading;
-  }
-
-  get isLinkLoading(): boolean {
-    return this.store.get().isLinkLoading;
-  }
-
-  get currentLink(): string | undefined {
-    return this.store.get().currentLink;
-  }
-
-  get showsProgress(): boolean {
-    return showsProgress(this.store.get());
-  }
-
   /** The first showing of the view: the list is fetched once for its whole life. */
   show(): void {
     if (this.store.get().started) return;
@@ -107,10 +85,10 @@ export class AdvertState {
 
   /** A tap on the item at `index`; the view offers it only while no link fetch runs. */
   async tap(index: number): Promise<void> {
-    const advertisement = this.advertisements[index];
+    const advertisement = this.store.get().advertisements[index];
     if (!advertisement) throw new RangeError(`No advertisement at ${index}`);
     await this._fetchLinkSrc(advertisement.fileId ?? '');
-    await this._launchURL(this.currentLink ?? '');
+    await this._launchURL(this.store.get().currentLink ?? '');
   }
 
   /** One step: `change` edits a copy, which is taken in one set (quietly when it throws). */

@@ -5,7 +5,6 @@ import {
   useEffect,
   useId,
   useRef,
-  useSyncExternalStore,
   type DetailedHTMLProps,
   type HTMLAttributes,
   type KeyboardEvent,
@@ -14,7 +13,7 @@ import { createPortal } from 'react-dom';
 import { QUESTIONS_PER_QUIZ, quizStars, starsText } from '../models/score';
 import { TIME_CHOICES, grownUps, type TimeChoice } from '../services/grown_ups';
 import { progressKeeper, type QuizRecord } from '../services/progress';
-import { readAloud } from '../services/read_aloud';
+import { hasVoice, readAloud } from '../services/read_aloud';
 import { Reminders, reminders } from '../services/reminders';
 import { soundSettings } from '../services/sound_settings';
 import { useStore } from '../services/store';
@@ -169,11 +168,12 @@ export default function GrownUpsCorner({
   const choices = useStore(grownUps.choices);
   const reminderChoice = useStore(reminders.choice);
   const { quizzes } = useStore(progressKeeper.progress);
-  const voice = useSyncExternalStore(readAloud.subscribe, readAloud.isAvailable);
+  const voice = useStore(readAloud.state, hasVoice);
   const timeHeading = useId();
   const modal = useRef<HTMLElement & { dismiss(): Promise<boolean> }>(null);
 
   useEffect(() => {
+    readAloud.findVoice();
     void grownUps.ready();
     void reminders.ready();
     void progressKeeper.ready();

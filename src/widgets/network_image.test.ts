@@ -33,9 +33,9 @@ describe('ImageCache', () => {
     const stream = streamedResponse([40, 60], { 'Content-Type': 'image/png', ...headers });
     const cache = new ImageCache(() => Promise.resolve(stream.response));
     const seen: ImageLoad[] = [];
-    cache.subscribe('https://q.example/a.png', () =>
-      seen.push(cache.peek('https://q.example/a.png')),
-    );
+    const picture = cache.picture('https://q.example/a.png');
+    picture.subscribe(() => seen.push(picture.get()));
+    cache.load('https://q.example/a.png');
     await settled();
     stream.sendNext();
     await settled();
@@ -65,13 +65,15 @@ describe('ImageCache', () => {
       'https://q.example/b.png',
       'https://q.example/a.png',
     ]);
-    cache.subscribe('https://q.example/b.png', () => undefined);
+    cache.load('https://q.example/b.png');
+    // Watching a picture fetches nothing by itself.
+    cache.picture('https://q.example/c.png');
     await settled();
     expect(fetchImpl.mock.calls.map(([address]) => address)).toEqual([
       'https://q.example/a.png',
       'https://q.example/b.png',
     ]);
-    expect(cache.peek('https://q.example/a.png').status).toBe('loaded');
+    expect(cache.picture('https://q.example/a.png').get().status).toBe('loaded');
     cache.release();
   });
 
@@ -85,7 +87,7 @@ describe('ImageCache', () => {
     const cache = new ImageCache(fetchImpl);
     cache.load('https://q.example/x.png');
     await settled();
-    expect(cache.peek('https://q.example/x.png')).toEqual({ status: 'failed' });
+    expect(cache.picture('https://q.example/x.png').get()).toEqual({ status: 'failed' });
   });
 
   it('revokes its object URLs and drops loads still running when released', async () => {
@@ -98,16 +100,16 @@ describe('ImageCache', () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     cache.preload(['https://q.example/fast.png', 'https://q.example/slow.png']);
     await settled();
-    const fast = cache.peek('https://q.example/fast.png');
+    const fast = cache.picture('https://q.example/fast.png').get();
     const listener = vi.fn();
-    cache.subscribe('https://q.example/slow.png', listener);
+    cache.picture('https://q.example/slow.png').subscribe(listener);
     cache.release();
     stream.sendNext();
     await settled();
     if (fast.status !== 'loaded') throw new Error('the fast picture should have loaded');
     expect(revoke.mock.calls).toEqual([[fast.url]]);
     expect(listener).not.toHaveBeenCalled();
-    expect(cache.peek('https://q.example/slow.png').status).toBe('loading');
+    expect(cache.picture('https://q.example/slow.png').get().status).toBe('loading');
     revoke.mockRestore();
   });
 });

@@ -1,11 +1,5 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createStore, useStore, type ReadonlyStore, type Store } from '../services/store';
 import './network_image.css';
 import { ProgressRing } from './progress_ring';
 
@@ -19,16 +13,20 @@ export type ImageLoad =
 
 const NOT_STARTED: ImageLoad = { status: 'loading', received: 0, total: null };
 
+/** What a released cache hands out: a picture that never loads. */
+const NEVER_LOADED: ReadonlyStore<ImageLoad> = createStore(NOT_STARTED);
+
 interface Entry {
-  state: ImageLoad;
-  readonly listeners: Set<() => void>;
+  readonly state: Store<ImageLoad>;
+  started: boolean;
 }
 
 /**
  * Server pictures kept in memory, keyed by address: each address is fetched once, its body read
- * as a stream so the progress can be shown, and kept as a Blob behind an object URL. A screen
- * that owns a cache preloads what it will show and releases the cache when it closes, which
- * revokes every object URL and cancels the loads still running.
+ * as a stream so the progress can be shown, and kept as a Blob behind an object URL. Each
+ * address has its store, which the picture is drawn from. A screen that owns a cache preloads
+ * what it will show and releases the cache when it closes, which revokes every object URL and
+ * cancels the loads still running.
  */
 export class ImageCache {
   private readonly entries = new Map<string, Entry>();
@@ -39,18 +37,31 @@ export class ImageCache {
     private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
   ) {}
 
-  /** The state of `address`; a picture nobody asked for yet reads as loading. */
-  peek(address: string): ImageLoad {
-    return this.entries.get(address)?.state ?? NOT_STARTED;
+  /**
+   * Where the picture at `address` has got to, for drawing and watching; one not loaded yet
+   * reads as loading. Asking fetches nothing: load() does.
+   */
+  picture(address: string): ReadonlyStore<ImageLoad> {
+    return this.released ? NEVER_LOADED : this.entry(address).state;
   }
 
   /** Starts loading `address` unless it is loaded, loading or failed already. */
   load(address: string): void {
-    if (this.released || this.entries.has(address)) return;
-    const entry: Entry = { state: NOT_STARTED, listeners: new Set() };
-    this.entries.set(address, entry);
+    if (this.released) return;
+    const entry = this.entry(address);
+    if (entry.started) return;
+    entry.started = true;
     // A failure is the picture's own state (the failure text shows), not an error of the screen.
     void this.fetchInto(address, entry).catch(() => this.settle(entry, { status: 'failed' }));
+  }
+
+  private entry(address: string): Entry {
+    let entry = this.entries.get(address);
+    if (!entry) {
+      entry = { state: createStore(NOT_STARTED), started: false };
+      this.entries.set(address, entry);
+    }
+    return entry;
   }
 
   /** Starts every load at once, in the order given, which is the order the browser sends them. */
@@ -58,24 +69,14 @@ export class ImageCache {
     for (const address of addresses) this.load(address);
   }
 
-  subscribe(address: string, listener: () => void): () => void {
-    if (this.released) return () => undefined;
-    let entry = this.entries.get(address);
-    if (!entry) {
-      this.load(address);
-      entry = this.entries.get(address);
-    }
-    entry?.listeners.add(listener);
-    return () => entry?.listeners.delete(listener);
-  }
-
   release(): void {
     if (this.released) return;
     this.released = true;
     this.abort.abort();
-    for (const entry of this.entries.values()) {
-      if (entry.state.status === 'loaded') URL.revokeObjectURL(entry.state.url);
-      entry.listeners.clear();
+    for (const { state } of this.entries.values()) {
+      const load = state.get();
+      if (load.status === 'loaded') URL.revokeObjectURL(load.url);
+      state.close();
     }
     this.entries.clear();
   }
@@ -116,8 +117,7 @@ export class ImageCache {
 
   private settle(entry: Entry, state: ImageLoad): void {
     if (this.released) return;
-    entry.state = state;
-    for (const listener of [...entry.listeners]) listener();
+    entry.state.set(state);
   }
 }
 
@@ -169,11 +169,8 @@ export function NetworkImage({
 }: NetworkImageProps) {
   const nearest = useContext(ImageCacheContext);
   const imageCache = cache ?? nearest;
-  const subscribe = useCallback(
-    (onChange: () => void) => imageCache.subscribe(src, onChange),
-    [imageCache, src],
-  );
-  const load = useSyncExternalStore(subscribe, () => imageCache.peek(src));
+  useEffect(() => imageCache.load(src), [imageCache, src]);
+  const load = useStore(imageCache.picture(src));
   // Bytes that arrived but are no picture fail only when the browser tries to decode them.
   const [undecodable, setUndecodable] = useState<string | null>(null);
 

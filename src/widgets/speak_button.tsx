@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { readAloud } from '../services/read_aloud';
+import { useEffect } from 'react';
+import { hasVoice, readAloud, readingKey } from '../services/read_aloud';
+import { useStore } from '../services/store';
 import { onLifecycle } from '../services/system';
 import './speak_button.css';
 
@@ -15,8 +16,9 @@ export interface SpeakButtonProps {
  * is no voice to read with, nor anything to say.
  */
 export function SpeakButton({ speechKey, utterances, className }: SpeakButtonProps) {
-  const available = useSyncExternalStore(readAloud.subscribe, readAloud.isAvailable);
-  const reading = useSyncExternalStore(readAloud.subscribe, () => readAloud.isReading(speechKey));
+  const available = useStore(readAloud.state, hasVoice);
+  const reading = useStore(readAloud.state, readingKey) === speechKey;
+  useEffect(() => readAloud.findVoice(), []);
   // Words that go away take their reading with them.
   useEffect(
     () => () => {

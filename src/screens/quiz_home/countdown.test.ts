@@ -8,7 +8,7 @@ function makeCountdown() {
     onEnd: () => events.push('end'),
   });
   const seen: number[] = [];
-  countdown.subscribe(() => seen.push(countdown.seconds.get()));
+  countdown.seconds.subscribe(() => seen.push(countdown.seconds.get()));
   return { countdown, events, seen };
 }
 

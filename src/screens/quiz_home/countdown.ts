@@ -15,7 +15,7 @@ type CountdownPhase = 'idle' | 'running' | 'ended' | 'stopped';
  * from counting ticks: browsers throttle timers in background tabs and slow devices fire them
  * late, and neither may stretch the quiz. A late tick simply sees more time gone, possibly all of it.
  *
- * Drawn from `seconds`, a whole number that only changes when a listener is told.
+ * The ring and the bar draw and watch `seconds`.
  */
 export class Countdown {
   private phase: CountdownPhase = 'idle';
@@ -29,10 +29,6 @@ export class Countdown {
     private readonly callbacks: CountdownCallbacks = {},
     readonly durationSeconds: number = QUIZ_SECONDS,
   ) {}
-
-  subscribe(listener: () => void): () => void {
-    return this.elapsed.subscribe(listener);
-  }
 
   /** Starts once; a second start, or one after stop(), is ignored because the quiz never restarts its clock. */
   start(): void {

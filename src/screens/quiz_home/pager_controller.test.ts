@@ -5,7 +5,7 @@ describe('PagerController', () => {
   it('starts at page 0 and tells its listeners of each move', () => {
     const pager = new PagerController();
     const listener = vi.fn();
-    pager.subscribe(listener);
+    pager.page.subscribe(listener);
     expect(pager.page.get()).toBe(0);
     pager.moveTo(1);
     pager.moveTo(1);
@@ -17,10 +17,10 @@ describe('PagerController', () => {
   it('stays where it was once released', () => {
     const pager = new PagerController();
     const listener = vi.fn();
-    pager.subscribe(listener);
+    pager.page.subscribe(listener);
     pager.release();
     pager.moveTo(3);
-    pager.subscribe(listener);
+    pager.page.subscribe(listener);
     pager.moveTo(4);
     expect(pager.page.get()).toBe(0);
     expect(listener).not.toHaveBeenCalled();

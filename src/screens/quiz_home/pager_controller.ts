@@ -10,8 +10,6 @@ export class PagerController {
   readonly page: ReadonlyStore<number> = this.target;
   private released = false;
 
-  readonly subscribe = (listener: () => void): (() => void) => this.target.subscribe(listener);
-
   /** Starts the animated move to `page`; a move under way is retargeted from where it has got to. */
   moveTo(page: number): void {
     if (this.released) return;

@@ -29,7 +29,7 @@ export interface QuizSessionOptions {
 
 /**
  * One quiz run: owns the reducer state and performs the effects around it (sounds, pager moves,
- * debug lines, the hand-off). Shaped for useSyncExternalStore: getState and subscribe are bound.
+ * debug lines, the hand-off). The screen draws and watches `store`.
  *
  * Answer once: a tap becomes a pending answer for the question shown at that moment, and further
  * taps on that question are ignored while it waits for its sounds. NEXT is never held up by a
@@ -46,10 +46,6 @@ export class QuizSession {
   private outcomeSent = false;
 
   constructor(private readonly options: QuizSessionOptions) {}
-
-  readonly getState = (): QuizState => this.current.get();
-
-  readonly subscribe = (listener: () => void): (() => void) => this.current.subscribe(listener);
 
   private get state(): QuizState {
     return this.current.get();

@@ -119,10 +119,11 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
   // worked out again, which would hold back the frame with the mark.
   useEffect(() => {
     if (session === null) return;
-    let enabled = session.getState().optionsEnabled;
-    return session.subscribe(() => {
+    const { store } = session;
+    let enabled = store.get().optionsEnabled;
+    return store.subscribe(() => {
       const wasEnabled = enabled;
-      enabled = session.getState().optionsEnabled;
+      enabled = store.get().optionsEnabled;
       if (wasEnabled && !enabled && focusNextWhenLocked.current) {
         focusNextWhenLocked.current = false;
         afterNextPaint(() => nextButton.current?.focus({ preventScroll: true }));

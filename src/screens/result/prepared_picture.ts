@@ -1,4 +1,4 @@
-import { createStore } from '../../services/store';
+import { createStore, type ReadonlyStore } from '../../services/store';
 
 /**
  * An animated picture from the assets held in memory by the screen that prepared it, shown
@@ -6,6 +6,8 @@ import { createStore } from '../../services/store';
  */
 export class PreparedPicture {
   private readonly objectUrl = createStore<string | undefined>(undefined);
+  /** The address to draw it from, once loaded and until dropped. */
+  readonly url: ReadonlyStore<string | undefined> = this.objectUrl;
   private dropped = false;
 
   constructor(
@@ -24,15 +26,6 @@ export class PreparedPicture {
     const blob = await response.blob();
     if (this.dropped) return;
     this.objectUrl.set(URL.createObjectURL(blob));
-  }
-
-  /** The address to draw it from, once loaded and until dropped. */
-  get url(): string | undefined {
-    return this.objectUrl.get();
-  }
-
-  onReady(listener: () => void): () => void {
-    return this.objectUrl.subscribe(listener);
   }
 
   drop(): void {

@@ -66,7 +66,7 @@ describe('percentFor and the verdict', () => {
     expect(percentFor(corrects)).toBe(percent);
     const { session } = harness(corrects);
     session.open();
-    expect(session.passed).toBe(passed);
+    expect(session.view.get().passed).toBe(passed);
   });
 });
 
@@ -143,12 +143,12 @@ describe('ResultsSession', () => {
       fetchAsset: async (name) => new Response(new Blob([name])),
     });
     const redraws = vi.fn();
-    session.subscribe(redraws);
+    session.view.subscribe(redraws);
     session.open();
-    await vi.waitFor(() => expect(session.verdictPictureUrl()).toMatch(/^blob:/));
+    await vi.waitFor(() => expect(session.view.get().verdictPictureUrl).toMatch(/^blob:/));
     expect(redraws).toHaveBeenCalled();
-    expect(await (await fetch(session.verdictPictureUrl()!)).text()).toBe(asset);
+    expect(await (await fetch(session.view.get().verdictPictureUrl!)).text()).toBe(asset);
     session.close();
-    expect(session.verdictPictureUrl()).toBeUndefined();
+    expect(session.view.get().verdictPictureUrl).toBeUndefined();
   });
 });

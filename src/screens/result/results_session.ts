@@ -57,7 +57,7 @@ export class ResultsSession {
     this.fetchAsset = deps.fetchAsset;
   }
 
-  get passed(): boolean {
+  private get passed(): boolean {
     return this.store.get().passed;
   }
 
@@ -76,12 +76,12 @@ export class ResultsSession {
     this.phase = 'open';
     this.winnersPicture = this.preparePicture(WINNERS_GIF);
     this.superWinnersPicture = this.preparePicture(SUPER_WINNERS_GIF);
-    this.winnersPicture.onReady(() => this.showVerdictPicture());
-    this.superWinnersPicture.onReady(() => this.showVerdictPicture());
+    this.winnersPicture.url.subscribe(() => this.showVerdictPicture());
+    this.superWinnersPicture.url.subscribe(() => this.showVerdictPicture());
     this.log(PICTURES_PREPARED_LINE);
     this.soundCache = this.makeSoundCache();
     const passed = passes(percentFor(this.corrects));
-    this.store.set({ passed, verdictPictureUrl: this.verdictPicture()?.url });
+    this.store.set({ passed, verdictPictureUrl: this.verdictPicture()?.url.get() });
     if (passed) {
       this._passCheck();
       this.log(PASSED_LINE);
@@ -93,7 +93,7 @@ export class ResultsSession {
   }
 
   private showVerdictPicture(): void {
-    const url = this.verdictPicture()?.url;
+    const url = this.verdictPicture()?.url.get();
     this.store.set((view) =>
       view.verdictPictureUrl === url ? view : { ...view, verdictPictureUrl: url },
     );
@@ -114,11 +114,6 @@ export class ResultsSession {
     soundCache.playOnce(bytes, APPLAUSE_VOLUME);
   }
 
-  /** The picture the verdict chooses, once it is loaded. */
-  verdictPictureUrl(): string | undefined {
-    return this.store.get().verdictPictureUrl;
-  }
-
   close(): void {
     if (this.phase !== 'open') {
       this.phase = 'closed';
@@ -131,6 +126,4 @@ export class ResultsSession {
     this.soundCache?.clearSounds();
     this.store.set((view) => ({ ...view, verdictPictureUrl: undefined }));
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 }

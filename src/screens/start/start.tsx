@@ -56,8 +56,8 @@ export function Start() {
         void afterFirstPaint(() => {
           if (pageRef.current) showCustomToast(pageRef.current, message);
         }),
-      musicSwitch: soundSettings,
-      musicLevel: musicDucking,
+      musicSwitch: soundSettings.switches,
+      musicLevel: musicDucking.level,
     });
     state.open();
     return () => state.close();

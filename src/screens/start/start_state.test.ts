@@ -77,8 +77,8 @@ function deps(): StartDeps {
       };
     },
     showToast: (message) => toasts.push(message),
-    musicSwitch: settings,
-    musicLevel: ducking,
+    musicSwitch: settings.switches,
+    musicLevel: ducking.level,
   };
 }
 

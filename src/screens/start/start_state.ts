@@ -5,8 +5,8 @@ import type {
   ConnectivitySubscription,
 } from '../../services/connectivity';
 import { debugLog } from '../../services/debug_log';
-import type { MusicDucking } from '../../services/music_ducking';
-import type { SoundSettings } from '../../services/sound_settings';
+import type { SoundSwitches } from '../../services/sound_settings';
+import type { ReadonlyStore } from '../../services/store';
 import type { LifecycleState } from '../../services/system';
 
 export const BACKGROUND_MUSIC = 'audio/background_sound.mpeg';
@@ -30,9 +30,9 @@ export interface StartDeps {
   /** Shows a toast in the overlay above the start screen. */
   readonly showToast: (message: string) => void;
   /** The run's "Music" switch. */
-  readonly musicSwitch: Pick<SoundSettings, 'music' | 'subscribe'>;
+  readonly musicSwitch: ReadonlyStore<Pick<SoundSwitches, 'music'>>;
   /** How loud the music may be now, as a share of its own volume: lowered while the app speaks. */
-  readonly musicLevel: Pick<MusicDucking, 'level' | 'subscribe'>;
+  readonly musicLevel: ReadonlyStore<number>;
 }
 
 export function statusOf(kind: ConnectionKind | undefined): string {
@@ -70,12 +70,13 @@ export class StartState {
   open(): void {
     this.shown = true;
     this.removeLifecycleObserver = this.deps.observeLifecycle((state) => this.onLifecycle(state));
-    this.musicOn = this.deps.musicSwitch.music;
-    this.stopWatchingMusicSwitch = this.deps.musicSwitch.subscribe(({ music }) =>
-      this.onMusicSwitch(music),
+    const { musicSwitch, musicLevel } = this.deps;
+    this.musicOn = musicSwitch.get().music;
+    this.stopWatchingMusicSwitch = musicSwitch.subscribe(() =>
+      this.onMusicSwitch(musicSwitch.get().music),
     );
-    this.stopWatchingMusicLevel = this.deps.musicLevel.subscribe((level) =>
-      this.musicPlayer?.setVolume(MUSIC_VOLUME * level),
+    this.stopWatchingMusicLevel = musicLevel.subscribe(() =>
+      this.musicPlayer?.setVolume(MUSIC_VOLUME * musicLevel.get()),
     );
     this.cancelFirstFrame = this.deps.afterNextFrame(() => this.afterFirstRender());
     void this.loadMusic();
@@ -121,7 +122,7 @@ export class StartState {
     }
     this.musicPlayer = handle;
     // Lowered while it was loading: it starts at its own volume and is brought down at once.
-    const level = this.deps.musicLevel.level;
+    const level = this.deps.musicLevel.get();
     if (level !== 1) handle.setVolume(MUSIC_VOLUME * level);
     // Switched off while it was loading: it has only just started.
     if (!this.musicOn) handle.pause();
