@@ -17,11 +17,18 @@ import { answersPlugin } from './plugins/answers.ts';
 import { connectionBudget, limitOptions } from './plugins/connections.ts';
 import { endpointsPlugin } from './plugins/endpoints.ts';
 import { headersPlugin } from './plugins/headers.ts';
+import { openSharedDatabase } from './import.ts';
+import { openSharedStore } from './shared_store.ts';
 import { openStore } from './store.ts';
-import { studio, type StudioOptions } from './studio/plugin.ts';
+import { studio, type SharedStudio, type StudioOptions } from './studio/plugin.ts';
 
 export interface ServerOptions {
   dbPath: string;
+  /**
+   * A postgres:// address: the content and the studio's rows are kept there, shared by every
+   * instance, instead of in the SQLite files.
+   */
+  databaseUrl?: string;
   contentDir: string;
   appDir?: string;
   corsOrigins?: string[];
@@ -29,7 +36,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** Time-outs and connection limits; tests shorten them. */
   limits?: Partial<ServerLimits>;
-  studio?: Omit<StudioOptions, 'contentDbPath' | 'contentDir' | 'appDir'>;
+  studio?: Omit<StudioOptions, 'contentDbPath' | 'contentDir' | 'appDir' | 'shared'>;
   /**
    * The addresses of proxies in front (nginx on loopback): a request from one of them is taken as
    * coming from the client and scheme its X-Forwarded-For and X-Forwarded-Proto name, so that
@@ -42,10 +49,22 @@ export interface ServerOptions {
 // The app's forms are a few dozen bytes; anything near this is not the app.
 const BODY_LIMIT = 4096;
 
+/** The shared database brought up to date, and the pupils' store read from it. */
+async function sharedBacking(url: string): Promise<SharedStudio> {
+  const sql = await openSharedDatabase(url);
+  try {
+    return { sql, store: await openSharedStore(sql, url) };
+  } catch (err) {
+    await sql.close();
+    throw err;
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? ((): Date => new Date());
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const store = openStore(opts.dbPath);
+  const shared = opts.databaseUrl === undefined ? undefined : await sharedBacking(opts.databaseUrl);
+  const store = shared?.store ?? openStore(opts.dbPath);
   const budget = connectionBudget(limits);
 
   const app = Fastify({
@@ -65,9 +84,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       void reply.code(400).headers(refusalHeaders(answer, undefined)).send(answer.body);
     },
   });
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     store.close();
-    return Promise.resolve();
+    await shared?.store.end();
+    await shared?.sql.close();
   });
 
   // The server's own origin is only known once it listens (PORT=0 picks one), and then stays.
@@ -103,6 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     contentDir: opts.contentDir,
     appDir: opts.appDir,
     ...opts.studio,
+    shared,
   });
   return app;
 }

@@ -1,106 +1,26 @@
-// Turns a content folder into the server's SQLite database. The new database is built beside the
-// old one and renamed over it only when complete, so a failed import leaves the old one serving.
-import { mkdir, readdir, rm, rename, stat } from 'node:fs/promises';
+// Turns a content folder into the server's SQLite database, or the rows of the PostgreSQL database
+// several instances share. The new SQLite database is built beside the old one and renamed over it
+// only when complete, so a failed import leaves the old one serving (see content_db.ts).
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
 import {
-  DEFAULT_CONTENT_LIMITS,
-  loadContent,
-  type Content,
-  type ContentLimits,
-} from './content_schema.ts';
-import { paperWriter } from './paper_rows.ts';
-import { defaultStudioDbPath, openStudioDb, studioDbPathFrom } from './studio/studio_db.ts';
+  announce,
+  CONTENT_MIGRATIONS,
+  fillContent,
+  replaceContentFile,
+  writePaper,
+} from './content_db.ts';
+import { DEFAULT_CONTENT_LIMITS, loadContent, type ContentLimits } from './content_schema.ts';
+import { databaseUrlFrom, postgresSql, redactedUrl, type Sql } from './database.ts';
+import { migrate } from './migrations.ts';
+import {
+  defaultStudioDbPath,
+  openStudioDb,
+  STUDIO_MIGRATIONS,
+  studioDbPathFrom,
+} from './studio/studio_db.ts';
 import { recordImport } from './studio/versions.ts';
-
-export const SCHEMA = `
-  CREATE TABLE papers (
-    id INTEGER PRIMARY KEY,
-    year TEXT NOT NULL,
-    paper TEXT NOT NULL,
-    UNIQUE (year, paper)
-  );
-  CREATE TABLE questions (
-    paper_id INTEGER NOT NULL REFERENCES papers (id),
-    position INTEGER NOT NULL,
-    is_image_question TEXT NOT NULL,
-    question TEXT NOT NULL,
-    imagesrc TEXT,
-    option1 TEXT,
-    option2 TEXT,
-    option3 TEXT,
-    option4 TEXT,
-    correctanswer TEXT NOT NULL,
-    PRIMARY KEY (paper_id, position)
-  );
-  CREATE TABLE alerts (
-    position INTEGER PRIMARY KEY,
-    id TEXT NOT NULL,
-    title TEXT NOT NULL,
-    detail TEXT NOT NULL,
-    image TEXT NOT NULL,
-    button_text TEXT NOT NULL,
-    action TEXT NOT NULL
-  );
-  CREATE TABLE notifications (
-    position INTEGER PRIMARY KEY,
-    id TEXT NOT NULL,
-    notification_id TEXT NOT NULL,
-    title TEXT NOT NULL,
-    body TEXT NOT NULL,
-    image TEXT NOT NULL,
-    action TEXT NOT NULL,
-    date_time TEXT,
-    in_minutes INTEGER,
-    CHECK ((date_time IS NULL) <> (in_minutes IS NULL))
-  );
-  CREATE TABLE advertisements (
-    id INTEGER PRIMARY KEY,
-    file_id TEXT NOT NULL UNIQUE,
-    image_name TEXT NOT NULL,
-    linksrc TEXT NOT NULL
-  );
-`;
-
-function fill(db: Database.Database, content: Content): void {
-  db.exec(SCHEMA);
-  const writePaper = paperWriter(db);
-  const insertAlert = db.prepare(
-    'INSERT INTO alerts (position, id, title, detail, image, button_text, action) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertNotification = db.prepare(
-    `INSERT INTO notifications (position, id, notification_id, title, body, image, action, date_time, in_minutes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAdvertisement = db.prepare(
-    'INSERT INTO advertisements (id, file_id, image_name, linksrc) VALUES (?, ?, ?, ?)',
-  );
-
-  db.transaction(() => {
-    content.papers.forEach(writePaper);
-    content.alerts.forEach((a, i) =>
-      insertAlert.run(i, a.id, a.title, a.detail, a.image, a.button_text, a.action),
-    );
-    content.notifications.forEach((n, i) =>
-      insertNotification.run(
-        i,
-        n.id,
-        n.notification_id,
-        n.title,
-        n.body,
-        n.image,
-        n.action,
-        n.date_time ?? null,
-        n.in_minutes ?? null,
-      ),
-    );
-    // Row ids start at 1 and follow the feed order; they are the "id" of the link answer.
-    content.advertisements.forEach((a, i) =>
-      insertAdvertisement.run(i + 1, a.file_id, a.image_name, a.linksrc),
-    );
-  })();
-}
 
 // A temporary database is named after the process that builds it, with SQLite's journal beside it.
 const TEMPORARY = /^\.tmp-([0-9]+)(?:-journal|-wal|-shm)?$/;
@@ -144,25 +64,58 @@ export async function importContent(
   const content = await loadContent(contentDir, limits);
   await mkdir(path.dirname(path.resolve(dbPath)), { recursive: true });
   await removeLeftovers(dbPath);
-  const tmpPath = `${dbPath}.tmp-${process.pid}`;
+  const studio = await openStudioDb(studioDbPath);
   try {
-    const db = new Database(tmpPath);
-    try {
-      fill(db, content);
-      const studio = openStudioDb(studioDbPath);
-      try {
-        const writePaper = paperWriter(db);
-        const live = recordImport(studio, content.papers, Date.now);
-        db.transaction(() => live.forEach(writePaper))();
-      } finally {
-        studio.close();
-      }
-    } finally {
-      db.close();
+    await replaceContentFile(dbPath, 'new', async (tx) => {
+      await fillContent(tx, content);
+      const live = await studio.transaction((inStudio) =>
+        recordImport(inStudio, content.papers, Date.now),
+      );
+      for (const paper of live) await writePaper(tx, paper);
+    });
+  } finally {
+    await studio.close();
+  }
+}
+
+/**
+ * Imports the content folder into the PostgreSQL database the instances share: the content and
+ * the record of published papers change in one transaction, and every instance is told. With
+ * onlyIfEmpty, as at a server's start, a database that has content already is left as it is, so
+ * instances starting together import once. Says whether it imported.
+ */
+export async function importIntoDatabase(
+  contentDir: string,
+  sql: Sql,
+  limits: ContentLimits = DEFAULT_CONTENT_LIMITS,
+  opts: { onlyIfEmpty?: boolean } = {},
+): Promise<boolean> {
+  const content = await loadContent(contentDir, limits);
+  return sql.transaction(async (tx) => {
+    await tx.lock('brightowl import');
+    if (opts.onlyIfEmpty === true) {
+      const found = await tx.get<{ n: number }>(
+        `SELECT (SELECT COUNT(*) FROM papers) + (SELECT COUNT(*) FROM alerts)
+          + (SELECT COUNT(*) FROM notifications) + (SELECT COUNT(*) FROM advertisements) AS n`,
+      );
+      if ((found?.n ?? 0) > 0) return false;
     }
-    await rename(tmpPath, dbPath);
+    await fillContent(tx, content);
+    for (const paper of await recordImport(tx, content.papers, Date.now))
+      await writePaper(tx, paper);
+    await announce(tx, 'content');
+    return true;
+  });
+}
+
+/** The shared database, brought up to the last version of every list. */
+export async function openSharedDatabase(url: string): Promise<Sql> {
+  const sql = postgresSql(url);
+  try {
+    await migrate(sql, [STUDIO_MIGRATIONS, CONTENT_MIGRATIONS], redactedUrl(url));
+    return sql;
   } catch (err) {
-    await rm(tmpPath, { force: true });
+    await sql.close();
     throw err;
   }
 }
@@ -224,17 +177,27 @@ export async function needsImport(contentDir: string, dbPath: string): Promise<b
 export const DEFAULT_DB_PATH = 'data/brightowl.sqlite';
 export const DEFAULT_CONTENT_DIR = 'content';
 
+async function importInto(env: NodeJS.ProcessEnv, contentDir: string): Promise<string> {
+  const url = databaseUrlFrom(env);
+  if (url !== undefined) {
+    const sql = await openSharedDatabase(url);
+    try {
+      await importIntoDatabase(contentDir, sql, contentLimitsFrom(env));
+    } finally {
+      await sql.close();
+    }
+    return redactedUrl(url);
+  }
+  const dbPath = env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
+  await importContent(contentDir, dbPath, contentLimitsFrom(env), studioDbPathFrom(env, dbPath));
+  return dbPath;
+}
+
 async function main(): Promise<void> {
   const contentDir = process.env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
-  const dbPath = process.env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
   try {
-    await importContent(
-      contentDir,
-      dbPath,
-      contentLimitsFrom(process.env),
-      studioDbPathFrom(process.env, dbPath),
-    );
-    process.stdout.write(`Imported ${contentDir} into ${dbPath}\n`);
+    const into = await importInto(process.env, contentDir);
+    process.stdout.write(`Imported ${contentDir} into ${into}\n`);
   } catch (err) {
     // A refused setting or content folder is the whole message; anything else is named as it is.
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);

@@ -1,4 +1,5 @@
 // `npm run serve`: import the content when it changed, then serve the quiz and the built app.
+// With BRIGHTOWL_DATABASE_URL, the content and the studio are on that PostgreSQL database.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,8 +10,11 @@ import {
   DEFAULT_CONTENT_DIR,
   DEFAULT_DB_PATH,
   importContent,
+  importIntoDatabase,
   needsImport,
+  openSharedDatabase,
 } from './import.ts';
+import { databaseUrlFrom, redactedUrl } from './database.ts';
 import { checkDatabase, StoreUnusableError } from './store.ts';
 import { studioOriginFrom } from './studio/add_teacher.ts';
 import { studioDbPathFrom } from './studio/studio_db.ts';
@@ -64,6 +68,27 @@ async function prepareDatabase(
   }
 }
 
+/**
+ * Brings the shared database up to date and, the first time, fills it from the content folder;
+ * later imports are `npm run content:import`, as several instances share what it holds.
+ */
+async function prepareSharedDatabase(
+  contentDir: string,
+  url: string,
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
+  const sql = await openSharedDatabase(url);
+  try {
+    if (
+      (await isFolder(contentDir)) &&
+      (await importIntoDatabase(contentDir, sql, contentLimitsFrom(env), { onlyIfEmpty: true }))
+    )
+      process.stdout.write(`Imported ${contentDir} into ${redactedUrl(url)}\n`);
+  } finally {
+    await sql.close();
+  }
+}
+
 export async function start(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -73,10 +98,13 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
   const contentDir = env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
 
   const studioDbPath = studioDbPathFrom(env, dbPath);
-  await prepareDatabase(contentDir, dbPath, studioDbPath, env);
+  const databaseUrl = databaseUrlFrom(env);
+  if (databaseUrl === undefined) await prepareDatabase(contentDir, dbPath, studioDbPath, env);
+  else await prepareSharedDatabase(contentDir, databaseUrl, env);
 
   const app = await buildServer({
     dbPath,
+    databaseUrl,
     contentDir,
     appDir: env.BRIGHTOWL_APP_DIR || 'dist',
     corsOrigins: listFrom(env.BRIGHTOWL_CORS_ORIGINS),

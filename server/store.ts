@@ -67,8 +67,8 @@ export class StoreUnusableError extends Error {
   }
 }
 
-/** One database file's answers, all read at once. */
-interface Answers {
+/** One database's answers, all read at once. */
+export interface Answers {
   papers: Map<string, Buffer>;
   alerts: Buffer;
   notifications: NotificationRow[];
@@ -93,6 +93,59 @@ const isBusy = (err: unknown): boolean =>
   err instanceof Database.SqliteError &&
   (err.code === 'SQLITE_BUSY' || err.code === 'SQLITE_LOCKED');
 
+/** The rows every answer is made from, as each store reads them. */
+export interface ContentRows {
+  papers: { year: string; paper: string }[];
+  questions: (QuestionRow & { year: string; paper: string })[];
+  alerts: AlertJson[];
+  notifications: NotificationRow[];
+  advertisements: AdvertisementJson[];
+  links: AdLinkJson[];
+}
+
+/** The statements that read them, the same for both stores. */
+export const CONTENT_QUERIES: Readonly<Record<keyof ContentRows, string>> = {
+  papers: 'SELECT year, paper FROM papers',
+  // The names are quoted, as PostgreSQL folds unquoted ones to lower case.
+  questions: `SELECT p.year, p.paper, q.is_image_question AS "isimageQuestion", q.question, q.imagesrc, q.option1, q.option2, q.option3, q.option4, q.correctanswer
+    FROM questions q JOIN papers p ON p.id = q.paper_id
+    ORDER BY q.paper_id, q.position`,
+  alerts: 'SELECT id, title, detail, image, button_text, action FROM alerts ORDER BY position',
+  notifications:
+    'SELECT id, notification_id, title, body, image, action, date_time, in_minutes FROM notifications ORDER BY position',
+  advertisements: 'SELECT image_name, file_id FROM advertisements ORDER BY id',
+  // file_id is unique: each id has one link or none.
+  links: 'SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements',
+};
+
+/** The answers, made once from the rows. */
+export function answersOf(rows: ContentRows): Answers {
+  const byPaper = new Map<string, QuestionRow[]>();
+  for (const { year, paper, ...question } of rows.questions) {
+    const key = paperKey(year, paper);
+    const list = byPaper.get(key) ?? [];
+    list.push(question);
+    byPaper.set(key, list);
+  }
+  const papers = new Map<string, Buffer>();
+  for (const { year, paper } of rows.papers) {
+    const key = paperKey(year, paper);
+    // A question without a picture or a fourth option simply lacks that key, so every value
+    // sent is a string.
+    const answer = JSON.stringify(byPaper.get(key) ?? [], (_key, value: unknown) =>
+      value === null ? undefined : value,
+    );
+    papers.set(key, Buffer.from(answer));
+  }
+  return {
+    papers,
+    alerts: json(rows.alerts),
+    notifications: rows.notifications,
+    advertisements: json(rows.advertisements),
+    links: new Map(rows.links.map((link) => [link.imagefile_id, json([link])])),
+  };
+}
+
 /**
  * Reads every answer the endpoints give from one file, after SQLite's integrity check: a file that
  * fails either is refused whole, before it replaces the one in use.
@@ -109,52 +162,18 @@ function load(dbPath: string, open: OpenDatabase): Answers {
       const more = found.length > 1 ? ` and ${found.length - 1} more` : '';
       throw new Error(`its integrity check found ${found[0] ?? String(check)}${more}`);
     }
-    const questions = db.prepare<[string, string], QuestionRow>(
-      `SELECT q.is_image_question AS isimageQuestion, q.question, q.imagesrc, q.option1, q.option2, q.option3, q.option4, q.correctanswer
-       FROM questions q JOIN papers p ON p.id = q.paper_id
-       WHERE p.year = ? AND p.paper = ?
-       ORDER BY q.position`,
-    );
-    const papers = new Map<string, Buffer>();
-    for (const { year, paper } of db
-      .prepare<[], { year: string; paper: string }>('SELECT year, paper FROM papers')
-      .all()) {
-      // A question without a picture or a fourth option simply lacks that key, so every value
-      // sent is a string.
-      const answer = JSON.stringify(questions.all(year, paper), (_key, value: unknown) =>
-        value === null ? undefined : value,
-      );
-      papers.set(paperKey(year, paper), Buffer.from(answer));
-    }
-    // file_id is unique: each id has one link or none.
-    const links = db
-      .prepare<[], AdLinkJson>(
-        'SELECT CAST(id AS TEXT) AS id, file_id AS imagefile_id, linksrc FROM advertisements',
-      )
-      .all();
-    return {
-      papers,
-      alerts: json(
-        db
-          .prepare<[], AlertJson>(
-            'SELECT id, title, detail, image, button_text, action FROM alerts ORDER BY position',
-          )
-          .all(),
-      ),
-      notifications: db
-        .prepare<[], NotificationRow>(
-          'SELECT id, notification_id, title, body, image, action, date_time, in_minutes FROM notifications ORDER BY position',
-        )
-        .all(),
-      advertisements: json(
-        db
-          .prepare<[], AdvertisementJson>(
-            'SELECT image_name, file_id FROM advertisements ORDER BY id',
-          )
-          .all(),
-      ),
-      links: new Map(links.map((link) => [link.imagefile_id, json([link])])),
-    };
+    const read = <K extends keyof ContentRows>(name: K): ContentRows[K] =>
+      db.prepare(CONTENT_QUERIES[name]).all() as ContentRows[K];
+    // The questions first: a file without the tables is named by that one, as it always was.
+    const questions = read('questions');
+    return answersOf({
+      papers: read('papers'),
+      questions,
+      alerts: read('alerts'),
+      notifications: read('notifications'),
+      advertisements: read('advertisements'),
+      links: read('links'),
+    });
   } finally {
     db.close();
   }
@@ -244,6 +263,17 @@ export function openStore(dbPath: string, opts: StoreOptions = {}): Store {
   };
 
   return {
+    ...answersFrom(current),
+    close: () => {
+      closed = true;
+      answers = undefined;
+    },
+  };
+}
+
+/** A store's answers from whichever answers are current when asked. */
+export function answersFrom(current: () => Answers): Omit<Store, 'close'> {
+  return {
     questions: (year, paper) => current().papers.get(paperKey(year, paper)) ?? NO_QUESTIONS,
     alerts: () => current().alerts,
     notifications: (now) =>
@@ -259,9 +289,5 @@ export function openStore(dbPath: string, opts: StoreOptions = {}): Store {
       ),
     advertisements: () => current().advertisements,
     links: (fileId) => current().links.get(fileId) ?? NO_LINKS,
-    close: () => {
-      closed = true;
-      answers = undefined;
-    },
   };
 }

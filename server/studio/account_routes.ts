@@ -9,7 +9,7 @@ interface Options {
   people: Accounts;
   originOf(request: FastifyRequest): string;
   startSession(request: FastifyRequest, reply: FastifyReply, id: string): void;
-  endSession(request: FastifyRequest, reply: FastifyReply): void;
+  endSession(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   signInsPerAddress: { max: number; windowMs: number };
   failureWindowMs: number;
 }
@@ -64,7 +64,7 @@ export const accountRoutes: FastifyPluginAsync<Options> = async (app, opts) => {
           : new StudioError(401, 'The email or the password is wrong.');
       // Whatever session the browser had before, it gets a new one: an id planted earlier by
       // someone else signs no one in.
-      opts.endSession(request, reply);
+      await opts.endSession(request, reply);
       opts.startSession(request, reply, result.sessionId);
       return whoAmI(result.session);
     },
@@ -88,8 +88,8 @@ export const accountRoutes: FastifyPluginAsync<Options> = async (app, opts) => {
 
   app.get('/session', { config: TEACHER }, (request) => whoAmI(sessionOf(request)));
 
-  app.post('/sign-out', { config: TEACHER }, (request, reply) => {
-    opts.endSession(request, reply);
+  app.post('/sign-out', { config: TEACHER }, async (request, reply) => {
+    await opts.endSession(request, reply);
     return { done: true };
   });
 
@@ -103,8 +103,8 @@ export const accountRoutes: FastifyPluginAsync<Options> = async (app, opts) => {
         body: fields({ email: text(320), role: { type: 'string', enum: ROLES } }),
       },
     },
-    (request) => {
-      const { account, token } = people.add(
+    async (request) => {
+      const { account, token } = await people.add(
         sessionOf(request).account.email,
         request.body.email,
         request.body.role,
@@ -134,8 +134,9 @@ export const accountRoutes: FastifyPluginAsync<Options> = async (app, opts) => {
   app.post<{ Params: { id: number } }>(
     '/teachers/:id/reset',
     { config: ADMIN, schema: { params: ID_PARAMS } },
-    (request) => {
-      return { link: link(request, people.reset(sessionOf(request).account, request.params.id)) };
+    async (request) => {
+      const token = await people.reset(sessionOf(request).account, request.params.id);
+      return { link: link(request, token) };
     },
   );
 

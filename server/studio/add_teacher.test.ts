@@ -12,7 +12,7 @@ describe('studio:add-teacher', () => {
         BRIGHTOWL_STUDIO_DB: studio.studioDbPath,
         BRIGHTOWL_STUDIO_ORIGIN: 'https://quiz.school.test/',
       };
-      const printed = addTeacher(['head@school.test', '--admin'], env);
+      const printed = await addTeacher(['head@school.test', '--admin'], env);
       expect(printed).toMatch(/^Made the admin account head@school.test\./);
       const token = /https:\/\/quiz\.school\.test\/studio\/#set-password=([\w-]{43})\n/.exec(
         printed,
@@ -28,7 +28,7 @@ describe('studio:add-teacher', () => {
       ).toMatchObject({
         role: 'admin',
       });
-      expect(() => addTeacher(['head@school.test'], env)).toThrow(
+      await expect(addTeacher(['head@school.test'], env)).rejects.toThrow(
         'There is already an account for head@school.test.',
       );
     } finally {
@@ -38,7 +38,7 @@ describe('studio:add-teacher', () => {
 
   it('says how it is used', async () => {
     const env = { BRIGHTOWL_STUDIO_DB: path.join(await tempDir(), 'studio.sqlite') };
-    expect(() => addTeacher([], env)).toThrow('Usage: npm run studio:add-teacher');
-    expect(() => addTeacher(['--admin', '-x'], env)).toThrow('Usage:');
+    await expect(addTeacher([], env)).rejects.toThrow('Usage: npm run studio:add-teacher');
+    await expect(addTeacher(['--admin', '-x'], env)).rejects.toThrow('Usage:');
   });
 });

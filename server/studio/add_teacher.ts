@@ -3,9 +3,8 @@
 // with --admin; later ones by that administrator in the studio, or here.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DEFAULT_DB_PATH } from '../import.ts';
 import { accounts, DEFAULT_TIMES } from './accounts.ts';
-import { studioDbPathFrom, openStudioDb } from './studio_db.ts';
+import { openStudioStore } from './studio_store.ts';
 import { StudioError } from './route_config.ts';
 
 /** The address teachers open: the setting, or the server's own on this machine. */
@@ -15,7 +14,7 @@ export function studioOriginFrom(env: NodeJS.ProcessEnv): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${env.PORT || 8080}`;
 }
 
-export function addTeacher(args: readonly string[], env: NodeJS.ProcessEnv): string {
+export async function addTeacher(args: readonly string[], env: NodeJS.ProcessEnv): Promise<string> {
   const admin = args.includes('--admin');
   const rest = args.filter((arg) => arg !== '--admin');
   if (rest.length !== 1 || rest[0]?.startsWith('-'))
@@ -23,9 +22,9 @@ export function addTeacher(args: readonly string[], env: NodeJS.ProcessEnv): str
       2,
       'Usage: npm run studio:add-teacher -- someone@school.example [--admin]',
     );
-  const db = openStudioDb(studioDbPathFrom(env, env.BRIGHTOWL_DB || DEFAULT_DB_PATH));
+  const db = await openStudioStore(env);
   try {
-    const { account, token } = accounts(db, Date.now, DEFAULT_TIMES).add(
+    const { account, token } = await accounts(db, Date.now, DEFAULT_TIMES).add(
       'the add-teacher command',
       rest[0] ?? '',
       admin ? 'admin' : 'teacher',
@@ -38,7 +37,7 @@ export function addTeacher(args: readonly string[], env: NodeJS.ProcessEnv): str
       '',
     ].join('\n');
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -47,7 +46,7 @@ if (
   import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
 ) {
   try {
-    process.stdout.write(addTeacher(process.argv.slice(2), process.env));
+    process.stdout.write(await addTeacher(process.argv.slice(2), process.env));
   } catch (err) {
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     process.exitCode = err instanceof StudioError && err.statusCode === 2 ? 2 : 1;

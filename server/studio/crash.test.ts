@@ -56,9 +56,9 @@ it.each([40, 120, 300])('a publish killed after %i ms leaves a whole paper', asy
     studio: { studioDbPath },
   });
   await app.close();
-  const db = openStudioDb(studioDbPath);
-  const live = versionStore(db, Date.now).live('G1-P1');
-  db.close();
+  const db = await openStudioDb(studioDbPath);
+  const live = await versionStore(db, Date.now).live('G1-P1');
+  await db.close();
   expect(questionsOf(contentDbPath).map((q) => q.question)).toEqual(
     live?.questions.map((q) => q.question),
   );

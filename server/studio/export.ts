@@ -9,7 +9,9 @@ import { DEFAULT_CONTENT_DIR, DEFAULT_DB_PATH } from '../import.ts';
 import { openStore } from '../store.ts';
 import { paperDesk } from './papers.ts';
 import { StudioError } from './route_config.ts';
-import { openStudioDb, studioDbPathFrom } from './studio_db.ts';
+import { databaseUrlFrom } from '../database.ts';
+import { openSharedStore } from '../shared_store.ts';
+import { openStudioStore } from './studio_store.ts';
 import { isPaperKey, PAPER_KEYS, type PaperKey } from './versions.ts';
 
 export async function exportPapers(
@@ -22,15 +24,23 @@ export async function exportPapers(
   const keys: readonly PaperKey[] = named.length > 0 ? named : PAPER_KEYS;
   const contentDbPath = env.BRIGHTOWL_DB || DEFAULT_DB_PATH;
   const contentDir = env.BRIGHTOWL_CONTENT || DEFAULT_CONTENT_DIR;
-  const db = openStudioDb(studioDbPathFrom(env, contentDbPath));
-  const store = openStore(contentDbPath);
+  const db = await openStudioStore(env);
+  const shared =
+    db.dialect === 'postgres' ? await openSharedStore(db, databaseUrlFrom(env) ?? '') : undefined;
+  const store = shared ?? openStore(contentDbPath);
   try {
-    const desk = paperDesk({ db, now: Date.now, contentDbPath, contentDir, store });
+    const desk = paperDesk({
+      db,
+      now: Date.now,
+      writePapers: () => Promise.reject(new Error('an export publishes nothing')),
+      contentDir,
+      store,
+    });
     const pictures = new Set<string>();
     await mkdir(path.join(folder, 'papers'), { recursive: true });
     const written: string[] = [];
     for (const key of keys) {
-      const paper = desk.exported(key);
+      const paper = await desk.exported(key);
       if (paper.questions.length === 0) continue;
       for (const q of paper.questions) {
         if (q.imagesrc) pictures.add(q.imagesrc);
@@ -52,7 +62,8 @@ export async function exportPapers(
     return `Exported ${written.join(', ')} with ${pictures.size} pictures into ${folder}\n`;
   } finally {
     store.close();
-    db.close();
+    await shared?.end();
+    await db.close();
   }
 }
 

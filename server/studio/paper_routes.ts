@@ -75,7 +75,9 @@ export const paperRoutes: FastifyPluginAsync<{ desk: PaperDesk; bodyLimit: numbe
   app.get<{ Params: { paper: string; number: number } }>(
     '/papers/:paper/versions/:number',
     { config: TEACHER, schema: { params: PAPER_PARAMS } },
-    (request) => ({ questions: desk.version(keyOf(request.params), request.params.number) }),
+    async (request) => ({
+      questions: await desk.version(keyOf(request.params), request.params.number),
+    }),
   );
 
   app.post<{ Params: { paper: string; number: number } }>(
@@ -87,11 +89,11 @@ export const paperRoutes: FastifyPluginAsync<{ desk: PaperDesk; bodyLimit: numbe
   app.get<{ Params: { paper: string } }>(
     '/papers/:paper/export',
     { config: TEACHER, schema: { params: PAPER_PARAMS } },
-    (request, reply) => {
+    async (request, reply) => {
       const key = keyOf(request.params);
       return reply
         .header('content-disposition', `attachment; filename="${key}.json"`)
-        .send(desk.exported(key));
+        .send(await desk.exported(key));
     },
   );
 };

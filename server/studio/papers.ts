@@ -10,13 +10,15 @@ import {
   type QuestionContent,
 } from '../content_schema.ts';
 import { StoreBusyError, type Store } from '../store.ts';
-import { replacePapers } from './content_db.ts';
+import type { PapersWriter } from '../content_db.ts';
 import { StudioError } from './route_config.ts';
+import { isUnavailable, type Runner } from '../database.ts';
 import type { StudioDb } from './studio_db.ts';
 import {
   gradeAndPaper,
   normalQuestion,
   PAPER_KEYS,
+  paperLock,
   paperName,
   questionsJson,
   versionStore,
@@ -51,33 +53,43 @@ interface DraftRow {
 export interface DeskOptions {
   db: StudioDb;
   now: () => number;
-  contentDbPath: string;
+  /** Puts the live versions where pupils get them. */
+  writePapers: PapersWriter;
   contentDir: string;
   /** The pupils' store on the content database, for papers no teacher has published yet. */
   store: Store;
 }
 
-export function paperDesk({ db, now, contentDbPath, contentDir, store }: DeskOptions) {
-  const versions = versionStore(db, now);
-  const draftRow = db.prepare<[PaperKey], DraftRow>('SELECT * FROM drafts WHERE paper = ?');
-  const writeDraft = db.prepare(
-    `INSERT INTO drafts (paper, revision, questions, saved_at, saved_by) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (paper) DO UPDATE SET revision = excluded.revision, questions = excluded.questions,
-       saved_at = excluded.saved_at, saved_by = excluded.saved_by`,
-  );
+const DRAFT_ROW = 'SELECT * FROM drafts WHERE paper = ?';
+const WRITE_DRAFT = `INSERT INTO drafts (paper, revision, questions, saved_at, saved_by) VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (paper) DO UPDATE SET revision = excluded.revision, questions = excluded.questions,
+    saved_at = excluded.saved_at, saved_by = excluded.saved_by`;
 
-  // One content database is written at a time; each carries every live version.
+export function paperDesk({ db, now, writePapers, contentDir, store }: DeskOptions) {
+  const versions = versionStore(db, now);
+  const draftRow = (q: Runner, key: PaperKey) => q.get<DraftRow>(DRAFT_ROW, [key]);
+  const writeDraft = async (
+    q: Runner,
+    key: PaperKey,
+    revision: number,
+    questions: string,
+    by: string,
+  ): Promise<void> => {
+    await q.run(WRITE_DRAFT, [key, revision, questions, now(), by]);
+  };
+
+  // One content write at a time; each carries every live version.
   let writing: Promise<void> = Promise.resolve();
   const writeLive = (): Promise<void> => {
-    const next = writing.then(() => replacePapers(contentDbPath, versions.allLive()));
+    const next = writing.then(async () => writePapers(await versions.allLive()));
     // The next write starts after this one whether it failed or not; its caller hears why.
     writing = next.catch(() => undefined);
     return next;
   };
 
   /** What pupils get now: the live version, or the imported paper of a database from before. */
-  const pupilsGet = (key: PaperKey): QuestionContent[] => {
-    const live = versions.live(key);
+  const pupilsGet = async (key: PaperKey, q: Runner = db): Promise<QuestionContent[]> => {
+    const live = await versionStore(q, now).live(key);
     if (live !== undefined) return live.questions;
     const { year, paper } = gradeAndPaper(key);
     const sent = JSON.parse(store.questions(year, paper).toString()) as QuestionContent[];
@@ -109,9 +121,10 @@ export function paperDesk({ db, now, contentDbPath, contentDir, store }: DeskOpt
   };
 
   const draftOf = async (key: PaperKey): Promise<Draft> => {
-    const row = draftRow.get(key);
-    const questions = row === undefined ? pupilsGet(key) : (JSON.parse(row.questions) as unknown[]);
-    const live = versions.live(key);
+    const row = await draftRow(db, key);
+    const sent = await pupilsGet(key);
+    const questions = row === undefined ? sent : (JSON.parse(row.questions) as unknown[]);
+    const live = await versions.live(key);
     return {
       paper: key,
       name: paperName(key),
@@ -121,12 +134,12 @@ export function paperDesk({ db, now, contentDbPath, contentDir, store }: DeskOpt
       savedBy: row?.saved_by ?? null,
       problems: (await check(key, questions)).problems,
       live: live?.version ?? null,
-      changed: JSON.stringify(questions) !== JSON.stringify(pupilsGet(key)),
+      changed: JSON.stringify(questions) !== JSON.stringify(sent),
     };
   };
 
-  const conflict = (key: PaperKey): StudioError => {
-    const row = draftRow.get(key);
+  const conflict = async (q: Runner, key: PaperKey): Promise<StudioError> => {
+    const row = await draftRow(q, key);
     const by =
       row === undefined
         ? ''
@@ -142,60 +155,69 @@ export function paperDesk({ db, now, contentDbPath, contentDir, store }: DeskOpt
     list: (): Promise<Draft[]> => Promise.all(PAPER_KEYS.map(draftOf)),
     open: draftOf,
 
-    /** Saves the draft when it was made from the latest revision; a later one is never lost. */
+    /**
+     * Saves the draft when it was made from the latest revision; a later one is never lost. The
+     * answer comes once the save is committed, so a save the teacher is told of is kept.
+     */
     async save(key: PaperKey, revision: number, questions: unknown[], by: string): Promise<Draft> {
-      db.transaction(() => {
-        if ((draftRow.get(key)?.revision ?? 0) !== revision) throw conflict(key);
-        writeDraft.run(key, revision + 1, JSON.stringify(questions), now(), by);
-      })();
+      await db.transaction(async (tx) => {
+        await tx.lock(paperLock(key));
+        if (((await draftRow(tx, key))?.revision ?? 0) !== revision) throw await conflict(tx, key);
+        await writeDraft(tx, key, revision + 1, JSON.stringify(questions), by);
+      });
       return draftOf(key);
     },
 
     async publish(key: PaperKey, revision: number, by: string): Promise<Draft> {
       const draft = await draftOf(key);
-      if (draft.revision !== revision) throw conflict(key);
+      if (draft.revision !== revision) throw await conflict(db, key);
       const { paper, problems } = await check(key, draft.questions);
       if (paper === undefined)
         throw new StudioError(422, 'Fix the problems shown beside their fields first.', {
           problems,
         });
-      db.transaction(() => {
+      await db.transaction(async (tx) => {
+        await tx.lock(paperLock(key));
+        // Another tab or instance may have saved since the draft was read.
+        if (((await draftRow(tx, key))?.revision ?? 0) !== revision) throw await conflict(tx, key);
+        const inside = versionStore(tx, now);
         // The imported paper a first publish replaces is kept as a version too.
-        if (versions.live(key) === undefined) {
-          const before = pupilsGet(key);
-          if (before.length > 0) versions.publish(key, before, 'content:import', 'import');
+        if ((await inside.live(key)) === undefined) {
+          const before = await pupilsGet(key, tx);
+          if (before.length > 0) await inside.publish(key, before, 'content:import', 'import');
         }
-        versions.publish(key, paper.questions, by, 'studio');
-        writeDraft.run(key, draft.revision + 1, questionsJson(paper.questions), now(), by);
-      })();
+        await inside.publish(key, paper.questions, by, 'studio');
+        await writeDraft(tx, key, draft.revision + 1, questionsJson(paper.questions), by);
+      });
       await writeLive();
       return draftOf(key);
     },
 
-    versions: (key: PaperKey): Version[] => versions.list(key),
-    version(key: PaperKey, number: number): QuestionContent[] {
-      const questions = versions.questionsOf(key, number);
+    versions: (key: PaperKey): Promise<Version[]> => versions.list(key),
+    async version(key: PaperKey, number: number): Promise<QuestionContent[]> {
+      const questions = await versions.questionsOf(key, number);
       if (questions === undefined) throw new StudioError(404, 'There is no such version.');
       return questions;
     },
 
     /** Publishes an older version again; a draft with unpublished changes is left as it is. */
     async restore(key: PaperKey, number: number, by: string): Promise<Draft> {
-      const questions = versions.questionsOf(key, number);
+      const questions = await versions.questionsOf(key, number);
       if (questions === undefined) throw new StudioError(404, 'There is no such version.');
       const draft = await draftOf(key);
-      db.transaction(() => {
-        versions.publish(key, questions, by, 'restore');
+      await db.transaction(async (tx) => {
+        await tx.lock(paperLock(key));
+        await versionStore(tx, now).publish(key, questions, by, 'restore');
         if (!draft.changed)
-          writeDraft.run(key, draft.revision + 1, questionsJson(questions), now(), by);
-      })();
+          await writeDraft(tx, key, draft.revision + 1, questionsJson(questions), by);
+      });
       await writeLive();
       return draftOf(key);
     },
 
     /** A paper as a content folder's file holds it: what pupils get now. */
-    exported(key: PaperKey): PaperContent {
-      return { ...gradeAndPaper(key), questions: pupilsGet(key) };
+    async exported(key: PaperKey): Promise<PaperContent> {
+      return { ...gradeAndPaper(key), questions: await pupilsGet(key) };
     },
 
     /**
@@ -203,17 +225,21 @@ export function paperDesk({ db, now, contentDbPath, contentDir, store }: DeskOpt
      * record and its new database.
      */
     async catchUp(): Promise<void> {
+      const live = await versions.allLive();
       let behind: boolean;
       try {
-        behind = versions.allLive().some(({ year, paper, questions }) => {
+        behind = live.some(({ year, paper, questions }) => {
           const sent = JSON.parse(store.questions(year, paper).toString()) as QuestionContent[];
           return questionsJson(sent) !== questionsJson(questions);
         });
       } catch (err) {
-        // A server started while another process holds the content database's lock serves
-        // pupils once the lock is gone; the comparison waits for the next start.
-        if (!(err instanceof StoreBusyError)) throw err;
-        process.stderr.write(`studio: not caught up with the published papers: ${err.message}\n`);
+        // A server started while another process holds the content database's lock, or while
+        // PostgreSQL is away, serves pupils once it is back; the comparison waits for the next
+        // start.
+        if (!(err instanceof StoreBusyError) && !isUnavailable(err)) throw err;
+        process.stderr.write(
+          `studio: not caught up with the published papers: ${(err as Error).message}\n`,
+        );
         return;
       }
       if (behind) await writeLive();

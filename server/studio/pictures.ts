@@ -1,8 +1,11 @@
 // Pictures teachers upload. A file is taken for what its bytes decode as, never for its name or
 // its type header: only a PNG, JPEG or GIF that the image library decodes whole, with nothing
 // after its end, is accepted, and what is kept is the library's own new encoding of it, scaled to
-// the size the quiz shows and without the original's metadata. Each is kept in the studio's file
-// and written into the content folder's quiz pictures, where pupils' devices fetch it.
+// the size the quiz shows and without the original's metadata. Each is kept in the studio's store
+// and written into the content folder's quiz pictures, where pupils' devices fetch it. With several
+// instances on one PostgreSQL database, the store is the one place they all read: each writes
+// every kept picture into its own folder at start and when told of a new one, so no shared
+// folder is needed and a picture outlives the instance that took it.
 import { createHash } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,6 +13,7 @@ import sharp, { type OutputInfo } from 'sharp';
 import { PICTURE_FOLDERS } from '../../src/contract/wire.ts';
 import { DEFAULT_CONTENT_LIMITS } from '../content_schema.ts';
 import { StudioError } from './route_config.ts';
+import { announce } from '../content_db.ts';
 import type { StudioDb } from './studio_db.ts';
 
 /** The largest file taken, before it is made smaller. */
@@ -121,22 +125,31 @@ async function writePicture(folder: string, name: string, bytes: Buffer): Promis
 
 export function pictureShelf(db: StudioDb, now: () => number, contentDir: string) {
   const folder = path.join(contentDir, 'public', PICTURE_FOLDERS.quiz);
-  const keep = db.prepare(
-    'INSERT OR IGNORE INTO pictures (name, bytes, uploaded_at, uploaded_by) VALUES (?, ?, ?, ?)',
-  );
   return {
     async add(upload: Buffer, by: string): Promise<Picture> {
       const { picture, bytes } = await reencode(upload);
-      keep.run(picture.name, bytes, now(), by);
+      await db.transaction(async (tx) => {
+        await tx.run(
+          'INSERT INTO pictures (name, bytes, uploaded_at, uploaded_by) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          [picture.name, bytes, now(), by],
+        );
+        await announce(tx, 'pictures');
+      });
       await writePicture(folder, picture.name, bytes);
       return picture;
     },
-    /** Puts back any kept picture the content folder has lost, as a new folder would. */
+    /**
+     * Puts back any kept picture the content folder has lost, as a new folder would, and those
+     * another instance took.
+     */
     async restoreFiles(): Promise<void> {
-      const rows = db
-        .prepare<[], { name: string; bytes: Buffer }>('SELECT name, bytes FROM pictures')
-        .all();
-      for (const { name, bytes } of rows) await writePicture(folder, name, bytes);
+      for (const { name } of await db.all<{ name: string }>('SELECT name FROM pictures')) {
+        if ((await stat(path.join(folder, name)).catch(() => undefined)) !== undefined) continue;
+        const row = await db.get<{ bytes: Buffer }>('SELECT bytes FROM pictures WHERE name = ?', [
+          name,
+        ]);
+        if (row !== undefined) await writePicture(folder, name, row.bytes);
+      }
     },
   };
 }

@@ -14,13 +14,24 @@ import { paperRoutes } from './paper_routes.ts';
 import { pictureShelf } from './pictures.ts';
 import { pictureRoutes } from './picture_routes.ts';
 import { studioPageRoutes } from './page.ts';
+import { postgresPapersWriter, sqlitePapersWriter } from '../content_db.ts';
+import { DatabaseUnavailableError, type Sql } from '../database.ts';
+import type { SharedStore } from '../shared_store.ts';
 import { openStore } from '../store.ts';
 import { API, StudioError } from './route_config.ts';
 import { defaultStudioDbPath, openStudioDb } from './studio_db.ts';
 
+/** The studio on the PostgreSQL database the server's instances share. */
+export interface SharedStudio {
+  sql: Sql;
+  store: SharedStore;
+}
+
 export interface StudioOptions {
   /** The content database; the studio's file sits beside it unless studioDbPath says. */
   contentDbPath: string;
+  /** When set, the studio's rows and the content are there instead of in the SQLite files. */
+  shared?: SharedStudio;
   /** The content folder, whose quiz pictures a paper may use. */
   contentDir: string;
   /** The built app, whose manifest names the studio page's files. */
@@ -55,11 +66,11 @@ const sameText = (a: string, b: string): boolean => {
 export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
   const times = { ...DEFAULT_TIMES, ...opts.times };
-  const db = openStudioDb(opts.studioDbPath ?? defaultStudioDbPath(opts.contentDbPath));
-  app.addHook('onClose', () => {
-    db.close();
-    return Promise.resolve();
-  });
+  const db =
+    opts.shared?.sql ??
+    (await openStudioDb(opts.studioDbPath ?? defaultStudioDbPath(opts.contentDbPath)));
+  // The shared database belongs to the server, which closes it.
+  if (opts.shared === undefined) app.addHook('onClose', () => db.close());
   const people = accounts(db, now, times, opts.hashCost);
 
   const originOf = (request: FastifyRequest): string =>
@@ -74,6 +85,12 @@ export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
   app.setErrorHandler(
     (err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
       const status = err.statusCode ?? 500;
+      // The database away for a moment: asked again in a second, the request may well succeed.
+      if (err instanceof DatabaseUnavailableError)
+        return reply
+          .code(503)
+          .headers(err.headers)
+          .send({ error: 'The server cannot reach its database just now. Try again in a moment.' });
       if (status >= 500) {
         request.log.error(err);
         process.stderr.write(`studio: ${request.method} ${request.url}: ${String(err.stack)}\n`);
@@ -90,25 +107,24 @@ export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
     done(null, payload);
   });
 
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', async (request) => {
     const config = request.routeOptions.config.studio;
-    if (config === undefined) return done();
+    if (config === undefined) return;
     const write = !READS.has(request.method);
     // A page of another site can make a browser send a form here; it cannot make it lie about
     // where the form comes from.
     if (write && request.headers.origin !== originOf(request))
-      return done(new StudioError(403, 'This request did not come from the studio page.'));
-    if (config.open === true) return done();
+      throw new StudioError(403, 'This request did not come from the studio page.');
+    if (config.open === true) return;
     const id = sessionId(request);
-    const session = id === undefined ? undefined : people.session(id);
-    if (session === undefined) return done(new StudioError(401, 'Sign in first.'));
+    const session = id === undefined ? undefined : await people.session(id);
+    if (session === undefined) throw new StudioError(401, 'Sign in first.');
     const token = request.headers[CSRF_HEADER];
     if (write && (typeof token !== 'string' || !sameText(token, session.csrfToken)))
-      return done(new StudioError(403, 'This page is out of date. Reload it and try again.'));
+      throw new StudioError(403, 'This page is out of date. Reload it and try again.');
     if (config.role === 'admin' && session.account.role !== 'admin')
-      return done(new StudioError(403, 'Only an administrator can do this.'));
+      throw new StudioError(403, 'Only an administrator can do this.');
     request.studioSession = session;
-    done();
   });
 
   const startSession = (request: FastifyRequest, reply: FastifyReply, id: string): void => {
@@ -119,27 +135,42 @@ export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
       secure: secure(request),
     });
   };
-  const endSession = (request: FastifyRequest, reply: FastifyReply): void => {
+  const endSession = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const id = sessionId(request);
-    if (id !== undefined) people.endSession(id);
+    if (id !== undefined) await people.endSession(id);
     reply.clearCookie(COOKIE, { path: '/studio', httpOnly: true, sameSite: 'strict' });
   };
 
-  const store = openStore(opts.contentDbPath);
-  app.addHook('onClose', () => {
-    store.close();
-    return Promise.resolve();
-  });
+  const store = opts.shared?.store ?? openStore(opts.contentDbPath);
+  if (opts.shared === undefined)
+    app.addHook('onClose', () => {
+      store.close();
+      return Promise.resolve();
+    });
+  const shared = opts.shared;
   const desk = paperDesk({
     db,
     now,
-    contentDbPath: opts.contentDbPath,
+    writePapers:
+      shared === undefined
+        ? sqlitePapersWriter(opts.contentDbPath)
+        : async (papers) => {
+            await postgresPapersWriter(shared.sql)(papers);
+            // This instance's pupils get the paper from the moment the teacher is told.
+            await shared.store.refresh();
+          },
     contentDir: opts.contentDir,
     store,
   });
   await desk.catchUp();
   const shelf = pictureShelf(db, now, opts.contentDir);
   await shelf.restoreFiles();
+  shared?.store.onChange((change) => {
+    if (change !== 'pictures') return;
+    shelf.restoreFiles().catch((err: unknown) => {
+      process.stderr.write(`studio: could not write the pictures kept: ${String(err)}\n`);
+    });
+  });
   await app.register(pictureRoutes, { prefix: API, shelf });
   await app.register(studioPageRoutes, { appDir: opts.appDir });
   await app.register(paperRoutes, { prefix: API, desk, bodyLimit: STUDIO_BODY_LIMIT });

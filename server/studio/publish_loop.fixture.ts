@@ -1,15 +1,16 @@
 // For the crash test: publishes two papers by turns, as fast as it can, until it is killed.
 // argv: content folder, content database, studio file.
+import { sqlitePapersWriter } from '../content_db.ts';
 import { openStore } from '../store.ts';
 import { paperDesk } from './papers.ts';
 import { openStudioDb } from './studio_db.ts';
 
 const [contentDir = '', contentDbPath = '', studioDbPath = ''] = process.argv.slice(2);
-const db = openStudioDb(studioDbPath);
+const db = await openStudioDb(studioDbPath);
 const desk = paperDesk({
   db,
   now: Date.now,
-  contentDbPath,
+  writePapers: sqlitePapersWriter(contentDbPath),
   contentDir,
   store: openStore(contentDbPath),
 });

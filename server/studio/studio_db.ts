@@ -5,59 +5,63 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sqliteSql, type Sql } from '../database.ts';
+import { migrate, type MigrationList } from '../migrations.ts';
 
-/** Each entry moves the file one version up; a file is never moved down. */
-const MIGRATIONS: readonly string[] = [
-  `
+/** Each entry moves the store one version up; a store is never moved down. */
+export const STUDIO_MIGRATIONS: MigrationList = {
+  name: 'studio',
+  steps: [
+    (t) => `
   CREATE TABLE accounts (
-    id INTEGER PRIMARY KEY,
+    id ${t.id},
     email TEXT NOT NULL UNIQUE,
     role TEXT NOT NULL CHECK (role IN ('admin', 'teacher')),
     password_hash TEXT,
     disabled INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
+    created_at ${t.time} NOT NULL
   );
   -- One-time links to set a password; only a hash of the token is kept.
   CREATE TABLE setup_tokens (
     token_hash TEXT PRIMARY KEY,
-    account_id INTEGER NOT NULL REFERENCES accounts (id),
-    expires_at INTEGER NOT NULL
+    account_id ${t.ref} NOT NULL REFERENCES accounts (id),
+    expires_at ${t.time} NOT NULL
   );
   -- Only a hash of the session id is kept, so a copy of this file signs no one in.
   CREATE TABLE sessions (
     id_hash TEXT PRIMARY KEY,
-    account_id INTEGER NOT NULL REFERENCES accounts (id),
+    account_id ${t.ref} NOT NULL REFERENCES accounts (id),
     csrf_token TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    last_seen_at INTEGER NOT NULL
+    created_at ${t.time} NOT NULL,
+    last_seen_at ${t.time} NOT NULL
   );
   CREATE TABLE login_failures (
     email TEXT NOT NULL,
-    at INTEGER NOT NULL
+    at ${t.time} NOT NULL
   );
   CREATE INDEX login_failures_by_email ON login_failures (email, at);
   CREATE TABLE audit (
-    id INTEGER PRIMARY KEY,
-    at INTEGER NOT NULL,
+    id ${t.id},
+    at ${t.time} NOT NULL,
     actor TEXT NOT NULL,
     action TEXT NOT NULL,
     detail TEXT NOT NULL
   );
   `,
-  `
+    (t) => `
   -- A paper is named by its grade and number, as "G3-P1".
   CREATE TABLE drafts (
     paper TEXT PRIMARY KEY,
     revision INTEGER NOT NULL,
     questions TEXT NOT NULL,
-    saved_at INTEGER NOT NULL,
+    saved_at ${t.time} NOT NULL,
     saved_by TEXT NOT NULL
   );
   CREATE TABLE versions (
     paper TEXT NOT NULL,
     number INTEGER NOT NULL,
     questions TEXT NOT NULL,
-    published_at INTEGER NOT NULL,
+    published_at ${t.time} NOT NULL,
     published_by TEXT NOT NULL,
     source TEXT NOT NULL CHECK (source IN ('studio', 'import', 'restore')),
     PRIMARY KEY (paper, number)
@@ -69,20 +73,24 @@ const MIGRATIONS: readonly string[] = [
     FOREIGN KEY (paper, number) REFERENCES versions (paper, number)
   );
   `,
-  `
+    (t) => `
   -- Uploaded pictures as re-encoded; each is also a file of the content folder's quiz pictures.
+  -- They are kept here, in the store every instance reads, so an instance that did not take the
+  -- upload writes the file into its own folder as well.
   CREATE TABLE pictures (
     name TEXT PRIMARY KEY,
-    bytes BLOB NOT NULL,
-    uploaded_at INTEGER NOT NULL,
+    bytes ${t.bytes} NOT NULL,
+    uploaded_at ${t.time} NOT NULL,
     uploaded_by TEXT NOT NULL
   );
   `,
-];
+  ],
+};
 
-export type StudioDb = Database.Database;
+export type StudioDb = Sql;
 
-export function openStudioDb(dbPath: string): StudioDb {
+/** The studio's SQLite file, brought up to the last version. */
+export async function openStudioDb(dbPath: string): Promise<StudioDb> {
   mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   try {
@@ -90,14 +98,9 @@ export function openStudioDb(dbPath: string): StudioDb {
     db.pragma('foreign_keys = ON');
     // The server and the account command may use the file at the same time.
     db.pragma('busy_timeout = 5000');
-    const at = db.pragma('user_version', { simple: true }) as number;
-    if (at > MIGRATIONS.length)
-      throw new Error(`${dbPath} was written by a newer Brightowl (version ${at})`);
-    db.transaction(() => {
-      MIGRATIONS.slice(at).forEach((step) => db.exec(step));
-      db.pragma(`user_version = ${MIGRATIONS.length}`);
-    })();
-    return db;
+    const sql = sqliteSql(db);
+    await migrate(sql, [STUDIO_MIGRATIONS], dbPath);
+    return sql;
   } catch (err) {
     db.close();
     throw err;

@@ -62,7 +62,7 @@ export async function testStudio(
     studio: { studioDbPath, hashCost: CHEAP, publicOrigin: ORIGIN, now, ...options },
     ...server,
   });
-  const db = openStudioDb(studioDbPath);
+  const db = await openStudioDb(studioDbPath);
   const people = accounts(db, now, DEFAULT_TIMES, CHEAP);
 
   const call: TestStudio['call'] = (method, url, signed, body, headers = {}) =>
@@ -87,7 +87,7 @@ export async function testStudio(
       payload: { email, password },
     });
   const addAccount: TestStudio['addAccount'] = async (email, role, password = PASSWORD) => {
-    const { token } = people.add('a test', email, role);
+    const { token } = await people.add('a test', email, role);
     await people.setPassword(token, password);
   };
 
@@ -107,7 +107,7 @@ export async function testStudio(
       return { cookie: cookieOf(response), csrfToken: response.json<Signed>().csrfToken };
     },
     close: async () => {
-      db.close();
+      await db.close();
       await app.close();
     },
   };

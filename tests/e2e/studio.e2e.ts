@@ -61,7 +61,7 @@ test('a teacher writes, checks, previews and publishes a paper, then restores an
   page,
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  const printed = addTeacher(['teacher@school.test'], {
+  const printed = await addTeacher(['teacher@school.test'], {
     BRIGHTOWL_STUDIO_DB: server.studioDbPath,
     BRIGHTOWL_STUDIO_ORIGIN: server.baseUrl,
   });
