@@ -26,11 +26,11 @@ describe("the grown-ups' choices", () => {
   it('keeps each choice, and a value that cannot be read leaves the defaults', async () => {
     const kept = new Map([[GROWN_UPS_KEY, '{oops']]);
     const lines: string[] = [];
-    const store = {
+    const preferences = {
       get: async ({ key }: { key: string }) => ({ value: kept.get(key) ?? null }),
       set: async ({ key, value }: { key: string; value: string }) => void kept.set(key, value),
     };
-    const grownUps = new GrownUps(store, (line) => lines.push(line));
+    const grownUps = new GrownUps(preferences, (line) => lines.push(line));
     await grownUps.ready();
     expect(grownUps.choices.get()).toEqual({ time: 'normal', readAloud: false });
     expect(lines).toEqual([expect.stringMatching(/^Grown-ups' settings not read: /)]);

@@ -1,6 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { KeptValue } from './kept_value';
-import type { SwitchStore } from './sound_settings';
+import { KeptValue, type DevicePreferences } from './kept_value';
 import type { ReadonlyStore } from './store';
 
 /**
@@ -58,14 +57,14 @@ export class GrownUps {
   private readonly kept: KeptValue<GrownUpChoices>;
   readonly choices: ReadonlyStore<GrownUpChoices>;
 
-  constructor(store?: SwitchStore, log?: (line: string) => void) {
+  constructor(preferences?: DevicePreferences, log?: (line: string) => void) {
     this.kept = new KeptValue({
       key: GROWN_UPS_KEY,
       initial: DEFAULT_CHOICES,
       read: storedChoices,
       write: (choices) => JSON.stringify(choices),
       what: "Grown-ups' settings",
-      ...(store ? { store } : {}),
+      ...(preferences ? { preferences } : {}),
       ...(log ? { log } : {}),
     });
     this.choices = this.kept.value;

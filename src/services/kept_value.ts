@@ -1,6 +1,12 @@
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import { debugLog } from './debug_log';
 import { createStore, type ReadonlyStore, type Store } from './store';
-import type { SwitchStore } from './sound_settings';
+
+/**
+ * Where what the app keeps between starts lives: the device's preferences (Capacitor
+ * Preferences, local storage on the web), text by key.
+ */
+export type DevicePreferences = Pick<PreferencesPlugin, 'get' | 'set'>;
 
 export interface KeptValueOptions<T> {
   /** The stored value's key. */
@@ -11,7 +17,7 @@ export interface KeptValueOptions<T> {
   readonly read: (stored: string | null) => T;
   readonly write: (value: T) => string;
   /** Where it is kept between starts (the device's preferences); without one, for the run. */
-  readonly store?: SwitchStore;
+  readonly preferences?: DevicePreferences;
   /** Names it in the debug log: "<what> not read: …", "<what> not kept: …". */
   readonly what: string;
   readonly log?: (line: string) => void;
@@ -39,20 +45,16 @@ export class KeptValue<T> {
     this.log = options.log ?? debugLog;
   }
 
-  get(): T {
-    return this.current.get();
-  }
-
   ready(): Promise<void> {
     this.restored ??= this.restore();
     return this.restored;
   }
 
   private async restore(): Promise<void> {
-    const { store, key, read, what } = this.options;
-    if (!store) return;
+    const { preferences, key, read, what } = this.options;
+    if (!preferences) return;
     try {
-      const { value } = await store.get({ key });
+      const { value } = await preferences.get({ key });
       // A change made while the kept value was being read is the newer one.
       if (!this.changed) this.current.set(read(value));
     } catch (error) {
@@ -64,9 +66,9 @@ export class KeptValue<T> {
   async set(change: (now: T) => T): Promise<void> {
     this.changed = true;
     this.current.set(change);
-    const { store, key, write, what } = this.options;
+    const { preferences, key, write, what } = this.options;
     try {
-      await store?.set({ key, value: write(this.current.get()) });
+      await preferences?.set({ key, value: write(this.current.get()) });
     } catch (error) {
       this.log(`${what} not kept: ${errorText(error)}`);
     }

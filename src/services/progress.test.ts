@@ -80,7 +80,7 @@ describe('reading the kept progress', () => {
 });
 
 describe('ProgressKeeper', () => {
-  function memoryStore(value: string | null) {
+  function memoryPreferences(value: string | null) {
     const kept = new Map<string, string>();
     if (value !== null) kept.set(PROGRESS_KEY, value);
     return {
@@ -93,16 +93,18 @@ describe('ProgressKeeper', () => {
   }
 
   it('adds a quiz to what was kept, keeps the better best, and clears', async () => {
-    const store = memoryStore(writeProgress({ quizzes: [older], best: { 'G1/P1': 22 } }));
-    const keeper = new ProgressKeeper(store);
+    const preferences = memoryPreferences(
+      writeProgress({ quizzes: [older], best: { 'G1/P1': 22 } }),
+    );
+    const keeper = new ProgressKeeper(preferences);
     await keeper.record(quiz({ corrects: 15 }));
-    expect(readProgress(store.kept.get(PROGRESS_KEY) ?? null)).toEqual({
+    expect(readProgress(preferences.kept.get(PROGRESS_KEY) ?? null)).toEqual({
       quizzes: [quiz({ corrects: 15 }), older],
       best: { 'G1/P1': 22, 'G1/P2': 12 },
     });
     await keeper.clear();
     expect(keeper.progress.get()).toEqual(NO_PROGRESS);
-    expect(readProgress(store.kept.get(PROGRESS_KEY) ?? null)).toEqual(NO_PROGRESS);
+    expect(readProgress(preferences.kept.get(PROGRESS_KEY) ?? null)).toEqual(NO_PROGRESS);
   });
 
   it('goes on without the kept progress when the device cannot give it, and says so', async () => {

@@ -1,8 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { GRADES, PAPERS, type Grade, type Paper } from '../models/grade_paper';
 import { QUESTIONS_PER_QUIZ } from '../models/score';
-import { KeptValue } from './kept_value';
-import type { SwitchStore } from './sound_settings';
+import { KeptValue, type DevicePreferences } from './kept_value';
 import type { ReadonlyStore } from './store';
 
 /** One quiz as the device remembers it. */
@@ -116,14 +115,14 @@ export class ProgressKeeper {
   private readonly kept: KeptValue<Progress>;
   readonly progress: ReadonlyStore<Progress>;
 
-  constructor(store?: SwitchStore, log?: (line: string) => void) {
+  constructor(preferences?: DevicePreferences, log?: (line: string) => void) {
     this.kept = new KeptValue({
       key: PROGRESS_KEY,
       initial: NO_PROGRESS,
       read: readProgress,
       write: writeProgress,
       what: 'Progress',
-      ...(store ? { store } : {}),
+      ...(preferences ? { preferences } : {}),
       ...(log ? { log } : {}),
     });
     this.progress = this.kept.value;

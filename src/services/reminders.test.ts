@@ -4,7 +4,7 @@ import { REMINDERS_KEY, Reminders } from './reminders';
 
 vi.mock('@capacitor/preferences', () => ({ Preferences: {} }));
 
-function memoryStore(value: string | null = null) {
+function memoryPreferences(value: string | null = null) {
   const kept = new Map<string, string>();
   if (value !== null) kept.set(REMINDERS_KEY, value);
   return {
@@ -50,12 +50,12 @@ describe('Reminders', () => {
   });
 
   it('keeps a refusal, so nothing waits or asks again after a restart until switched on', async () => {
-    const store = memoryStore();
-    const first = new Reminders({ store, gateBuild: false });
+    const preferences = memoryPreferences();
+    const first = new Reminders({ preferences, gateBuild: false });
     await first.ready();
     first.refused();
-    await vi.waitFor(() => expect(store.kept.get(REMINDERS_KEY)).toBe('{"choice":"off"}'));
-    const next = new Reminders({ store, gateBuild: false });
+    await vi.waitFor(() => expect(preferences.kept.get(REMINDERS_KEY)).toBe('{"choice":"off"}'));
+    const next = new Reminders({ preferences, gateBuild: false });
     expect(await next.wanted()).toBe(false);
     expect(await next.reached()).toBe(false);
     const switchedOff = vi.fn();
@@ -72,7 +72,7 @@ describe('Reminders', () => {
     ['an unknown choice', '{"choice":"maybe"}', 'undecided'],
     ['no object', '"off"', 'undecided'],
   ])('reads %s as %s', async (_, value, choice) => {
-    const reminders = new Reminders({ store: memoryStore(value), gateBuild: false });
+    const reminders = new Reminders({ preferences: memoryPreferences(value), gateBuild: false });
     await reminders.ready();
     expect(reminders.choice.get()).toBe(choice);
   });
@@ -80,7 +80,7 @@ describe('Reminders', () => {
   it('starts undecided when the kept value cannot be read, and says so', async () => {
     const lines: string[] = [];
     const reminders = new Reminders({
-      store: memoryStore('{not json'),
+      preferences: memoryPreferences('{not json'),
       gateBuild: false,
       log: (line) => lines.push(line),
     });

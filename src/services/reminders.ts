@@ -1,7 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
-import { KeptValue } from './kept_value';
+import { KeptValue, type DevicePreferences } from './kept_value';
 import { parentalGateOn } from './parental_gate';
-import type { SwitchStore } from './sound_settings';
 import type { ReadonlyStore } from './store';
 
 /**
@@ -26,7 +25,7 @@ function storedChoice(value: string | null): ReminderChoice {
 
 export interface RemindersOptions {
   /** Where the choice is kept between starts; without one it lasts for the run. */
-  readonly store?: SwitchStore;
+  readonly preferences?: DevicePreferences;
   /**
    * A build with the parental gate asks for the permission only from the grown-ups' corner,
    * which is behind the gate; the default build asks at the first tap on Play, too.
@@ -57,7 +56,7 @@ export class Reminders {
       read: storedChoice,
       write: (choice) => JSON.stringify({ choice }),
       what: 'Reminders setting',
-      ...(options.store ? { store: options.store } : {}),
+      ...(options.preferences ? { preferences: options.preferences } : {}),
       ...(options.log ? { log: options.log } : {}),
     });
     this.choice = this.kept.value;
@@ -79,12 +78,12 @@ export class Reminders {
 
   async wanted(): Promise<boolean> {
     await this.ready();
-    return this.kept.get() !== 'off';
+    return this.choice.get() !== 'off';
   }
 
   async reached(): Promise<boolean> {
     await this.ready();
-    const choice = this.kept.get();
+    const choice = this.choice.get();
     if (choice === 'off') return false;
     // Switched on in the corner: that tap asks, in the same turn as the switch. A question that
     // comes after Play was tapped (the feed arrived late) asks at once, while that tap still
@@ -129,8 +128,8 @@ export class Reminders {
   }
 
   private choose(choice: ReminderChoice): void {
-    if (this.kept.get() !== choice) void this.kept.set(() => choice);
+    if (this.choice.get() !== choice) void this.kept.set(() => choice);
   }
 }
 
-export const reminders = new Reminders({ store: Preferences, gateBuild: parentalGateOn });
+export const reminders = new Reminders({ preferences: Preferences, gateBuild: parentalGateOn });

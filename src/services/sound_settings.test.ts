@@ -1,16 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SoundSettings, soundSettings, SWITCHES_KEY, type SwitchStore } from './sound_settings';
+import { SoundSettings, soundSettings, SWITCHES_KEY } from './sound_settings';
+import type { DevicePreferences } from './kept_value';
 
-/** A preferences store over a map, as the plugin keeps text values by key. */
-function fakeStore(kept: Record<string, string> = {}) {
+/** The device's preferences over a map, as the plugin keeps text values by key. */
+function fakePreferences(kept: Record<string, string> = {}) {
   const values = new Map(Object.entries(kept));
-  const store: SwitchStore = {
+  const preferences: DevicePreferences = {
     get: vi.fn(async ({ key }: { key: string }) => ({ value: values.get(key) ?? null })),
     set: vi.fn(async ({ key, value }: { key: string; value: string }) => {
       values.set(key, value);
     }),
   };
-  return { store, values };
+  return { preferences, values };
 }
 
 describe('SoundSettings', () => {
@@ -59,14 +60,14 @@ describe('SoundSettings', () => {
 
 describe('SoundSettings kept between starts', () => {
   it('a switch turned off is off again at the next start, and both on again after that', async () => {
-    const { store, values } = fakeStore();
-    const first = new SoundSettings(store);
+    const { preferences, values } = fakePreferences();
+    const first = new SoundSettings(preferences);
     await first.restore();
     expect(first.switches.get()).toEqual({ music: true, sounds: true });
     first.set('music', false);
     await vi.waitFor(() => expect(values.size).toBe(1));
 
-    const second = new SoundSettings(store);
+    const second = new SoundSettings(preferences);
     const seen: unknown[] = [];
     second.switches.subscribe(() => seen.push(second.switches.get()));
     await second.restore();
@@ -75,7 +76,7 @@ describe('SoundSettings kept between starts', () => {
     second.set('music', true);
     second.set('sounds', false);
 
-    const third = new SoundSettings(store);
+    const third = new SoundSettings(preferences);
     await vi.waitFor(async () => {
       await third.restore();
       expect(third.switches.get()).toEqual({ music: true, sounds: false });
@@ -83,9 +84,9 @@ describe('SoundSettings kept between starts', () => {
   });
 
   it('writes nothing when a switch is set to what it already is', () => {
-    const { store } = fakeStore();
-    new SoundSettings(store).set('sounds', true);
-    expect(store.set).not.toHaveBeenCalled();
+    const { preferences } = fakePreferences();
+    new SoundSettings(preferences).set('sounds', true);
+    expect(preferences.set).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -94,8 +95,8 @@ describe('SoundSettings kept between starts', () => {
     ['a value of the wrong kind', '{"music":"off","sounds":0}', { music: true, sounds: true }],
     ['not an object', '[false,false]', { music: true, sounds: true }],
   ])('reads %s as on for what is missing', async (_case, value, expected) => {
-    const { store } = fakeStore(value === undefined ? {} : { [SWITCHES_KEY]: value });
-    const settings = new SoundSettings(store);
+    const { preferences } = fakePreferences(value === undefined ? {} : { [SWITCHES_KEY]: value });
+    const settings = new SoundSettings(preferences);
     await settings.restore();
     expect(settings.switches.get()).toEqual(expected);
   });
@@ -103,26 +104,26 @@ describe('SoundSettings kept between starts', () => {
   it.each([
     [
       'unreadable text',
-      fakeStore({ [SWITCHES_KEY]: '{music' }).store,
+      fakePreferences({ [SWITCHES_KEY]: '{music' }).preferences,
       /^Sound settings not read: /,
     ],
     [
-      'a store that fails',
+      'preferences that fail',
       { get: () => Promise.reject(new Error('storage is off')), set: vi.fn() },
       /^Sound settings not read: storage is off$/,
     ],
-  ])('starts with both on and logs %s', async (_case, store, line) => {
+  ])('starts with both on and logs %s', async (_case, preferences, line) => {
     const lines: string[] = [];
-    const settings = new SoundSettings(store, (l) => lines.push(l));
+    const settings = new SoundSettings(preferences, (l) => lines.push(l));
     await settings.restore();
     expect(settings.switches.get()).toEqual({ music: true, sounds: true });
     expect(lines).toEqual([expect.stringMatching(line)]);
   });
 
-  it('still switches when the store cannot keep it, and logs that', async () => {
+  it('still switches when the preferences cannot keep them, and logs that', async () => {
     const lines: string[] = [];
-    const store = { get: vi.fn(), set: () => Promise.reject(new Error('quota exceeded')) };
-    const settings = new SoundSettings(store, (l) => lines.push(l));
+    const preferences = { get: vi.fn(), set: () => Promise.reject(new Error('quota exceeded')) };
+    const settings = new SoundSettings(preferences, (l) => lines.push(l));
     settings.set('music', false);
     expect(settings.switches.get().music).toBe(false);
     await vi.waitFor(() => expect(lines).toEqual(['Sound settings not kept: quota exceeded']));

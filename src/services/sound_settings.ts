@@ -1,5 +1,6 @@
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { Preferences } from '@capacitor/preferences';
 import { debugLog } from './debug_log';
+import type { DevicePreferences } from './kept_value';
 import { createStore, type ReadonlyStore } from './store';
 
 /** The two sound switches: the start screen's music and every one-time sound. */
@@ -9,9 +10,6 @@ export interface SoundSwitches {
 }
 
 export type SoundSwitch = keyof SoundSwitches;
-
-/** Where the switches are kept between starts: the device's preferences, local storage on the web. */
-export type SwitchStore = Pick<PreferencesPlugin, 'get' | 'set'>;
 
 /** The stored value's key; the value is the switches as JSON. */
 export const SWITCHES_KEY = 'sound-switches';
@@ -35,7 +33,7 @@ function errorText(error: unknown): string {
 /**
  * Holds the switches; both are on until `restore` has read what a parent chose at an earlier
  * start, and each change is written back. Screens and the audio service read and watch
- * `switches`; the settings popover sets them. Without a store it keeps them for the run only.
+ * `switches`; the settings popover sets them. Without the device's preferences it keeps them for the run only.
  */
 export class SoundSettings {
   private readonly current = createStore<SoundSwitches>({ music: true, sounds: true });
@@ -43,7 +41,7 @@ export class SoundSettings {
   readonly switches: ReadonlyStore<SoundSwitches> = this.current;
 
   constructor(
-    private readonly store?: SwitchStore,
+    private readonly preferences?: DevicePreferences,
     private readonly log: (line: string) => void = debugLog,
   ) {}
 
@@ -52,9 +50,9 @@ export class SoundSettings {
    * read leaves both on. Never fails: the app starts with its sounds either way.
    */
   async restore(): Promise<void> {
-    if (!this.store) return;
+    if (!this.preferences) return;
     try {
-      const { value } = await this.store.get({ key: SWITCHES_KEY });
+      const { value } = await this.preferences.get({ key: SWITCHES_KEY });
       const kept = storedSwitches(value);
       for (const name of ['music', 'sounds'] as const) {
         const on = kept[name];
@@ -66,8 +64,8 @@ export class SoundSettings {
   }
 
   set(name: SoundSwitch, on: boolean): void {
-    if (!this.apply(name, on) || !this.store) return;
-    this.store
+    if (!this.apply(name, on) || !this.preferences) return;
+    this.preferences
       .set({ key: SWITCHES_KEY, value: JSON.stringify(this.current.get()) })
       .catch((error) => {
         this.log(`Sound settings not kept: ${errorText(error)}`);
