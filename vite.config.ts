@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -26,9 +27,11 @@ function serverOriginInCsp(serverBase: string | undefined): Plugin {
 /**
  * The page's first module (src/boot.ts) starts the app's code (src/main.tsx, an entry of its own)
  * once the launch screen has been painted, with a script element for the file this names in the
- * page. That code, the largest file of the start, is not announced with the page: fetched beside
- * the launch screen's pictures it would share the phone's link with them and hold back their
- * paint. Its styles are linked with the page, so they are in place when it runs.
+ * page, and preloads the files that file imports (the start chunk, see pupilsChunks) beside it
+ * rather than one round trip after it. That code, the largest part of the start, is not announced
+ * with the page: fetched beside the launch screen's pictures it would share the phone's link with
+ * them and hold back their paint. Its styles are linked with the page, so they are in place when
+ * it runs.
  *
  * Capacitor loads a plugin's web implementation with a dynamic import on its first call, and
  * the app calls several during start-up (the orientation request even holds back the first
@@ -61,9 +64,10 @@ function preloadStartupChunks(): Plugin {
           roots.forEach((chunk) => visit(chunk.fileName));
           return files;
         };
-        // The entry and its static imports the page announces already.
+        // The page's own entry and its static imports, which the page announces already; the
+        // build's other entries (the teachers' studio) are no part of this page.
         const announced = closure(
-          outputs.filter((chunk) => chunk.isEntry && !APP_CODE.test(chunk.facadeModuleId ?? '')),
+          outputs.filter((chunk) => chunk.isEntry && chunk.facadeModuleId === ctx.filename),
         );
         const appCode = [
           ...closure(outputs.filter((c) => APP_CODE.test(c.facadeModuleId ?? ''))),
@@ -90,14 +94,22 @@ function preloadStartupChunks(): Plugin {
           injectTo: 'head' as const,
         });
         const appEntry = outputs.find((c) => c.isEntry && APP_CODE.test(c.facadeModuleId ?? ''));
+        const meta = (name: string, content: string) => ({
+          tag: 'meta',
+          attrs: { name, content },
+          injectTo: 'head' as const,
+        });
         return [
           ...(appEntry
             ? [
-                {
-                  tag: 'meta',
-                  attrs: { name: 'brightowl-app-code', content: `./${appEntry.fileName}` },
-                  injectTo: 'head' as const,
-                },
+                meta('brightowl-app-code', `./${appEntry.fileName}`),
+                meta(
+                  'brightowl-app-imports',
+                  appCode
+                    .filter((fileName) => fileName !== appEntry.fileName)
+                    .map((fileName) => `./${fileName}`)
+                    .join(' '),
+                ),
               ]
             : []),
           ...plugins.map((fileName) => link('modulepreload', fileName)),
@@ -105,6 +117,102 @@ function preloadStartupChunks(): Plugin {
         ];
       },
     },
+  };
+}
+
+/**
+ * Keeps the pupils' chunks the same with the teachers' studio in the build. Left to itself the
+ * bundler puts the modules both entries use (React, the store, the quiz's question pages) in
+ * chunks of their own, which cuts the app's code in two, one half fetched only once the other has
+ * arrived, and the quiz screen's code too. Instead the pupils' own import graph says where each of
+ * their modules goes, and the other entry imports those chunks as they are:
+ * - everything the app's code runs at once, less its entry module (src/main.tsx, which only calls
+ *   main, so that the studio can import the rest without starting the app) and what the page's
+ *   first module has already brought, is one chunk;
+ * - a module that later screens load, and the other entry uses, goes with every module that the
+ *   same screens load and no other, as the bundler puts it without the other entry.
+ * `npm run bench` (bench/studio_entry.ts) builds with and without the studio and compares.
+ */
+function pupilsChunks(): Plugin {
+  const APP_CODE = /[\\/]src[\\/]main\.tsx$/;
+  const start = new Set<string>();
+  // The chunk of each module of the later screens that another entry also uses.
+  const later = new Map<string, string>();
+  return {
+    name: 'brightowl-pupils-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const info = (id: string) => this.getModuleInfo(id);
+      // In the order the modules run: each after what it imports.
+      const closure = (roots: readonly string[], dynamic = false): Set<string> => {
+        const entered = new Set<string>();
+        const seen = new Set<string>();
+        const visit = (id: string): void => {
+          if (entered.has(id)) return;
+          entered.add(id);
+          info(id)?.importedIds.forEach(visit);
+          if (dynamic) info(id)?.dynamicallyImportedIds.forEach(visit);
+          seen.add(id);
+        };
+        roots.forEach(visit);
+        return seen;
+      };
+      const pageEntry = ids.find((id) => id.endsWith('index.html'));
+      const appCode = ids.find((id) => APP_CODE.test(id));
+      if (pageEntry === undefined || appCode === undefined) return;
+      const page = closure([pageEntry]);
+      const app = closure([appCode]);
+      for (const id of app) if (id !== appCode && !page.has(id)) start.add(id);
+
+      // Which of the pupils' later screens and features load each module of theirs.
+      const pupils = closure([pageEntry, appCode], true);
+      const loadedBy = new Map<string, string[]>();
+      for (const screen of pupils) {
+        if (page.has(screen) || app.has(screen)) continue;
+        const importers = [...(info(screen)?.dynamicImporters ?? [])];
+        if (!importers.some((importer) => pupils.has(importer))) continue;
+        for (const id of closure([screen])) loadedBy.set(id, [...(loadedBy.get(id) ?? []), screen]);
+      }
+      const together = new Map<string, string[]>();
+      for (const [id, by] of loadedBy) {
+        if (page.has(id) || app.has(id)) continue;
+        const key = by.join('\n');
+        together.set(key, [...(together.get(key) ?? []), id]);
+      }
+      const others = ids.filter((id) => info(id)?.isEntry && id !== pageEntry && id !== appCode);
+      const usedByOthers = closure(others);
+      const order = [...pupils];
+      const taken = new Set<string>();
+      for (const modules of together.values()) {
+        if (!modules.some((id) => usedByOthers.has(id))) continue;
+        // Named as the bundler names a chunk, after the module of it that runs last; two chunks
+        // of one name would be one.
+        const last = modules.reduce((a, b) => (order.indexOf(b) > order.indexOf(a) ? b : a));
+        const base = path.basename(last).replace(/\.[^.]*$/, '');
+        let name = base;
+        for (let n = 2; taken.has(name); n++) name = `${base}${n}`;
+        taken.add(name);
+        for (const id of modules) later.set(id, name);
+      }
+    },
+    outputOptions: (options) => ({
+      ...options,
+      codeSplitting: {
+        // What a captured module imports goes where the pupils' graph puts it, not with it.
+        includeDependenciesRecursively: false,
+        groups: [
+          {
+            name: 'start',
+            test: (id) => start.has(id),
+            // Only what the start runs: the static import graph also reaches every Ionic
+            // component through @ionic/react, most of which only later screens use.
+            tags: ['$initial'],
+          },
+          { name: (id) => later.get(id) ?? null, debugName: 'later screens' },
+        ],
+      },
+    }),
   };
 }
 
@@ -216,6 +324,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       serverOriginInCsp(env.VITE_SERVER_BASE_ADDRESS),
+      pupilsChunks(),
       preloadStartupChunks(),
       launchScreenFirst(),
       offlineShell(),

@@ -1,6 +1,6 @@
 import type { Manifest } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { screenLoads, staticClosure } from './chunk_graph';
+import { firstLoadFiles, screenLoads, staticClosure } from './chunk_graph';
 
 // index → start; dashboard and quiz share ui; quiz imports ui and a dynamic sound chunk; the
 // results screen imports nothing that is not loaded yet except itself.
@@ -49,5 +49,30 @@ describe('screenLoads', () => {
 
   it('refuses a screen the build does not have', () => {
     expect(() => screenLoads(manifest, [], ['gone.tsx'])).toThrow(/gone\.tsx/);
+  });
+});
+
+describe('firstLoadFiles', () => {
+  it("counts the page's entry, the app's code and what the page names, not another entry", () => {
+    const build: Manifest = {
+      'index.html': { file: 'app/index.js', isEntry: true, imports: ['_frames.js'] },
+      '_frames.js': { file: 'app/frames.js' },
+      'src/main.tsx': { file: 'app/main.js', isEntry: true, imports: ['_start.js'] },
+      '_start.js': { file: 'app/start.js', imports: ['_frames.js'], dynamicImports: ['web.js'] },
+      'web.js': { file: 'app/web.js', isDynamicEntry: true },
+      'later.tsx': { file: 'app/later.js', isDynamicEntry: true, imports: ['_start.js'] },
+      'src/studio/main.tsx': { file: 'app/studio.js', isEntry: true, imports: ['_start.js'] },
+    };
+    const page =
+      '<meta name="brightowl-app-code" content="./app/main.js">' +
+      '<link rel="modulepreload" crossorigin href="./app/web.js">' +
+      '<script type="module" crossorigin src="./app/index.js"></script>';
+    expect([...firstLoadFiles(build, page)].sort()).toEqual([
+      'app/frames.js',
+      'app/index.js',
+      'app/main.js',
+      'app/start.js',
+      'app/web.js',
+    ]);
   });
 });

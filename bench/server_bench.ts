@@ -3,8 +3,8 @@
 // very same bytes from memory. Each server runs in a process of its own, and the load comes from
 // wrk's threads (autocannon's worker threads where wrk is missing, which cap both servers alike
 // for large bodies), so no server shares its CPU with the load generator or the other server.
-// Requests: a paper (POST get.php), the largest quiz picture, the built app's page and its entry chunk in brotli; then 23 connections
-// that each pipeline 900 requests for the entry chunk, with the server's peak descriptors.
+// Requests: a paper (POST get.php), the largest quiz picture, the built app's page and the largest chunk of its code in brotli; then 23 connections
+// that each pipeline 900 requests for that chunk, with the server's peak descriptors.
 // The two servers take turns at the load, so that the machine's other work weighs on both alike,
 // and each turn's pair of runs gives a ratio; the median of those, which a stall of the machine
 // during one run (this one shares its cores with others) cannot move far, is given for the record
@@ -330,7 +330,14 @@ const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-server-bench-'));
 const servers: ServerProcess[] = [];
 try {
   const appDir = path.join(repoRoot, 'dist');
-  const entry = await appCode(appDir);
+  // The largest file of the app's code: the chunk all of its start-up is in.
+  const sizes = await Promise.all(
+    (await appCode(appDir)).map(async (file) => ({
+      file,
+      size: (await stat(path.join(appDir, file))).size,
+    })),
+  );
+  const entry = sizes.reduce((a, b) => (b.size > a.size ? b : a)).file;
   const { server, content } = await startReferenceWithContent(
     work,
     (text) => process.stdout.write(text),
@@ -343,7 +350,7 @@ try {
     { name: 'get.php', method: 'POST', path: QUESTIONS_PATH, headers: form, body: paper },
     { name: 'quiz picture', method: 'GET', path: await largestQuizPicture(content), headers: {} },
     { name: 'index.html', method: 'GET', path: '/', headers: {} },
-    { name: 'entry chunk, br', method: 'GET', path: entry, headers: { 'accept-encoding': 'br' } },
+    { name: 'start chunk, br', method: 'GET', path: entry, headers: { 'accept-encoding': 'br' } },
   ];
   const routes: Record<string, PlainRoute> = {};
   for (const target of targets) routes[target.path] = await sample(server, target);
@@ -387,7 +394,7 @@ try {
     await pipelined(server, entryTarget),
     await pipelined(plain, entryTarget),
   ];
-  const group = `server, pipelining ${PIPELINE.connections} x ${PIPELINE.requests}, entry chunk`;
+  const group = `server, pipelining ${PIPELINE.connections} x ${PIPELINE.requests}, start chunk`;
   process.stdout.write(
     `pipelining: ${PIPELINE.connections} connections x ${PIPELINE.requests} requests for ${entry} (br)\n` +
       `  reference server ${reference.requestsPerSecond.toFixed(0)} req/s, peak ${reference.peakDescriptors} descriptors (${reference.idleDescriptors} idle)\n` +

@@ -103,14 +103,19 @@ export function startPlainProcess(routesFile: string): Promise<ServerProcess> {
 
 /**
  * The built app's code, as its page names it: the module the page's small first script starts
- * once the launch screen is painted. The app is built first when missing.
+ * once the launch screen is painted, then the files that module imports, which the first script
+ * preloads beside it. The app is built first when missing.
  */
-export async function appCode(appDir: string): Promise<string> {
+export async function appCode(appDir: string): Promise<string[]> {
   if (!existsSync(path.join(appDir, 'index.html')))
     execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
   const page = await readFile(path.join(appDir, 'index.html'), 'utf8');
-  // The build names it relative to the page: "./app/main-<hash>.js".
-  const entry = /<meta name="brightowl-app-code" content="\.?\/(app\/[^"]+\.js)"/.exec(page)?.[1];
+  const named = (name: string): string | undefined =>
+    new RegExp(`<meta name="${name}" content="([^"]*)"`).exec(page)?.[1];
+  const entry = named('brightowl-app-code');
   if (entry === undefined) throw new Error(`no app code named in ${appDir}/index.html`);
-  return `/${entry}`;
+  // The build names them relative to the page: "./app/main-<hash>.js".
+  return [entry, ...(named('brightowl-app-imports') ?? '').split(' ')]
+    .filter((file) => file !== '')
+    .map((file) => `/${file.replace(/^\.?\//, '')}`);
 }

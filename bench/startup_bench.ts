@@ -10,7 +10,6 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -20,7 +19,7 @@ import { BUILD_TARGET, IONIC_TREE_SHAKING } from '../vite.config.ts';
 import { startReferenceServer, type ReferenceServer } from '../server/test_server.ts';
 import { findChromium, INSTALL_ADVICE } from '../tools/find_chromium.ts';
 import { report } from './bench_table.ts';
-import { screenLoads } from './chunk_graph.ts';
+import { brotliBytes, firstLoadFiles, screenLoads } from './chunk_graph.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5);
@@ -50,7 +49,6 @@ const LANDINGS = [
   { name: 'dashboard', stack: ['/', '/startPage'] },
   { name: 'quiz', stack: ['/', '/startPage', '/quiz/3/1/1'] },
 ] as const;
-const APP_CODE = 'src/main.tsx';
 const SCREENS = [
   ['dashboard', 'src/screens/dashboard/dashboard_page.tsx'],
   ['quiz', 'src/screens/quiz_home/quiz_page.tsx'],
@@ -123,11 +121,6 @@ async function buildBlankIonic(outDir: string): Promise<void> {
   });
 }
 
-const brotliBytes = (data: Buffer): number =>
-  zlib.brotliCompressSync(data, {
-    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
-  }).length;
-
 interface Chunk {
   file: string;
   brotli: number;
@@ -140,11 +133,7 @@ interface Split {
   screens: { name: string; added: Chunk[] }[];
 }
 
-/**
- * The JavaScript the page runs before any later screen: the entry and its static imports, which
- * Vite also lists as modulepreloads, and the app's code the entry starts. Every other chunk waits
- * for a dynamic import.
- */
+/** The build's JavaScript: what the start screen loads, what later screens add, the rest. */
 async function splitChunks(
   outDir: string,
   screens: readonly (readonly [string, string])[] = SCREENS,
@@ -152,30 +141,7 @@ async function splitChunks(
   const manifest = JSON.parse(
     await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
   ) as Manifest;
-  // The page's own entry; the build's other entries are other pages (the teachers' studio).
-  const entries = Object.entries(manifest).filter(
-    ([key, chunk]) => chunk.isEntry && key.endsWith('index.html'),
-  );
-  const eager = new Set<string>();
-  const visit = (key: string): void => {
-    const chunk = manifest[key];
-    if (chunk === undefined || eager.has(chunk.file)) return;
-    eager.add(chunk.file);
-    for (const next of chunk.imports ?? []) visit(next);
-  };
-  for (const [key] of entries) visit(key);
-  // The app's code, which the page's first module starts once the launch screen is painted.
-  if (manifest[APP_CODE] !== undefined) visit(APP_CODE);
-  // What the page itself announces (the app's code its first module starts, the plugins) is
-  // fetched with it, with everything that imports statically.
-  const keyOf = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
-  const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
-  for (const [, src] of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/([^"]+\.js)"/g)) {
-    if (src === undefined) continue;
-    const key = keyOf.get(src);
-    if (key === undefined) eager.add(src);
-    else visit(key);
-  }
+  const eager = firstLoadFiles(manifest, await readFile(path.join(outDir, 'index.html'), 'utf8'));
 
   const measure = async (file: string): Promise<Chunk> => ({
     file,

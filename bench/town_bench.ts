@@ -72,7 +72,7 @@ interface Question {
 }
 
 /** One pupil of each paper in turn: the requests each makes, in order. */
-async function pupils(baseUrl: string, code: string): Promise<LoadRequest[][]> {
+async function pupils(baseUrl: string, code: readonly string[]): Promise<LoadRequest[][]> {
   const get = (address: string): LoadRequest => ({
     method: 'GET',
     path: address,
@@ -101,7 +101,7 @@ async function pupils(baseUrl: string, code: string): Promise<LoadRequest[][]> {
             if (typeof name === 'string' && name !== '') pictures.add(name);
       each.push([
         get('/'),
-        get(code),
+        ...code.map(get),
         get(ALERTS_PATH),
         {
           method: 'POST',

@@ -14,13 +14,21 @@ import './theme/theme.css';
 
 import { launchScreenPainted } from './app/launch_screen';
 
-// The built page names the app's code, an entry of its own (vite.config.ts); the development
-// server serves the source.
-const APP_CODE =
-  document.querySelector<HTMLMetaElement>('meta[name="brightowl-app-code"]')?.content ??
-  '/src/main.tsx';
+// The built page names the app's code, an entry of its own, and the files it imports
+// (vite.config.ts); the development server serves the source.
+const named = (name: string): string | undefined =>
+  document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content;
+const APP_CODE = named('brightowl-app-code') ?? '/src/main.tsx';
+const APP_IMPORTS = (named('brightowl-app-imports') ?? '').split(' ').filter((file) => file !== '');
 
 void launchScreenPainted().then(() => {
+  // Fetched beside the app's code, not once it has arrived and named them.
+  for (const file of APP_IMPORTS) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
   const script = document.createElement('script');
   script.type = 'module';
   script.src = APP_CODE;

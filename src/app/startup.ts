@@ -3,9 +3,9 @@
 // 1. index.html draws the launch screen (the start screen's background and logo) with no code.
 // 2. src/boot.ts, the page's first module: once the launch screen is painted
 //    (app/launch_screen.ts), it adds the app's code, so evaluating it cannot hold that paint back.
-// 3. src/main.tsx: the unhandled-error log, the sound switches read back, then startUp below: the
-//    settings checked, the platform look, the notification channel, the orientation request,
-//    and the root drawn once that is answered.
+// 3. src/main.tsx calls main (app/app_main.tsx): the unhandled-error log, the sound switches
+//    read back, then startUp below: the settings checked, the platform look, the notification
+//    channel, the orientation request, and the root drawn once that is answered.
 // 4. After the first paint (afterFirstPaint, services/frames.ts): the notification feed and the
 //    first connection toast, which the first picture does not need.
 // 5. After start-up (afterStartUp below: the page loaded and the browser idle, or the first tap):
