@@ -1,10 +1,11 @@
 // `npx tsx bench/studio_entry.ts`: the teachers' studio is a second entry of the app's build, and
 // must not change what the pupils get. The app is built twice, with the studio's entry and
-// without it, and the two are compared: the start screen's first-load JavaScript in brotli each
-// way, and each chunk the pupils can load (the start and every later screen), by the modules it
-// holds. The brotli figures of two builds differ by a few bytes even for the same modules, as the
-// chunks' names carry hashes of their content; the chunks' modules say whether the graph is the
-// same.
+// without it, and the two are compared: the start screen's first-load JavaScript each way, and
+// each chunk the pupils can load (the start and every later screen), by the modules it holds.
+// The brotli figures of two builds wander by a hundred bytes or so either way even where the
+// code differs by a few bytes only (brotli's best setting shifts with any change to its input,
+// and the chunks' names carry hashes of their content), so the goal is held on the code itself,
+// before compression and with the names' hashes left out.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -108,6 +109,7 @@ try {
   const withIt = await buildPupils(path.join(work, 'with'), true);
   const without = await buildPupils(path.join(work, 'without'), false);
   const difference = withIt.firstLoadBrotli - without.firstLoadBrotli;
+  const codeAdded = withIt.firstLoadUnhashed - without.firstLoadUnhashed;
   const changed = [
     ...[...withIt.chunks].filter(([held]) => !without.chunks.has(held)).map(([, f]) => `+ ${f}`),
     ...[...without.chunks].filter(([held]) => !withIt.chunks.has(held)).map(([, f]) => `- ${f}`),
@@ -119,7 +121,7 @@ try {
   process.stdout.write(
     [
       `Pupils' first-load JavaScript, brotli: ${withIt.firstLoadBrotli} bytes with the studio's entry in the build, ${without.firstLoadBrotli} without it (${difference >= 0 ? '+' : ''}${difference})`,
-      `  before compression, chunk names' hashes aside: ${withIt.firstLoadUnhashed - without.firstLoadUnhashed} bytes more with the studio`,
+      `  before compression, chunk names' hashes aside: ${codeAdded} bytes more with the studio`,
       `  with:    ${withIt.firstLoad.join(' ')}`,
       `  without: ${without.firstLoad.join(' ')}`,
       `Pupils' chunks (${withIt.chunks.size} with, ${without.chunks.size} without): ${changed.length === 0 ? 'each holds the same modules either way' : `${changed.length} differ (+ only with the studio, - only without)`}`,
@@ -136,10 +138,11 @@ try {
     unit: 'B',
     reference: without.firstLoadBrotli,
   });
+  report({ group, name: 'first-load JS, difference (brotli)', value: difference, unit: 'B' });
   report({
     group,
-    name: 'first-load JS, difference (brotli)',
-    value: difference,
+    name: "first-load JS added, before compression, names' hashes aside",
+    value: codeAdded,
     unit: 'B',
     goal: '<= 0',
   });
