@@ -186,7 +186,7 @@ describe('nginx passes the rest to the instances', () => {
 });
 
 describe('an instance killed under load', () => {
-  it('costs no pupil request, and the instance comes back into the round', async () => {
+  it('costs no pupil request, the instance comes back into the round, and none left is a 503', async () => {
     const outcomes: { status: number; at: number }[] = [];
     const failures: string[] = [];
     let running = true;
@@ -224,5 +224,13 @@ describe('an instance killed under load', () => {
     await expect
       .poll(async () => (await fetch(new URL(ALERTS_PATH, many.url))).status, { timeout: 10_000 })
       .toBe(200);
+    // With none left, the pupil is told to try again in the server's error shape.
+    many.instances[1]?.process.kill('SIGKILL');
+    const none = await fetch(new URL(ALERTS_PATH, many.url));
+    expect([none.status, none.headers.get('retry-after'), await none.json()]).toEqual([
+      503,
+      '1',
+      { error: 'service unavailable' },
+    ]);
   }, 60_000);
 });
