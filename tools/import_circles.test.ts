@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findCircles, importSpecifiers } from './import_circles.ts';
+import { fileURLToPath } from 'node:url';
+import { findCircles, importSpecifiers, repositoryGraph } from './import_circles.ts';
 
 describe('import circles', () => {
   it.each([
@@ -34,5 +35,14 @@ describe('import circles', () => {
   ])('find every circle in %s', (_, edges, circles) => {
     const found = findCircles(new Map(Object.entries(edges)));
     expect(found.sort((x, y) => x[0]!.localeCompare(y[0]!))).toEqual(circles);
+  });
+
+  it("reads the server, the tools, the benches, the tests and the root's configuration beside the app", () => {
+    const graph = repositoryGraph(fileURLToPath(new URL('..', import.meta.url)));
+    expect(graph.get('vite.config.ts')).toContain('server/precompress.ts');
+    expect(graph.get('bench/startup_bench.ts')).toContain('server/test_server.ts');
+    expect(graph.get('tests/e2e/studio.e2e.ts')).toContain('server/test_server.ts');
+    expect(graph.get('tools/import_circles.test.ts')).toContain('tools/import_circles.ts');
+    expect(graph.get('server/studio/route_config.ts')).toContain('server/studio/accounts.ts');
   });
 });

@@ -1,4 +1,5 @@
-// `npm run lint` (and `npm test`): no circle in the app's imports (src/, its tests included). ESLint's
+// `npm run lint` (and `npm test`): no circle in the repository's imports: the app (src/), the
+// server, the tools, the benches, the tests and the configuration files beside them. ESLint's
 // import/no-cycle leaves type-only imports out, and a circle through a type still means that
 // neither module can be read without the other; `import()` counts too, as a page loaded later is
 // still code that knows its loader. Every edge TypeScript itself would follow is counted.
@@ -69,9 +70,9 @@ function circleThrough(graph: ReadonlyMap<string, readonly string[]>, members: S
   return [start, start];
 }
 
-const ROOTS = ['src'];
+const FOLDERS = ['src', 'server', 'tools', 'bench', 'tests'];
 
-/** The app's import graph, as paths from the repository's root, edges to its own files only. */
+/** The repository's import graph, as paths from its root, edges to its own files only. */
 export function repositoryGraph(root: string): Map<string, string[]> {
   const options: ts.CompilerOptions = {
     module: ts.ModuleKind.ESNext,
@@ -80,9 +81,13 @@ export function repositoryGraph(root: string): Map<string, string[]> {
     jsx: ts.JsxEmit.ReactJSX,
     resolveJsonModule: true,
   };
-  const files = ROOTS.flatMap((folder) =>
-    ts.sys.readDirectory(path.join(root, folder), ['.ts', '.tsx'], ['**/node_modules']),
-  );
+  const files = [
+    ...FOLDERS.flatMap((folder) =>
+      ts.sys.readDirectory(path.join(root, folder), ['.ts', '.tsx'], ['**/node_modules']),
+    ),
+    // The configuration files at the root, which import the server's and the tools' modules.
+    ...ts.sys.readDirectory(root, ['.ts'], undefined, undefined, 1),
+  ];
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const text = ts.sys.readFile(file) ?? '';

@@ -3,7 +3,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ROLES, type Accounts, type Role, type Session } from './accounts.ts';
 import { MAX_PASSWORD_LENGTH, passwordProblem } from './passwords.ts';
-import { ADMIN, OPEN, sessionOf, StudioError, TEACHER } from './route_config.ts';
+import { ADMIN, OPEN, sessionOf, TEACHER } from './route_config.ts';
+import { StudioError } from './studio_error.ts';
 
 interface Options {
   people: Accounts;

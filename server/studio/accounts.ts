@@ -1,7 +1,7 @@
 // Teachers' accounts, their one-time links, their sessions and the audit list, over the studio
 // file. Tokens and session ids are random 32-byte values; only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
-import { StudioError } from './route_config.ts';
+import { StudioError } from './studio_error.ts';
 import type { Runner } from '../database.ts';
 import type { StudioDb } from './studio_db.ts';
 import { hashPassword, verifyPassword, type HashCost } from './passwords.ts';

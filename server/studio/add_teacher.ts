@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { accounts, DEFAULT_TIMES } from './accounts.ts';
 import { openStudioStore } from './studio_store.ts';
-import { StudioError } from './route_config.ts';
+import { StudioError } from './studio_error.ts';
 
 /** The address teachers open: the setting, or the server's own on this machine. */
 export function studioOriginFrom(env: NodeJS.ProcessEnv): string {

@@ -8,7 +8,7 @@ import { PICTURE_FOLDERS } from '../../src/contract/wire.ts';
 import { DEFAULT_CONTENT_DIR, DEFAULT_DB_PATH } from '../import.ts';
 import { openStore } from '../store.ts';
 import { paperDesk } from './papers.ts';
-import { StudioError } from './route_config.ts';
+import { StudioError } from './studio_error.ts';
 import { databaseUrlFrom } from '../database.ts';
 import { openSharedStore } from '../shared_store.ts';
 import { openStudioStore } from './studio_store.ts';

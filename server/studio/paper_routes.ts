@@ -1,6 +1,7 @@
 // The papers' routes: the list, a draft opened and saved, publish, versions and restore, export.
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionOf, StudioError, TEACHER } from './route_config.ts';
+import { sessionOf, TEACHER } from './route_config.ts';
+import { StudioError } from './studio_error.ts';
 import type { PaperDesk } from './papers.ts';
 import { isPaperKey, type PaperKey } from './versions.ts';
 

@@ -11,7 +11,7 @@ import {
 } from '../content_schema.ts';
 import { StoreBusyError, type Store } from '../store.ts';
 import type { PapersWriter } from '../content_db.ts';
-import { StudioError } from './route_config.ts';
+import { StudioError } from './studio_error.ts';
 import { isUnavailable, type Runner } from '../database.ts';
 import type { StudioDb } from './studio_db.ts';
 import {

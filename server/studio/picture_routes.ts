@@ -1,7 +1,8 @@
 // Uploading a picture: one file, as a multipart form, within the size limit.
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionOf, StudioError, TEACHER } from './route_config.ts';
+import { sessionOf, TEACHER } from './route_config.ts';
+import { StudioError } from './studio_error.ts';
 import { MAX_UPLOAD_BYTES, type PictureShelf } from './pictures.ts';
 
 const TOO_LARGE = `This file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB. Make the picture smaller and try again.`;

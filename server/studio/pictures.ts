@@ -12,7 +12,7 @@ import path from 'node:path';
 import sharp, { type OutputInfo } from 'sharp';
 import { PICTURE_FOLDERS } from '../../src/contract/wire.ts';
 import { DEFAULT_CONTENT_LIMITS } from '../content_schema.ts';
-import { StudioError } from './route_config.ts';
+import { StudioError } from './studio_error.ts';
 import { announce } from '../content_db.ts';
 import type { StudioDb } from './studio_db.ts';
 

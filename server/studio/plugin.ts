@@ -18,7 +18,8 @@ import { postgresPapersWriter, sqlitePapersWriter } from '../content_db.ts';
 import { DatabaseUnavailableError, type Sql } from '../database.ts';
 import type { SharedStore } from '../shared_store.ts';
 import { openStore } from '../store.ts';
-import { API, StudioError } from './route_config.ts';
+import { API } from './route_config.ts';
+import { StudioError } from './studio_error.ts';
 import { defaultStudioDbPath, openStudioDb } from './studio_db.ts';
 
 /** The studio on the PostgreSQL database the server's instances share. */

@@ -1,6 +1,7 @@
-// What a studio route says about itself (who may call it), and the one error its answers carry.
+// What a studio route says about itself (who may call it), and the session it is called with.
 import type { FastifyRequest } from 'fastify';
 import type { Role, Session } from './accounts.ts';
+import { StudioError } from './studio_error.ts';
 
 export const API = '/studio/api';
 
@@ -22,18 +23,6 @@ declare module 'fastify' {
 export const OPEN: { studio: StudioRouteConfig } = { studio: { open: true } };
 export const TEACHER: { studio: StudioRouteConfig } = { studio: {} };
 export const ADMIN: { studio: StudioRouteConfig } = { studio: { role: 'admin' } };
-
-/** An error whose message is meant for the teacher, answered as {"error": message}. */
-export class StudioError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    /** More for the studio page beside the message, such as the problems that stop a publish. */
-    readonly details: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
 
 /** The route's session; the studio's hook has made sure there is one. */
 export function sessionOf(request: FastifyRequest): Session {
