@@ -3,7 +3,9 @@
 // second, a second instance waits for the first one's migration, and a restart of the database
 // is survived. The same tests run on the SQLite files, which instances on one machine can share.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { QUIZ_IMAGES_PATH } from '../src/contract/wire.ts';
 import { buildServer } from './app.ts';
 import { openSharedDatabase } from './import.ts';
 import { copyOfFixture } from './test_support.ts';
@@ -144,7 +146,46 @@ describe.each(STORE_KINDS)('instances on the %s store', (kind) => {
   });
 });
 
+const PNG_BYTES = (): Promise<Buffer> =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer();
+
 describe('instances on PostgreSQL', () => {
+  it('serve a picture uploaded through another, each from its own content folder', async () => {
+    const [contentA, contentB] = await Promise.all([copyOfFixture(), copyOfFixture()]);
+    const store = await testStore('postgres', contentA);
+    const [a, b] = await Promise.all([instance(store, contentA), instance(store, contentB)]);
+    try {
+      await addTeacher(store, 'teacher@school.test');
+      const teacher = await signIn(a, 'teacher@school.test');
+      const boundary = 'many-instances-boundary';
+      const uploaded = await a.inject({
+        method: 'POST',
+        url: `${API}/pictures`,
+        headers: {
+          origin: ORIGIN,
+          cookie: teacher.cookie,
+          'x-csrf-token': teacher.csrfToken,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+        payload: Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="owl.png"\r\nContent-Type: image/png\r\n\r\n`,
+          ),
+          await PNG_BYTES(),
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+      });
+      expect(uploaded.statusCode, uploaded.body).toBe(200);
+      const { name } = uploaded.json<{ name: string }>();
+      const picture = () => b.inject({ method: 'GET', url: `${QUIZ_IMAGES_PATH}${name}` });
+      await expect.poll(async () => (await picture()).statusCode, { timeout: 1000 }).toBe(200);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
   it('that start together migrate the database once', async () => {
     const url = await freshDatabase();
     const opened = await Promise.all([1, 2, 3].map(() => openSharedDatabase(url)));

@@ -6,10 +6,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAPER_KEYS } from './studio/versions.ts';
 import { buildServer } from './app.ts';
-import { importContent } from './import.ts';
-import { openStore, StoreBusyError } from './store.ts';
+import { importContent, openSharedDatabase } from './import.ts';
+import { openSharedStore } from './shared_store.ts';
+import { openStore, StoreBusyError, type Store } from './store.ts';
+import { removeTestCluster, STORE_KINDS, testStore, type TestStore } from './test_stores.ts';
 import { copyOfFixture, editJson, postForm } from './test_support.ts';
 
 let work: string;
@@ -359,4 +362,63 @@ it.each<[string, () => Promise<void>]>([
   } finally {
     log.mockRestore();
   }
+});
+
+afterAll(removeTestCluster);
+
+/** The store a server on this kind of store reads; the caller closes it. */
+async function storeOn(store: TestStore): Promise<{ store: Store; close(): Promise<void> }> {
+  const url = store.serverOptions.databaseUrl;
+  if (url === undefined) {
+    const sqlite = openStore(store.serverOptions.dbPath);
+    return { store: sqlite, close: () => Promise.resolve(sqlite.close()) };
+  }
+  const sql = await openSharedDatabase(url);
+  const shared = await openSharedStore(sql, url);
+  return {
+    store: shared,
+    close: async () => {
+      await shared.end();
+      await sql.close();
+    },
+  };
+}
+
+describe.each(STORE_KINDS)('the %s store', (kind) => {
+  it('answers every request with the bytes a server on the SQLite file sends', async () => {
+    const [reference, tested] = await Promise.all([
+      testStore('sqlite', oldContent).then(storeOn),
+      testStore(kind, oldContent).then(storeOn),
+    ]);
+    try {
+      const answers = (store: Store): string[] => [
+        ...PAPER_KEYS.map((key) => {
+          const [year, paper] = key.split('-') as [string, string];
+          return store.questions(year, paper).toString();
+        }),
+        store.alerts().toString(),
+        store.notifications(NOW).toString(),
+        store.advertisements().toString(),
+        ...['1', '2', '3'].map((fileId) => store.links(fileId).toString()),
+      ];
+      const expected = answers(reference.store);
+      expect(expected.filter((answer) => answer !== '[]').length).toBeGreaterThan(5);
+      expect(answers(tested.store)).toEqual(expected);
+    } finally {
+      await Promise.all([reference.close(), tested.close()]);
+    }
+  });
+
+  it('answers from the new content after an import beside it', async () => {
+    const store = await testStore(kind, oldContent);
+    const opened = await storeOn(store);
+    try {
+      await store.importAgain(newContent);
+      await expect
+        .poll(() => JSON.parse(opened.store.questions('G1', 'P1').toString()) as unknown[])
+        .toHaveLength(400);
+    } finally {
+      await opened.close();
+    }
+  });
 });

@@ -1,14 +1,12 @@
 // A server with the studio for tests, driven through app.inject: a clock the test moves, cheap
 // password hashes, and accounts made straight in the studio's file.
-import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.ts';
-import { importContent } from '../import.ts';
-import { FIXTURE_CONTENT, tempDir } from '../test_support.ts';
+import { FIXTURE_CONTENT } from '../test_support.ts';
+import { testStore, type StoreKind, type TestStore } from '../test_stores.ts';
 import { accounts, DEFAULT_TIMES, type Role } from './accounts.ts';
 import type { StudioOptions } from './plugin.ts';
 import { API } from './route_config.ts';
-import { openStudioDb } from './studio_db.ts';
 
 export const ORIGIN = 'http://studio.test';
 export const CHEAP = { log2N: 4, r: 8, p: 1 };
@@ -21,7 +19,8 @@ export interface Signed {
 
 export interface TestStudio {
   app: FastifyInstance;
-  dir: string;
+  /** The store it serves from; a second studio may be started on it. */
+  store: TestStore;
   studioDbPath: string;
   contentDbPath: string;
   /** Milliseconds since the start; tests move it on. */
@@ -48,21 +47,24 @@ export const cookieOf = (response: LightMyRequestResponse): string => {
 export async function testStudio(
   options: Partial<Omit<StudioOptions, 'contentDbPath' | 'contentDir' | 'appDir'>> = {},
   contentDir = FIXTURE_CONTENT,
-  server: Pick<ServerOptions, 'trustProxy'> = {},
+  server: Pick<ServerOptions, 'trustProxy'> & {
+    /** The kind of store, or a store to start on again; a new SQLite one unless said. */
+    store?: StoreKind | TestStore;
+  } = {},
 ): Promise<TestStudio> {
-  const dir = await tempDir();
-  const contentDbPath = path.join(dir, 'brightowl.sqlite');
-  const studioDbPath = options.studioDbPath ?? path.join(dir, 'studio.sqlite');
-  await importContent(contentDir, contentDbPath, undefined, studioDbPath);
+  const { store: given, ...rest } = server;
+  const store = typeof given === 'object' ? given : await testStore(given ?? 'sqlite', contentDir);
+  const { dbPath: contentDbPath, databaseUrl, studioDbPath } = store.serverOptions;
   const clock = { ms: Date.UTC(2026, 0, 5, 9) };
   const now = (): number => clock.ms;
   const app = await buildServer({
     dbPath: contentDbPath,
+    databaseUrl,
     contentDir,
     studio: { studioDbPath, hashCost: CHEAP, publicOrigin: ORIGIN, now, ...options },
-    ...server,
+    ...rest,
   });
-  const db = await openStudioDb(studioDbPath);
+  const db = await store.studioDb();
   const people = accounts(db, now, DEFAULT_TIMES, CHEAP);
 
   const call: TestStudio['call'] = (method, url, signed, body, headers = {}) =>
@@ -93,7 +95,7 @@ export async function testStudio(
 
   return {
     app,
-    dir,
+    store,
     studioDbPath,
     contentDbPath,
     clock,
