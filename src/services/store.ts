@@ -6,13 +6,14 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
  * `subscribe`) watches that store. A class that owns such state exposes its store, read-only,
  * rather than a subscribe and getters of its own; it keeps the store's `set` to itself.
  *
- * The one StrictMode rule, for a resource a component opens (a quiz run, the results' session):
- * it is made during drawing without side effects (`useState(() => new ...)`), and opened and
- * closed by `useOpened`, never by an effect of its own. React's StrictMode runs a new
- * component's effects, their cleanups and the effects again; `useOpened` holds each close back
- * until the current task's work is done and calls it off when the open comes again first, so one
- * mount opens the resource once, and an unmount closes it. Watching needs no such care: a store's
- * listeners may come and go any number of times.
+ * The one StrictMode rule, for a resource a component opens (the start screen's state, a quiz
+ * run, the results' session, a page's sound instance): it is made during drawing without side
+ * effects (`useState(() => new ...)`), and opened and closed by `useOpened`, never by an effect
+ * of its own. React's StrictMode runs a new component's effects, their cleanups and the effects
+ * again; `useOpened` holds each close back until the current task's work is done and calls it
+ * off when the open comes again first, so one mount opens the resource once, and an unmount
+ * closes it. Watching needs no such care: a store's listeners may come and go any number of
+ * times.
  */
 
 /**

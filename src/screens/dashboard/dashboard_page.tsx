@@ -16,7 +16,7 @@ import { quizStars, starsText } from '../../models/score';
 import { AudioService } from '../../services/audio_service';
 import { grownUps } from '../../services/grown_ups';
 import { paperKey, progressKeeper } from '../../services/progress';
-import { useStore } from '../../services/store';
+import { useOpened, useStore, type Openable } from '../../services/store';
 import { prefersReducedMotion } from '../../services/reduced_motion';
 import { AdvertView } from '../../widgets/add_List';
 import { useExitDialog } from '../../widgets/exit_dialog';
@@ -39,7 +39,12 @@ export default function Dashboard() {
   const exitDialog = useExitDialog();
   const fetchQuizAhead = useFetchNextPageAhead('dashboard');
   const [soundCache] = useState(() => new AudioService('assets/'));
-  useEffect(() => () => soundCache.clearSounds(), [soundCache]);
+  // Its sounds are loaded on need: there is nothing to open, only the clearing when the page goes.
+  const [sounds] = useState<Openable>(() => ({
+    open: () => undefined,
+    close: () => soundCache.clearSounds(),
+  }));
+  useOpened(sounds);
   // Read before the first paper is chosen: the quiz's time and the papers' best stars.
   useEffect(() => {
     void grownUps.ready();

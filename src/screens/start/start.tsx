@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation, useFetchNextPageAhead } from '../../app/navigation';
 import { afterStartUp } from '../../app/startup';
 import { BACKGROUND } from '../../models/app_pictures';
@@ -8,6 +8,7 @@ import { afterFirstPaint, afterNextPaint } from '../../services/frames';
 import { musicDucking } from '../../services/music_ducking';
 import { soundSettings } from '../../services/sound_settings';
 import { reminders } from '../../services/reminders';
+import { useOpened } from '../../services/store';
 import { onLifecycle } from '../../services/system';
 import { CustomButton } from '../../widgets/custom_button';
 import { GrownUpsButton } from '../../widgets/grown_ups_button';
@@ -31,37 +32,40 @@ function dismissLaunchScreen(): void {
   document.getElementById('launch-screen')?.remove();
 }
 
+const START_PAGE_CLASS = 'start-page';
+
 /** The home page of the app; the first page of the stack, never removed. */
 export function Start() {
   const navigation = useAppNavigation();
-  const pageRef = useRef<HTMLElement>(null);
   // A second tap while the dashboard is sliding in would push a second dashboard.
   const opening = useRef(false);
 
-  useEffect(() => {
-    const state = new StartState({
-      connectionMonitor: connectivityMonitor,
-      // The audio engine comes with the music, once start-up is over, not with the first load.
-      makeAudioService: () => ({
-        playLooped: async (name, volume) => {
-          const { AudioService } = await import('../../services/audio_service');
-          return new AudioService('assets/').playLooped(name, volume);
-        },
-      }),
-      observeLifecycle: onLifecycle,
-      afterNextFrame: afterNextPaint,
-      afterStartUp,
-      // The first check's toast, which the first picture does not need, comes after it.
-      showToast: (message) =>
-        void afterFirstPaint(() => {
-          if (pageRef.current) showCustomToast(pageRef.current, message);
+  const [state] = useState(
+    () =>
+      new StartState({
+        connectionMonitor: connectivityMonitor,
+        // The audio engine comes with the music, once start-up is over, not with the first load.
+        makeAudioService: () => ({
+          playLooped: async (name, volume) => {
+            const { AudioService } = await import('../../services/audio_service');
+            return new AudioService('assets/').playLooped(name, volume);
+          },
         }),
-      musicSwitch: soundSettings.switches,
-      musicLevel: musicDucking.level,
-    });
-    state.open();
-    return () => state.close();
-  }, []);
+        observeLifecycle: onLifecycle,
+        afterNextFrame: afterNextPaint,
+        afterStartUp,
+        // The first check's toast, which the first picture does not need, comes after it, in
+        // the overlay above this page.
+        showToast: (message) =>
+          void afterFirstPaint(() => {
+            const page = document.querySelector(`.${START_PAGE_CLASS}`);
+            if (page) showCustomToast(page, message);
+          }),
+        musicSwitch: soundSettings.switches,
+        musicLevel: musicDucking.level,
+      }),
+  );
+  useOpened(state);
 
   // Play is the only way on: the dashboard's code is fetched once start-up is over, so the tap
   // finds it here.
@@ -83,7 +87,7 @@ export function Start() {
   };
 
   return (
-    <IonPage ref={pageRef} className="start-page" style={backgroundStyle}>
+    <IonPage className={START_PAGE_CLASS} style={backgroundStyle}>
       <IonContent className="start-page__content" scrollY>
         <div className="start-page__column">
           <img className="start-page__logo" src={LOGO} alt="" />

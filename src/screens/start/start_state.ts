@@ -6,7 +6,7 @@ import type {
 } from '../../services/connectivity';
 import { debugLog } from '../../services/debug_log';
 import type { SoundSwitches } from '../../services/sound_settings';
-import type { ReadonlyStore } from '../../services/store';
+import type { Openable, ReadonlyStore } from '../../services/store';
 import type { LifecycleState } from '../../services/system';
 
 export const BACKGROUND_MUSIC = 'audio/background_sound.mpeg';
@@ -46,14 +46,15 @@ function errorText(error: unknown): string {
 
 /**
  * The start screen's state for one opening: the music, the connection watch and the lifecycle
- * observer. `Start` opens it when it is first drawn; it is closed only if the screen goes away.
+ * observer. `Start` opens it with `useOpened` when it is first drawn; it is closed only if the
+ * screen goes away. It opens once and closes once.
  */
-export class StartState {
+export class StartState implements Openable {
   connectionStatus = 'Unknown';
   connectionSubscription: ConnectivitySubscription | undefined;
   musicPlayer: SoundHandle | undefined;
   readonly connectionMonitor: ConnectivityMonitor;
-  private shown = false;
+  private phase: 'made' | 'open' | 'closed' = 'made';
   private removeLifecycleObserver: (() => void) | undefined;
   private cancelFirstFrame: (() => void) | undefined;
   private cancelMusicWait: (() => void) | undefined;
@@ -67,8 +68,13 @@ export class StartState {
     this.connectionMonitor = deps.connectionMonitor;
   }
 
+  private get shown(): boolean {
+    return this.phase === 'open';
+  }
+
   open(): void {
-    this.shown = true;
+    if (this.phase !== 'made') return;
+    this.phase = 'open';
     this.removeLifecycleObserver = this.deps.observeLifecycle((state) => this.onLifecycle(state));
     const { musicSwitch, musicLevel } = this.deps;
     this.musicOn = musicSwitch.get().music;
@@ -87,7 +93,8 @@ export class StartState {
   }
 
   close(): void {
-    this.shown = false;
+    if (this.phase === 'closed') return;
+    this.phase = 'closed';
     this.connectionSubscription?.cancel();
     this.musicPlayer?.stop();
     this.musicPlayer?.close();
