@@ -1,9 +1,8 @@
-// nginx in front of three instances, as docs/deploy.md sets it up: it serves the build and the
-// pictures with the server's own answers (headers, codings, bytes), passes the API and the studio
-// on with what the studio's checks need, and a pupil's request survives an instance killed
-// under it.
-import { readdir } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
+// nginx in front of three instances on one PostgreSQL, as docs/deploy.md sets it up: it serves
+// the build and the pictures with the server's own answers (headers, codings, bytes), passes the
+// API and the studio on with what the studio's checks need, and a pupil's request survives an
+// instance killed under it.
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,11 +14,13 @@ import {
   QUESTIONS_PATH,
 } from '../../src/contract/wire.ts';
 import { hasBrotliStatic, startMany, type Many } from '../../tools/many/many.ts';
+import { startPostgresCluster, type PostgresCluster } from '../../tools/postgres_cluster.ts';
 
 const PORT = Number(process.env.MANY_PORT ?? 4420);
 const APP_DIR = path.join(repoRoot, 'dist');
 const CONTENT_DIR = path.join(repoRoot, 'content');
 
+let cluster: PostgresCluster;
 let many: Many;
 let work: string;
 
@@ -27,11 +28,19 @@ beforeAll(async () => {
   // Without it nginx sends the gzip twin where the server sends the brotli one.
   expect(hasBrotliStatic(), "Debian's libnginx-mod-http-brotli-static").toBe(true);
   work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-many-'));
-  many = await startMany({ port: PORT, instances: 3, work, appDir: APP_DIR });
+  cluster = await startPostgresCluster({ port: PORT + 9 });
+  many = await startMany({
+    port: PORT,
+    instances: 3,
+    work,
+    appDir: APP_DIR,
+    databaseUrl: cluster.url,
+  });
 }, 120_000);
 
 afterAll(async () => {
   await many?.stop();
+  await cluster?.remove();
   await rm(work, { recursive: true, force: true });
 });
 
