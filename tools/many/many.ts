@@ -93,7 +93,9 @@ async function startNginx(work: string, site: string, url: string): Promise<Chil
       '  access_log off;',
       ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${temp(name)}`),
       '  keepalive_requests 10000;',
+      // As Debian's own nginx.conf has them, which the site is included into on a server.
       '  sendfile on;',
+      '  gzip on;',
       `  include ${path.join(prefix, 'brightowl.conf')};`,
       '}',
       '',
