@@ -6,7 +6,7 @@
 import { copyFile, rename, rm } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import type { Content, PaperContent } from './content_schema.ts';
-import { sqliteSql, type Runner, type Sql, type Transaction } from './database.ts';
+import { sqliteSql, type Runner, type Transaction } from './database.ts';
 import { migrate, type MigrationList } from './migrations.ts';
 
 export const CONTENT_MIGRATIONS: MigrationList = {
@@ -169,20 +169,37 @@ export async function replaceContentFile(
   }
 }
 
-/** Where a publish puts the papers pupils get. */
-export type PapersWriter = (papers: readonly PaperContent[]) => Promise<void>;
+/**
+ * Where a publish puts the papers pupils get: a content file of its own, written once the studio's
+ * record is committed, or rows of the studio's own database, written in the same transaction, so
+ * a publish is recorded and served together or not at all.
+ */
+export type PapersWriter =
+  | { kind: 'file'; write(papers: readonly PaperContent[]): Promise<void> }
+  | {
+      kind: 'rows';
+      write(tx: Transaction, papers: readonly PaperContent[]): Promise<void>;
+      /** After the commit: this instance reads what it wrote. */
+      committed(): Promise<void>;
+    };
 
 export function sqlitePapersWriter(dbPath: string): PapersWriter {
-  return (papers) =>
-    replaceContentFile(dbPath, 'copy', async (tx) => {
-      for (const paper of papers) await writePaper(tx, paper);
-    });
+  return {
+    kind: 'file',
+    write: (papers) =>
+      replaceContentFile(dbPath, 'copy', async (tx) => {
+        for (const paper of papers) await writePaper(tx, paper);
+      }),
+  };
 }
 
-export function postgresPapersWriter(sql: Sql): PapersWriter {
-  return (papers) =>
-    sql.transaction(async (tx) => {
+export function postgresPapersWriter(committed: () => Promise<void>): PapersWriter {
+  return {
+    kind: 'rows',
+    async write(tx, papers) {
       for (const paper of papers) await writePaper(tx, paper);
       await announce(tx, 'content');
-    });
+    },
+    committed,
+  };
 }

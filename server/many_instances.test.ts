@@ -227,6 +227,12 @@ describe('instances on PostgreSQL', () => {
       const away = await call(b, teacher, 'GET', 'papers/G1-P1');
       expect(away.statusCode).toBe(503);
       expect(away.headers['retry-after']).toBe('1');
+      // A save made meanwhile is refused, not acknowledged and dropped.
+      const refused = await call(a, teacher, 'PUT', 'papers/G1-P1/draft', {
+        revision: 1,
+        questions: paperOf('Refused'),
+      });
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([503, '1']);
       await cluster.start();
 
       // Each instance connects again by itself; the draft acknowledged before is there.

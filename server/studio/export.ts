@@ -32,7 +32,10 @@ export async function exportPapers(
     const desk = paperDesk({
       db,
       now: Date.now,
-      writePapers: () => Promise.reject(new Error('an export publishes nothing')),
+      writePapers: {
+        kind: 'file',
+        write: () => Promise.reject(new Error('an export publishes nothing')),
+      },
       contentDir,
       store,
     });

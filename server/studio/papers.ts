@@ -12,7 +12,7 @@ import {
 import { StoreBusyError, type Store } from '../store.ts';
 import type { PapersWriter } from '../content_db.ts';
 import { StudioError } from './studio_error.ts';
-import { isUnavailable, type Runner } from '../database.ts';
+import { isUnavailable, type Runner, type Transaction } from '../database.ts';
 import type { StudioDb } from './studio_db.ts';
 import {
   gradeAndPaper,
@@ -78,14 +78,23 @@ export function paperDesk({ db, now, writePapers, contentDir, store }: DeskOptio
     await q.run(WRITE_DRAFT, [key, revision, questions, now(), by]);
   };
 
-  // One content write at a time; each carries every live version.
+  // A content file is written one at a time, after the studio's commit; each carries every live
+  // version.
   let writing: Promise<void> = Promise.resolve();
-  const writeLive = (): Promise<void> => {
-    const next = writing.then(async () => writePapers(await versions.allLive()));
+  const writeFile = (write: (papers: readonly PaperContent[]) => Promise<void>): Promise<void> => {
+    const next = writing.then(async () => write(await versions.allLive()));
     // The next write starts after this one whether it failed or not; its caller hears why.
     writing = next.catch(() => undefined);
     return next;
   };
+  /** Within a publish's transaction: the rows of a shared database change with it. */
+  const writeWithin = async (tx: Transaction): Promise<void> => {
+    if (writePapers.kind === 'rows')
+      await writePapers.write(tx, await versionStore(tx, now).allLive());
+  };
+  /** After a publish's commit: a content file is written, or the shared rows are read again. */
+  const writeAfter = (): Promise<void> =>
+    writePapers.kind === 'file' ? writeFile(writePapers.write) : writePapers.committed();
 
   /** What pupils get now: the live version, or the imported paper of a database from before. */
   const pupilsGet = async (key: PaperKey, q: Runner = db): Promise<QuestionContent[]> => {
@@ -188,8 +197,9 @@ export function paperDesk({ db, now, writePapers, contentDir, store }: DeskOptio
         }
         await inside.publish(key, paper.questions, by, 'studio');
         await writeDraft(tx, key, draft.revision + 1, questionsJson(paper.questions), by);
+        await writeWithin(tx);
       });
-      await writeLive();
+      await writeAfter();
       return draftOf(key);
     },
 
@@ -210,8 +220,9 @@ export function paperDesk({ db, now, writePapers, contentDir, store }: DeskOptio
         await versionStore(tx, now).publish(key, questions, by, 'restore');
         if (!draft.changed)
           await writeDraft(tx, key, draft.revision + 1, questionsJson(questions), by);
+        await writeWithin(tx);
       });
-      await writeLive();
+      await writeAfter();
       return draftOf(key);
     },
 
@@ -242,7 +253,9 @@ export function paperDesk({ db, now, writePapers, contentDir, store }: DeskOptio
         );
         return;
       }
-      if (behind) await writeLive();
+      if (!behind) return;
+      if (writePapers.kind === 'rows') await db.transaction(writeWithin);
+      await writeAfter();
     },
   };
 }

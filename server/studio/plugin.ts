@@ -152,14 +152,12 @@ export const studio: FastifyPluginAsync<StudioOptions> = async (app, opts) => {
   const desk = paperDesk({
     db,
     now,
+    // With the shared database, this instance's pupils get the paper from the moment the teacher
+    // is told; the others within moments, when PostgreSQL tells them.
     writePapers:
       shared === undefined
         ? sqlitePapersWriter(opts.contentDbPath)
-        : async (papers) => {
-            await postgresPapersWriter(shared.sql)(papers);
-            // This instance's pupils get the paper from the moment the teacher is told.
-            await shared.store.refresh();
-          },
+        : postgresPapersWriter(() => shared.store.refresh()),
     contentDir: opts.contentDir,
     store,
   });
