@@ -36,7 +36,7 @@ export function main(): void {
     drawParentalGateWith(async () => (await import('../widgets/parental_gate')).showParentalGate);
   // A device build carries its files itself; the development server has no worker to register.
   // The files the worker keeps are fetched once start-up is over, not beside the start screen's.
-  if (import.meta.env.PROD && !isNative()) afterStartUp(() => registerOfflineShell());
+  if (import.meta.env.PROD && !isNative()) registerOfflineShell(afterStartUp);
   // Read while start-up runs, beside the orientation request (both fetch a small plugin file on
   // the web); the root waits for it, so the music never starts against a parent's "Music" off.
   const soundsRestored = soundSettings.restore();

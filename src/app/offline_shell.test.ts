@@ -21,14 +21,29 @@ describe('registerOfflineShell', () => {
   ])('controlled $controlled, $changes change(s): $reloads reload(s)', (c) => {
     const container = fakeContainer(c.controlled);
     const reload = vi.fn();
-    registerOfflineShell(container, reload);
+    registerOfflineShell((register) => register(), container, reload);
     for (let i = 0; i < c.changes; i++) container.dispatchEvent(new Event('controllerchange'));
     expect(reload).toHaveBeenCalledTimes(c.reloads);
     expect(container.register).toHaveBeenCalledWith('./sw.js', { scope: './' });
   });
 
+  it('reloads once for a new build whose worker takes over before the page registers', () => {
+    const container = fakeContainer(true);
+    const reload = vi.fn();
+    const later: (() => void)[] = [];
+    registerOfflineShell((register) => later.push(register), container, reload);
+    // The browser found the new worker on its own, on the navigation.
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(container.register).not.toHaveBeenCalled();
+    later.forEach((register) => register());
+    expect(container.register).toHaveBeenCalledWith('./sw.js', { scope: './' });
+  });
+
   it('does nothing where the browser has no service workers (as jsdom)', () => {
     const reload = vi.fn();
-    expect(() => registerOfflineShell(undefined, reload)).not.toThrow();
+    const later = vi.fn();
+    expect(() => registerOfflineShell(later, undefined, reload)).not.toThrow();
+    expect(later).not.toHaveBeenCalled();
   });
 });

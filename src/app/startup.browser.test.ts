@@ -1,14 +1,51 @@
-import { expect, it, vi } from 'vitest';
-import { afterStartUp } from './startup';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterStartUp, START_UP_QUIET_MS } from './startup';
 
-// The test page has long finished loading: only the idle wait and the first tap are left.
-it('runs once, when the browser is next idle', async () => {
+// The test page has long finished loading: the quiet stretch, the idle wait and the first tap are
+// left. The stretch is timed by the test's clock; the idle wait is the browser's own.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A task on the main thread long enough for the browser to report it as a long task. */
+async function longTask(): Promise<void> {
+  const seen = new Promise<void>((resolve) => {
+    const observer = new PerformanceObserver(() => {
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'longtask' });
+  });
+  const end = performance.now() + 80;
+  while (performance.now() < end);
+  await seen;
+}
+
+it('runs once, after a stretch with no long task and when the browser is next idle', async () => {
   const fn = vi.fn();
   afterStartUp(fn);
+  vi.advanceTimersByTime(START_UP_QUIET_MS - 1);
+  await new Promise((resolve) => requestIdleCallback(resolve));
   expect(fn).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(1);
   await vi.waitFor(() => expect(fn).toHaveBeenCalledTimes(1));
   window.dispatchEvent(new PointerEvent('pointerdown'));
   expect(fn).toHaveBeenCalledTimes(1);
+});
+
+it('waits a whole stretch again after a long task', async () => {
+  const fn = vi.fn();
+  afterStartUp(fn);
+  vi.advanceTimersByTime(START_UP_QUIET_MS - 1_000);
+  await longTask();
+  vi.advanceTimersByTime(START_UP_QUIET_MS - 1);
+  await new Promise((resolve) => requestIdleCallback(resolve));
+  expect(fn).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(1);
+  await vi.waitFor(() => expect(fn).toHaveBeenCalledTimes(1));
 });
 
 it.each(['pointerdown', 'keydown'])(
@@ -27,6 +64,7 @@ it('never runs once cancelled', async () => {
   const fn = vi.fn();
   afterStartUp(fn)();
   window.dispatchEvent(new PointerEvent('pointerdown'));
-  await new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 50)));
+  vi.advanceTimersByTime(START_UP_QUIET_MS);
+  await new Promise((resolve) => requestIdleCallback(resolve));
   expect(fn).not.toHaveBeenCalled();
 });

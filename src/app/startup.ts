@@ -8,9 +8,9 @@
 //    channel, the orientation request, and the root drawn once that is answered.
 // 4. After the first paint (afterFirstPaint, services/frames.ts): the notification feed and the
 //    first connection toast, which the first picture does not need.
-// 5. After start-up (afterStartUp below: the page loaded and the browser idle, or the first tap):
-//    the music, the text font, the dashboard's code fetched ahead, and the offline worker with
-//    the files it keeps.
+// 5. After start-up (afterStartUp below: the page loaded, a quiet stretch with no long task, then
+//    the browser idle; or the first tap): the music, the text font, the dashboard's code fetched
+//    ahead, and the offline worker with the files it keeps.
 
 /** The start-up steps, each a platform call that main wires to the real services. */
 export interface StartupSteps {
@@ -43,26 +43,62 @@ export function startUp(steps: StartupSteps): void {
 }
 
 /**
- * Runs `fn` once, when the page has loaded and the browser next has a moment to spare, or at the
- * first tap or key press if that comes sooner. Gives back its cancellation.
+ * How long the loaded page must run without a long task before start-up counts as over: the
+ * quiet stretch after which a page is taken to be interactive. What waits for the end of start-up
+ * (the music, the offline worker's files, the next screen's code, the text font) then neither
+ * shares the line with the start screen's own code and pictures nor puts off that moment.
+ */
+export const START_UP_QUIET_MS = 5000;
+
+/**
+ * Calls `then` once the main thread has gone START_UP_QUIET_MS without a long task, as far as the
+ * browser reports them (where it does not, after that time). Gives back its cancellation.
+ */
+function afterQuietStretch(then: () => void): () => void {
+  let observer: PerformanceObserver | undefined;
+  const done = (): void => {
+    observer?.disconnect();
+    then();
+  };
+  let timer = setTimeout(done, START_UP_QUIET_MS);
+  if (PerformanceObserver.supportedEntryTypes.includes('longtask')) {
+    observer = new PerformanceObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, START_UP_QUIET_MS);
+    });
+    observer.observe({ type: 'longtask' });
+  }
+  return () => {
+    clearTimeout(timer);
+    observer?.disconnect();
+  };
+}
+
+/**
+ * Runs `fn` once start-up is over: the page loaded, then a quiet stretch, then the browser's next
+ * moment to spare; or at the first tap or key press if that comes sooner. Gives back its
+ * cancellation.
  */
 export function afterStartUp(fn: () => void): () => void {
-  let idle: (() => void) | undefined;
-  const onLoad = (): void => {
+  let stopWaiting: (() => void) | undefined;
+  const whenIdle = (): void => {
     if (typeof requestIdleCallback === 'function') {
       // The time-out only bounds the wait on a page that never goes idle.
       const id = requestIdleCallback(run, { timeout: 2000 });
-      idle = () => cancelIdleCallback(id);
+      stopWaiting = () => cancelIdleCallback(id);
     } else {
       const id = setTimeout(run, 0);
-      idle = () => clearTimeout(id);
+      stopWaiting = () => clearTimeout(id);
     }
+  };
+  const onLoad = (): void => {
+    stopWaiting = afterQuietStretch(whenIdle);
   };
   const cancel = (): void => {
     window.removeEventListener('load', onLoad);
     window.removeEventListener('pointerdown', run, true);
     window.removeEventListener('keydown', run, true);
-    idle?.();
+    stopWaiting?.();
   };
   function run(): void {
     cancel();

@@ -21,6 +21,9 @@ const toggle = (page: Page, name: 'Music' | 'Sounds') =>
   settings(page).getByRole('switch', { name, exact: true });
 const announcer = (page: Page) => settings(page).getByRole('status');
 const music = async (page: Page) => (await playback(page)).loops;
+// With no tap, the music is fetched once start-up is over: the page loaded, then a stretch of
+// START_UP_QUIET_MS with no long task.
+const UNTIL_MUSIC = { timeout: 15_000 };
 
 async function expectAtLeast44(control: Locator): Promise<void> {
   const box = await control.boundingBox();
@@ -37,7 +40,7 @@ test('Music off pauses the music at once, through a hide and show of the page an
   await page.addInitScript(watchLoops);
   await serveQuestions(page, textQuestions(30));
   await app.open();
-  await expect.poll(() => music(page)).toEqual(['playing']);
+  await expect.poll(() => music(page), UNTIL_MUSIC).toEqual(['playing']);
 
   await settingsButton(page).click();
   await expect.poll(() => loopsPlaying(page)).toBe(1);
@@ -89,7 +92,7 @@ test('the switches are kept: Music off stays off after a reload, no music plays,
   await page.addInitScript(watchPlayback);
   await page.addInitScript(watchLoops);
   await app.open();
-  await expect.poll(() => music(page)).toEqual(['playing']);
+  await expect.poll(() => music(page), UNTIL_MUSIC).toEqual(['playing']);
   await settingsButton(page).click();
   await toggle(page, 'Music').click();
   await expect(announcer(page)).toHaveText('Music off');
@@ -98,7 +101,7 @@ test('the switches are kept: Music off stays off after a reload, no music plays,
   await page.reload();
   await expect(page.locator('ion-app')).toBeVisible();
   // The music is fetched once start-up is over and paused as it arrives.
-  await expect.poll(() => music(page)).toEqual(['paused']);
+  await expect.poll(() => music(page), UNTIL_MUSIC).toEqual(['paused']);
   expect(await loopsPlaying(page)).toBe(0);
   await settingsButton(page).click();
   await expect(toggle(page, 'Music')).not.toBeChecked();
