@@ -350,6 +350,8 @@ export default defineConfig(({ mode }) => {
           closed: 'closed.html',
           main: 'src/main.tsx',
           studio: 'src/studio/main.tsx',
+          // The page the studio shows a question on, in frames of a phone's and a tablet's size.
+          'studio-preview': 'src/studio/preview_page.tsx',
         },
         treeshake: IONIC_TREE_SHAKING,
       },

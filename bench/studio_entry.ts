@@ -15,18 +15,20 @@ import { APP_CODE, brotliBytes, firstLoadFiles } from './chunk_graph.ts';
 import { repoRoot } from './server_process.ts';
 
 const STUDIO = 'src/studio/main.tsx';
+const STUDIO_FOLDER = 'src/studio/';
 // A chunk's name as the build writes it, "<name>-<8 characters of hash>.js".
 const HASHED = /-[\w-]{8}(\.(?:js|css))/g;
 
-/** The build as configured, less the studio's entry. */
+/** The build as configured, less the studio's entries (its page and its preview page). */
 function withoutStudio(): Plugin {
   return {
     name: 'bench-without-studio',
     options(options) {
-      const input = { ...(options.input as Record<string, string>) };
-      const key = Object.keys(input).find((name) => input[name] === STUDIO);
-      if (key === undefined) throw new Error(`the build has no entry ${STUDIO}`);
-      delete input[key];
+      const input = Object.fromEntries(
+        Object.entries(options.input as Record<string, string>).filter(
+          ([, file]) => !file.startsWith(STUDIO_FOLDER),
+        ),
+      );
       return { ...options, input };
     },
   };
@@ -117,7 +119,7 @@ try {
   const studioInStart = [...withIt.chunks]
     .filter(([, file]) => withIt.firstLoad.includes(file))
     .flatMap(([held]) => held.split('\n'))
-    .filter((id) => id.startsWith('src/studio/'));
+    .filter((id) => id.startsWith(STUDIO_FOLDER));
   process.stdout.write(
     [
       `Pupils' first-load JavaScript, brotli: ${withIt.firstLoadBrotli} bytes with the studio's entry in the build, ${without.firstLoadBrotli} without it (${difference >= 0 ? '+' : ''}${difference})`,

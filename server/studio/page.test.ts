@@ -15,6 +15,12 @@ const MANIFEST = {
   '_shared.js': { file: 'app/shared-b2.js', css: ['app/quiz_home-c3.css'], imports: ['_react.js'] },
   '_react.js': { file: 'app/react-d4.js' },
   'src/main.tsx': { file: 'app/main-e5.js', css: ['app/pupils-f6.css'] },
+  'index.html': { file: 'app/index-g7.js', css: ['app/ionic-h8.css'] },
+  'src/studio/preview_page.tsx': {
+    file: 'app/studio-preview-i9.js',
+    css: ['app/studio-preview-j0.css'],
+    imports: ['_shared.js'],
+  },
 };
 
 describe('the studio page', () => {
@@ -25,7 +31,7 @@ describe('the studio page', () => {
     });
   });
 
-  it('is served at /studio/ with its own policy, and /studio leads there', async () => {
+  it('is served at /studio/ with its own policy, its preview at /studio/preview/, and /studio leads there', async () => {
     const dir = await tempDir();
     await mkdir(path.join(dir, 'app', '.vite'), { recursive: true });
     await writeFile(path.join(dir, 'app', '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
@@ -43,6 +49,21 @@ describe('the studio page', () => {
       expect(page.headers['content-security-policy']).toContain("script-src 'self'");
       expect(page.body).toContain('<script type="module" src="../app/studio-a1.js"></script>');
       expect(page.body).toContain('<link rel="stylesheet" href="../app/quiz_home-c3.css">');
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      // The preview, shown in the studio's frames: the pupils' page's styles, then its own.
+      const preview = await app.inject({ method: 'GET', url: '/studio/preview/' });
+      expect(preview.statusCode).toBe(200);
+      expect(preview.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+      expect(preview.headers['content-security-policy']).not.toContain("frame-ancestors 'none'");
+      expect(preview.body.match(/href="[^"]+\.css"/g)).toEqual([
+        'href="../../app/ionic-h8.css"',
+        'href="../../app/quiz_home-c3.css"',
+        'href="../../app/studio-preview-j0.css"',
+      ]);
+      expect(preview.body).toContain(
+        '<script type="module" src="../../app/studio-preview-i9.js"></script>',
+      );
+      expect(preview.body).toContain('<div id="preview"></div>');
       const bare = await app.inject({ method: 'GET', url: '/studio' });
       expect(bare.statusCode).toBe(302);
       expect(bare.headers.location).toBe('/studio/');

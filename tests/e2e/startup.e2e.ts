@@ -42,11 +42,12 @@ test("fetches the app's code with what it imports at once, and nothing that only
   const manifest = JSON.parse(
     await readFile(path.join(process.env.E2E_APP_DIR ?? 'dist', '.vite', 'manifest.json'), 'utf8'),
   ) as Manifest;
-  const studio = manifest['src/studio/main.tsx'];
   const code = manifest['src/main.tsx'];
-  if (studio === undefined || code === undefined) throw new Error('the build has no studio or app');
-  // The studio's own chunk and styles; the chunks it shares with the pupils' app are theirs.
-  const studioOnly = [studio.file, ...(studio.css ?? [])];
+  const studio = Object.entries(manifest).filter(([key]) => key.startsWith('src/studio/'));
+  if (studio.length === 0 || code === undefined) throw new Error('the build has no studio or app');
+  // The studio's own chunks and styles (its page's and its preview's); the chunks it shares with
+  // the pupils' app are theirs.
+  const studioOnly = studio.flatMap(([, chunk]) => [chunk.file, ...(chunk.css ?? [])]);
   const requested: string[] = [];
   let codeArrived = false;
   const importsBeforeCode: string[] = [];

@@ -50,6 +50,27 @@ async function pupilsGet(page: Page): Promise<{ question: string; option1: strin
   return (await answer.json()) as { question: string; option1: string }[];
 }
 
+/**
+ * What of a quiz page follows the window: its width, the root type size, the column's padding
+ * and the question's type, which grow with the page's width.
+ */
+async function pageSizes(quizPage: Locator): Promise<Record<string, string>> {
+  return quizPage.evaluate((el) => {
+    const style = (selector: string) => {
+      const found = el.querySelector(selector);
+      if (found === null) throw new Error(`no ${selector} on the page`);
+      return getComputedStyle(found);
+    };
+    return {
+      width: `${Math.round(el.getBoundingClientRect().width)}px`,
+      rootType: getComputedStyle(document.documentElement).fontSize,
+      columnPadding: style('.quiz-page-column').padding,
+      questionType: style('.quiz-question').fontSize,
+      numberType: style('.quiz-number').fontSize,
+    };
+  });
+}
+
 async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
@@ -118,16 +139,21 @@ test('a teacher writes, checks, previews and publishes a paper, then restores an
   await expect(third).not.toHaveAttribute('aria-invalid', 'true');
   await expect(page.getByText('25 questions; no problems.')).toBeVisible();
 
-  // The preview: the quiz's own page at a phone's size and a tablet's; the script is text.
+  // The preview: the quiz's own page in frames of a phone's size and a tablet's; the script is
+  // text.
   await page.getByRole('button', { name: 'Preview' }).click();
-  const phone = page.getByRole('group', { name: 'Phone preview' });
+  const phone = page.frameLocator('iframe[title="Phone preview"]');
+  const tablet = page.frameLocator('iframe[title="Tablet preview"]');
   await expect(phone.getByText(`Which is bigger? ${script}`)).toBeVisible();
-  await expect(
-    page.getByRole('group', { name: 'Tablet preview' }).getByText('7 tens'),
-  ).toBeVisible();
+  await expect(tablet.getByText('7 tens')).toBeVisible();
+  const previewSizes = {
+    phone: await pageSizes(phone.locator('.quiz-page')),
+    tablet: await pageSizes(tablet.locator('.quiz-page')),
+  };
   await page.getByRole('button', { name: 'Next question' }).click();
   await expect(phone.getByRole('img', { name: 'Question picture' })).toBeVisible();
-  expect(await page.evaluate(() => (window as { hacked?: boolean }).hacked)).toBeUndefined();
+  for (const frame of page.frames())
+    expect(await frame.evaluate(() => (window as { hacked?: boolean }).hacked)).toBeUndefined();
 
   expect(await seriousFindings(page)).toEqual([]);
   await page.setViewportSize({ width: 820, height: 1180 });
@@ -140,18 +166,28 @@ test('a teacher writes, checks, previews and publishes a paper, then restores an
   expect(published).toHaveLength(25);
   expect(published[0]?.question).toBe(`Which is bigger? ${script}`);
 
-  // The pupils' app gets the paper: the quiz shows one of its questions, a script as text.
-  const pupil = new AppPage(await page.context().newPage());
-  await pupil.page.goto(`${server.baseUrl}/`);
-  await pupil.openQuiz(5, 2);
-  const texts = published.map((q) => q.question);
-  await expect
-    .poll(async () =>
-      texts.includes((await pupil.page.locator('.quiz-question').first().textContent()) ?? ''),
-    )
-    .toBe(true);
-  expect(await pupil.page.evaluate(() => (window as { hacked?: boolean }).hacked)).toBeUndefined();
-  await pupil.page.close();
+  // The pupils' app gets the paper: the quiz shows one of its questions, a script as text; on a
+  // phone and a tablet of the preview's sizes its page has the preview's type and column.
+  for (const [size, viewport] of [
+    ['phone', { width: 360, height: 740 }],
+    ['tablet', { width: 820, height: 1180 }],
+  ] as const) {
+    const pupil = new AppPage(await page.context().newPage());
+    await pupil.page.setViewportSize(viewport);
+    await pupil.page.goto(`${server.baseUrl}/`);
+    await pupil.openQuiz(5, 2);
+    const texts = published.map((q) => q.question);
+    await expect
+      .poll(async () =>
+        texts.includes((await pupil.page.locator('.quiz-question').first().textContent()) ?? ''),
+      )
+      .toBe(true);
+    expect(await pupil.page.evaluate(() => (window as { hacked?: boolean }).hacked)).toBe(
+      undefined,
+    );
+    expect(await pageSizes(pupil.page.locator('.quiz-page').first())).toEqual(previewSizes[size]);
+    await pupil.page.close();
+  }
 
   // A second version, then the first restored.
   await question(page, 1).getByLabel('Question', { exact: true }).fill('Which is smaller?');
