@@ -62,8 +62,11 @@ test("fetches the app's code with what it imports at once, and nothing that only
   });
   await app.open();
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
-  // Once start-up is over the later screens' code is fetched ahead: that too is the pupils'.
-  await expect.poll(() => requested.some((file) => file.includes('dashboard_page'))).toBe(true);
+  // Once start-up is over (a quiet stretch of five seconds) the later screens' code is fetched
+  // ahead: that too is the pupils'.
+  await expect
+    .poll(() => requested.some((file) => file.includes('dashboard_page')), { timeout: 30_000 })
+    .toBe(true);
   expect(requested).toContain(code.file);
   expect(importsBeforeCode.sort()).toEqual(
     (code.imports ?? []).map((key) => manifest[key]?.file).sort(),
