@@ -181,25 +181,33 @@ async function measure(
   const result = await run(GOAL_RATE, SECONDS);
   process.stdout.write(`${line(`${PUPILS} pupils in ${SECONDS} s`, GOAL_RATE, result)}\n`);
   const goalHeld = holds(result, GOAL_RATE);
-  // The limit comes from the short runs alone, the goal's run being another length.
-  const measured: Measured = { result, goalHeld, held: 0, passedAt: undefined };
+  // The goal's run, the longest, is one of the rates tried.
+  const measured: Measured = {
+    result,
+    goalHeld,
+    held: goalHeld ? GOAL_RATE : 0,
+    passedAt: goalHeld ? undefined : GOAL_RATE,
+  };
   let rate = from(measured);
   let up: boolean | undefined;
   for (let step = 1; step <= MAX_STEPS; step += 1) {
     const r = await run(rate, STEP_SECONDS);
     process.stdout.write(`${line(`step ${step}`, rate, r)}\n`);
-    const held = holds(r, rate);
-    if (held) measured.held = Math.max(measured.held, rate);
+    const ok = holds(r, rate);
+    if (ok) measured.held = Math.max(measured.held, rate);
     else measured.passedAt = Math.min(measured.passedAt ?? rate, rate);
-    up ??= held;
+    up ??= ok;
     // The limit lies between this rate and the one before.
-    if (held !== up) break;
+    if (ok !== up) break;
     rate = up ? rate * 1.5 : rate / 2;
   }
+  const { held, passedAt } = measured;
   process.stdout.write(
-    measured.passedAt === undefined
-      ? `  p99 stayed within ${P99_GOAL_MS} ms up to ${measured.held.toFixed(0)} pupils/s\n`
-      : `  p99 passes ${P99_GOAL_MS} ms (or requests fail) between ${measured.held.toFixed(0)} and ${measured.passedAt.toFixed(0)} pupils/s\n`,
+    passedAt === undefined
+      ? `  p99 stayed within ${P99_GOAL_MS} ms up to ${held.toFixed(0)} pupils/s\n`
+      : passedAt < held
+        ? `  the runs disagree: p99 held at ${held.toFixed(0)} pupils/s but not at ${passedAt.toFixed(0)} (is the machine busy with more?)\n`
+        : `  p99 passes ${P99_GOAL_MS} ms (or requests fail) between ${held.toFixed(0)} and ${passedAt.toFixed(0)} pupils/s\n`,
   );
   return measured;
 }
