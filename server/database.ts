@@ -73,7 +73,10 @@ export function databaseUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
 /**
  * better-sqlite3 answers at once; the promises only give both stores one shape. A transaction may
  * await between its statements, so every statement of others waits for it to end: the one
- * connection is never shared by two transactions.
+ * connection is never shared by two transactions. A transaction's body awaits only its own
+ * statements, which settle at once, so the file is never held locked while the event loop runs
+ * something else: another process waiting on the lock (busy_timeout) waits only as long as the
+ * statements take.
  */
 export function sqliteSql(db: Database.Database): Sql {
   let turn: Promise<unknown> = Promise.resolve();
