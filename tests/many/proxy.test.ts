@@ -130,6 +130,8 @@ describe('nginx serves what the server would', () => {
     ['a page in a picture folder', `${PUBLIC_PREFIX}quizImages/page.html`, {}],
     ['a name that climbs out', `${PUBLIC_PREFIX}quizImages/..%2F..%2Fpackage.json`, {}],
     ['a form sent to the page', '/', { method: 'POST', body: 'a=1' }],
+    ['the studio page', '/studio/', {}],
+    ['the studio preview, which the studio frames', '/studio/preview/', {}],
     [
       'a preflight from a native shell',
       '/app/x.js',

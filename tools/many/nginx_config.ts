@@ -140,6 +140,9 @@ export async function nginxSite(options: SiteOptions): Promise<string> {
       'server_tokens off;',
       `root ${quoted(options.appDir)};`,
       'charset off;',
+      // The build comes precompressed and the instances code their own answers: nothing is
+      // compressed again here, whatever the http block says (Debian's turns gzip on).
+      'gzip off;',
       'types {',
       ...Object.entries(CONTENT_TYPES).map(([ext, type]) => `  ${quoted(type)} ${ext.slice(1)};`),
       '}',
