@@ -204,6 +204,19 @@ for (const look of ['md', 'ios'] as const) {
         const exitDialog = page.getByRole('alertdialog', { name: 'Do you want to exit?' });
         await expect(exitDialog).toBeVisible();
         await check('exit-dialog');
+        // Each label in the middle of its large button, in both looks.
+        const labelsOffCentre = await exitDialog.getByRole('button').evaluateAll((buttons) =>
+          buttons.map((b) => {
+            const words = document.createTreeWalker(b, NodeFilter.SHOW_TEXT).nextNode()!;
+            const range = document.createRange();
+            range.selectNodeContents(words);
+            const [text, box] = [range.getBoundingClientRect(), b.getBoundingClientRect()];
+            return Math.abs(text.left + text.width / 2 - (box.left + box.width / 2));
+          }),
+        );
+        expect
+          .soft(Math.max(...labelsOffCentre), 'exit labels off centre (px)')
+          .toBeLessThanOrEqual(2);
         // A tap beside it closes it, also on the window's margin beside a centred column.
         await page.mouse.click(4, Math.round(size.height / 2));
         await expect(exitDialog).toHaveCount(0);
@@ -362,8 +375,14 @@ async function checkResults(page: Page): Promise<void> {
       const box = el.getBoundingClientRect();
       return Math.min(box.left - column.left, column.right - box.right);
     });
-    return { label: Math.min(...labels), margin: Math.min(...edges) };
+    // The score's row scrolls rather than spill; what it holds must show whole without a scroll.
+    const row = results.querySelector('.results__score')!.getBoundingClientRect();
+    const hidden = [...results.querySelectorAll('.results__score-line > *')]
+      .map((el) => el.getBoundingClientRect())
+      .filter((box) => box.top < row.top - 0.5 || box.bottom > row.bottom + 0.5).length;
+    return { label: Math.min(...labels), margin: Math.min(...edges), hidden };
   });
+  expect.soft(found.hidden, "score row's parts cut off").toBe(0);
   expect.soft(found.label, "chart labels' type (px)").toBeGreaterThanOrEqual(14);
   expect.soft(found.margin, 'results margins (px)').toBeGreaterThanOrEqual(16);
 }
