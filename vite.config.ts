@@ -122,7 +122,7 @@ function preloadStartupChunks(): Plugin {
 
 /**
  * Keeps the pupils' chunks the same with the teachers' studio in the build. Left to itself the
- * bundler puts the modules both entries use (React, the store, the quiz's question pages) in
+ * bundler puts the modules both entries use (React, the live value, the quiz's question pages) in
  * chunks of their own, which cuts the app's code in two, one half fetched only once the other has
  * arrived, and the quiz screen's code too. Instead the pupils' own import graph says where each of
  * their modules goes, and the other entry imports those chunks as they are:

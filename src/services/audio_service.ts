@@ -1,7 +1,7 @@
 import { Howl, Howler } from 'howler';
 import { clock } from './clock';
 import { soundSettings, type SoundSwitches } from './sound_settings';
-import type { ReadonlyStore } from './store';
+import type { ReadonlyLiveValue } from './live_value';
 
 /** The instance's own copy of one sound asset. */
 export interface SoundFile {
@@ -30,7 +30,7 @@ interface CachedSound extends SoundFile {
 }
 
 /** The switch the service asks before each one-time sound, and listens to while some play. */
-export type SoundsSwitch = ReadonlyStore<Pick<SoundSwitches, 'sounds'>>;
+export type SoundsSwitch = ReadonlyLiveValue<Pick<SoundSwitches, 'sounds'>>;
 
 /**
  * What a player is doing, as the service reports it on `window` in a `PLAYBACK_EVENT`. Nothing in

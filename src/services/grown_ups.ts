@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { KeptValue, type DevicePreferences } from './kept_value';
-import type { ReadonlyStore } from './store';
+import type { ReadonlyLiveValue } from './live_value';
 
 /**
  * How long a quiz may run, as a grown-up chose it: the quiz's own time, one and a half times or
@@ -55,7 +55,7 @@ export function storedChoices(value: string | null): GrownUpChoices {
 /** The corner's time and read-aloud choices, kept on the device; the Part's defaults until read. */
 export class GrownUps {
   private readonly kept: KeptValue<GrownUpChoices>;
-  readonly choices: ReadonlyStore<GrownUpChoices>;
+  readonly choices: ReadonlyLiveValue<GrownUpChoices>;
 
   constructor(preferences?: DevicePreferences, log?: (line: string) => void) {
     this.kept = new KeptValue({

@@ -1,6 +1,6 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { debugLog } from './debug_log';
-import { createStore, type ReadonlyStore, type Store } from './store';
+import { createLiveValue, type ReadonlyLiveValue, type LiveValue } from './live_value';
 
 /**
  * Where what the app keeps between starts lives: the device's preferences (Capacitor
@@ -33,14 +33,14 @@ function errorText(error: unknown): string {
  * each is written to the debug log, and the value goes on for the run.
  */
 export class KeptValue<T> {
-  private readonly current: Store<T>;
-  readonly value: ReadonlyStore<T>;
+  private readonly current: LiveValue<T>;
+  readonly value: ReadonlyLiveValue<T>;
   private restored: Promise<void> | undefined;
   private changed = false;
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: KeptValueOptions<T>) {
-    this.current = createStore<T>(options.initial);
+    this.current = createLiveValue<T>(options.initial);
     this.value = this.current;
     this.log = options.log ?? debugLog;
   }

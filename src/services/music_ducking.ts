@@ -1,4 +1,4 @@
-import { createStore, type ReadonlyStore } from './store';
+import { createLiveValue, type ReadonlyLiveValue } from './live_value';
 
 /** The music's share of its own volume while something must be heard over it. */
 export const DUCKED_MUSIC_LEVEL = 1 / 3;
@@ -10,20 +10,20 @@ export const DUCKED_MUSIC_LEVEL = 1 / 3;
  */
 export class MusicDucking {
   private holds = 0;
-  private readonly store = createStore(1);
+  private readonly current = createLiveValue(1);
   /** 1, or DUCKED_MUSIC_LEVEL while someone holds a duck. */
-  readonly level: ReadonlyStore<number> = this.store;
+  readonly level: ReadonlyLiveValue<number> = this.current;
 
   /** Lowers the music until the returned release is called; a second release changes nothing. */
   duck(): () => void {
     this.holds += 1;
-    this.store.set(DUCKED_MUSIC_LEVEL);
+    this.current.set(DUCKED_MUSIC_LEVEL);
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.holds -= 1;
-      if (this.holds === 0) this.store.set(1);
+      if (this.holds === 0) this.current.set(1);
     };
   }
 }

@@ -9,7 +9,7 @@ import { clock as systemClock } from './clock';
 import { debugLog } from './debug_log';
 import { NOTIFICATION_CHANNEL } from './notification_channel';
 import { reminders } from './reminders';
-import { createStore } from './store';
+import { createLiveValue } from './live_value';
 import { isNative } from './system';
 import { localTimeZone } from './time_zone';
 
@@ -204,7 +204,7 @@ function nativeService(deps: NotificationServiceDeps): NotificationService {
  */
 function webService(deps: NotificationServiceDeps): NotificationService {
   // Taps on a shown notification so far: each one tells the action's listeners.
-  const taps = createStore(0);
+  const taps = createLiveValue(0);
   const pending = new Map<number, ReturnType<typeof setTimeout>>();
   // Held while on screen, so that a collected object cannot lose its click listener.
   const shown = new Set<Notification>();

@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import { GRADES, PAPERS, type Grade, type Paper } from '../models/grade_paper';
 import { QUESTIONS_PER_QUIZ } from '../models/score';
 import { KeptValue, type DevicePreferences } from './kept_value';
-import type { ReadonlyStore } from './store';
+import type { ReadonlyLiveValue } from './live_value';
 
 /** One quiz as the device remembers it. */
 export interface QuizRecord {
@@ -113,7 +113,7 @@ export function writeProgress(progress: Progress): string {
  */
 export class ProgressKeeper {
   private readonly kept: KeptValue<Progress>;
-  readonly progress: ReadonlyStore<Progress>;
+  readonly progress: ReadonlyLiveValue<Progress>;
 
   constructor(preferences?: DevicePreferences, log?: (line: string) => void) {
     this.kept = new KeptValue({

@@ -4,7 +4,7 @@ import type {
   TTSOptions,
 } from '@capacitor-community/text-to-speech';
 import { musicDucking, type MusicDucking } from './music_ducking';
-import { createStore, type ReadonlyStore } from './store';
+import { createLiveValue, type ReadonlyLiveValue } from './live_value';
 import { isNative } from './system';
 
 /** A little slower than the voice's own pace: the listeners are young readers. */
@@ -179,21 +179,21 @@ export const readingKey = (state: ReadAloudState): unknown => state.reading?.key
  */
 export class ReadAloud {
   private checking: Promise<void> | null = null;
-  private readonly store = createStore<{
+  private readonly current = createLiveValue<{
     readonly voice: ChosenVoice | null;
     readonly reading: Reading | null;
   }>({ voice: null, reading: null });
   /** The voice and the reading, for drawing and watching. */
-  readonly state: ReadonlyStore<ReadAloudState> = this.store;
+  readonly state: ReadonlyLiveValue<ReadAloudState> = this.current;
 
   constructor(private readonly environment: ReadAloudEnvironment) {}
 
   private get voice(): ChosenVoice | null {
-    return this.store.get().voice;
+    return this.current.get().voice;
   }
 
   private get reading(): Reading | null {
-    return this.store.get().reading;
+    return this.current.get().reading;
   }
 
   isReading(key: unknown): boolean {
@@ -210,7 +210,7 @@ export class ReadAloud {
   stop(): void {
     const reading = this.reading;
     if (reading === null) return;
-    this.store.set((state) => ({ ...state, reading: null }));
+    this.current.set((state) => ({ ...state, reading: null }));
     reading.unduck();
     void this.environment.engine().then((engine) => engine.stop());
   }
@@ -220,7 +220,7 @@ export class ReadAloud {
     if (voice === null || utterances.length === 0) return;
     this.stop();
     const reading: Reading = { key, unduck: this.environment.ducking.duck() };
-    this.store.set((state) => ({ ...state, reading }));
+    this.current.set((state) => ({ ...state, reading }));
     try {
       const engine = await this.environment.engine();
       for (const text of utterances) {
@@ -240,7 +240,7 @@ export class ReadAloud {
       throw error;
     } finally {
       if (this.reading === reading) {
-        this.store.set((state) => ({ ...state, reading: null }));
+        this.current.set((state) => ({ ...state, reading: null }));
         reading.unduck();
       }
     }
@@ -267,7 +267,7 @@ export class ReadAloud {
       const voice = chooseVoice(voices, this.environment.pageLanguage());
       if (voice?.index === this.voice?.index && voice?.lang === this.voice?.lang) return;
       if (voice === null) this.stop();
-      this.store.set((state) => ({ ...state, voice }));
+      this.current.set((state) => ({ ...state, voice }));
     };
     this.checking = check();
     this.environment.onVoicesChanged(() => void check());

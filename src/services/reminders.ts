@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { KeptValue, type DevicePreferences } from './kept_value';
 import { parentalGateOn } from './parental_gate';
-import type { ReadonlyStore } from './store';
+import type { ReadonlyLiveValue } from './live_value';
 
 /**
  * What a grown-up chose for the scheduled notification: nothing yet, or the "Reminders" switch
@@ -43,7 +43,7 @@ export interface RemindersOptions {
 export class Reminders {
   private readonly kept: KeptValue<ReminderChoice>;
   /** The choice now, for drawing. */
-  readonly choice: ReadonlyStore<ReminderChoice>;
+  readonly choice: ReadonlyLiveValue<ReminderChoice>;
   private waiting: ((reached: boolean) => void)[] = [];
   private readonly switchedOn = new Set<() => void>();
   private readonly switchedOff = new Set<() => void>();

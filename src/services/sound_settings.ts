@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { debugLog } from './debug_log';
 import type { DevicePreferences } from './kept_value';
-import { createStore, type ReadonlyStore } from './store';
+import { createLiveValue, type ReadonlyLiveValue } from './live_value';
 
 /** The two sound switches: the start screen's music and every one-time sound. */
 export interface SoundSwitches {
@@ -36,9 +36,9 @@ function errorText(error: unknown): string {
  * `switches`; the settings popover sets them. Without the device's preferences it keeps them for the run only.
  */
 export class SoundSettings {
-  private readonly current = createStore<SoundSwitches>({ music: true, sounds: true });
+  private readonly current = createLiveValue<SoundSwitches>({ music: true, sounds: true });
   /** The switches now, for drawing: one value that changes identity only when a switch changes. */
-  readonly switches: ReadonlyStore<SoundSwitches> = this.current;
+  readonly switches: ReadonlyLiveValue<SoundSwitches> = this.current;
 
   constructor(
     private readonly preferences?: DevicePreferences,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { linkOpener } from '../services/link_opener';
 import { QuizServer } from '../services/quiz_server';
 import { serverBaseAddress } from '../services/server_address';
-import { useStore } from '../services/store';
+import { useLiveValue } from '../services/live_value';
 import { AdvertState, showsProgress } from './advert_state';
 import { NetworkImage } from './network_image';
 import { ProgressRing } from './progress_ring';
@@ -15,7 +15,7 @@ import './add_List.css';
 export function AdvertView() {
   const [server] = useState(() => new QuizServer(serverBaseAddress()));
   const [state] = useState(() => new AdvertState({ server, opener: linkOpener }));
-  const view = useStore(state.view);
+  const view = useLiveValue(state.view);
   useEffect(() => state.show(), [state]);
 
   if (showsProgress(view)) {

@@ -3,7 +3,7 @@ import type { AdLink } from '../models/LinkModel';
 import { debugLog } from '../services/debug_log';
 import { launchURL, type LinkOpener } from '../services/link_opener';
 import type { QuizServer } from '../services/quiz_server';
-import { createStore, type ReadonlyStore } from '../services/store';
+import { createLiveValue, type ReadonlyLiveValue } from '../services/live_value';
 
 export interface AdvertDeps {
   readonly server: Pick<QuizServer, 'fetchAdvertisements' | 'fetchAdLinks'>;
@@ -34,7 +34,7 @@ export function showsProgress(view: AdvertView): boolean {
  * drawing until something else redraws it.
  */
 export class AdvertState {
-  private readonly store = createStore<AdvertView>({
+  private readonly current = createLiveValue<AdvertView>({
     advertisements: [],
     adLinks: [],
     isLoading: false,
@@ -42,14 +42,14 @@ export class AdvertState {
     currentLink: undefined,
     started: false,
   });
-  readonly view: ReadonlyStore<AdvertView> = this.store;
+  readonly view: ReadonlyLiveValue<AdvertView> = this.current;
 
   constructor(private readonly deps: AdvertDeps) {}
 
   /** The first showing of the view: the list is fetched once for its whole life. */
   show(): void {
-    if (this.store.get().started) return;
-    this.store.set((view) => ({ ...view, started: true }), { quiet: true });
+    if (this.current.get().started) return;
+    this.current.set((view) => ({ ...view, started: true }), { quiet: true });
     void this._fetchData();
   }
 
@@ -69,7 +69,7 @@ export class AdvertState {
       draft.isLinkLoading = true;
     });
     const adLinks = await this.deps.server.fetchAdLinks(fileId);
-    this.store.set((view) => ({ ...view, adLinks }), { quiet: true });
+    this.current.set((view) => ({ ...view, adLinks }), { quiet: true });
     this.setState((draft) => {
       draft.isLinkLoading = false;
       const first = draft.adLinks[0];
@@ -85,21 +85,21 @@ export class AdvertState {
 
   /** A tap on the item at `index`; the view offers it only while no link fetch runs. */
   async tap(index: number): Promise<void> {
-    const advertisement = this.store.get().advertisements[index];
+    const advertisement = this.current.get().advertisements[index];
     if (!advertisement) throw new RangeError(`No advertisement at ${index}`);
     await this._fetchLinkSrc(advertisement.fileId ?? '');
-    await this._launchURL(this.store.get().currentLink ?? '');
+    await this._launchURL(this.current.get().currentLink ?? '');
   }
 
   /** One step: `change` edits a copy, which is taken in one set (quietly when it throws). */
   private setState(change: (draft: Draft) => void): void {
-    const draft: Draft = { ...this.store.get() };
+    const draft: Draft = { ...this.current.get() };
     try {
       change(draft);
     } catch (error) {
-      this.store.set(draft, { quiet: true });
+      this.current.set(draft, { quiet: true });
       throw error;
     }
-    this.store.set(draft);
+    this.current.set(draft);
   }
 }

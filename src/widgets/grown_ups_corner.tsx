@@ -16,7 +16,7 @@ import { progressKeeper, type QuizRecord } from '../services/progress';
 import { hasVoice, readAloud } from '../services/read_aloud';
 import { Reminders, reminders } from '../services/reminders';
 import { soundSettings } from '../services/sound_settings';
-import { useStore } from '../services/store';
+import { useLiveValue } from '../services/live_value';
 import { StarRow } from './stars';
 
 // Ionic's own modal and alert, without their React wrappers, which all live in the one module
@@ -81,7 +81,7 @@ function Switch({
 
 /** The four time choices as one radio group, moved through with the arrow keys. */
 function TimeChoices({ labelledBy }: { readonly labelledBy: string }) {
-  const { time } = useStore(grownUps.choices);
+  const { time } = useLiveValue(grownUps.choices);
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
   const choose = (choice: TimeChoice): void => grownUps.choose({ time: choice });
   const onKeyDown = (event: KeyboardEvent, index: number): void => {
@@ -164,11 +164,11 @@ export default function GrownUpsCorner({
   readonly isOpen: boolean;
   readonly onClosed: () => void;
 }) {
-  const sounds = useStore(soundSettings.switches);
-  const choices = useStore(grownUps.choices);
-  const reminderChoice = useStore(reminders.choice);
-  const { quizzes } = useStore(progressKeeper.progress);
-  const voice = useStore(readAloud.state, hasVoice);
+  const sounds = useLiveValue(soundSettings.switches);
+  const choices = useLiveValue(grownUps.choices);
+  const reminderChoice = useLiveValue(reminders.choice);
+  const { quizzes } = useLiveValue(progressKeeper.progress);
+  const voice = useLiveValue(readAloud.state, hasVoice);
   const timeHeading = useId();
   const modal = useRef<HTMLElement & { dismiss(): Promise<boolean> }>(null);
 

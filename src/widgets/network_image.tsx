@@ -1,5 +1,10 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { createStore, useStore, type ReadonlyStore, type Store } from '../services/store';
+import {
+  createLiveValue,
+  useLiveValue,
+  type ReadonlyLiveValue,
+  type LiveValue,
+} from '../services/live_value';
 import './network_image.css';
 import { ProgressRing } from './progress_ring';
 
@@ -14,17 +19,17 @@ export type ImageLoad =
 const NOT_STARTED: ImageLoad = { status: 'loading', received: 0, total: null };
 
 /** What a released cache hands out: a picture that never loads. */
-const NEVER_LOADED: ReadonlyStore<ImageLoad> = createStore(NOT_STARTED);
+const NEVER_LOADED: ReadonlyLiveValue<ImageLoad> = createLiveValue(NOT_STARTED);
 
 interface Entry {
-  readonly state: Store<ImageLoad>;
+  readonly state: LiveValue<ImageLoad>;
   started: boolean;
 }
 
 /**
  * Server pictures kept in memory, keyed by address: each address is fetched once, its body read
  * as a stream so the progress can be shown, and kept as a Blob behind an object URL. Each
- * address has its store, which the picture is drawn from. A screen that owns a cache preloads
+ * address has its live value, which the picture is drawn from. A screen that owns a cache preloads
  * what it will show and releases the cache when it closes, which revokes every object URL and
  * cancels the loads still running.
  */
@@ -41,7 +46,7 @@ export class ImageCache {
    * Where the picture at `address` has got to, for drawing and watching; one not loaded yet
    * reads as loading. Asking fetches nothing: load() does.
    */
-  picture(address: string): ReadonlyStore<ImageLoad> {
+  picture(address: string): ReadonlyLiveValue<ImageLoad> {
     return this.released ? NEVER_LOADED : this.entry(address).state;
   }
 
@@ -58,7 +63,7 @@ export class ImageCache {
   private entry(address: string): Entry {
     let entry = this.entries.get(address);
     if (!entry) {
-      entry = { state: createStore(NOT_STARTED), started: false };
+      entry = { state: createLiveValue(NOT_STARTED), started: false };
       this.entries.set(address, entry);
     }
     return entry;
@@ -170,7 +175,7 @@ export function NetworkImage({
   const nearest = useContext(ImageCacheContext);
   const imageCache = cache ?? nearest;
   useEffect(() => imageCache.load(src), [imageCache, src]);
-  const load = useStore(imageCache.picture(src));
+  const load = useLiveValue(imageCache.picture(src));
   // Bytes that arrived but are no picture fail only when the browser tries to decode them.
   const [undecodable, setUndecodable] = useState<string | null>(null);
 

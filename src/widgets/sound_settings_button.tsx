@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState, type MouseEvent } from 'react';
 import { soundSettings } from '../services/sound_settings';
-import { useStore } from '../services/store';
+import { useLiveValue } from '../services/live_value';
 import './sound_settings.css';
 
 // The popover and its toggles come with the first tap, so the start screen's first load stays small.
@@ -24,7 +24,7 @@ function Speaker({ crossed }: { crossed: boolean }) {
  * while both are off.
  */
 export function SoundSettingsButton({ className = '' }: { className?: string }) {
-  const switches = useStore(soundSettings.switches);
+  const switches = useLiveValue(soundSettings.switches);
   // The tap that opened the popover, which places it beside the button; null while closed.
   const [openedBy, setOpenedBy] = useState<globalThis.MouseEvent | null>(null);
   const [wanted, setWanted] = useState(false);

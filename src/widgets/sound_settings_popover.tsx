@@ -6,7 +6,7 @@ import type { ToggleChangeEventDetail } from '@ionic/core/components';
 import { useState, type DetailedHTMLProps, type HTMLAttributes } from 'react';
 import { createPortal } from 'react-dom';
 import { soundSettings, type SoundSwitch } from '../services/sound_settings';
-import { useStore } from '../services/store';
+import { useLiveValue } from '../services/live_value';
 
 // Ionic's own elements, used without their React wrappers: the wrappers all live in one module
 // that the first load carries, and with them the popover and the toggles would come too.
@@ -51,7 +51,7 @@ export default function SoundSettingsPopover({
   openedBy: MouseEvent | null;
   onClosed: () => void;
 }) {
-  const switches = useStore(soundSettings.switches);
+  const switches = useLiveValue(soundSettings.switches);
   const [announced, setAnnounced] = useState('');
 
   const change = (name: SoundSwitch, label: string, on: boolean): void => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { hasVoice, readAloud, readingKey } from '../services/read_aloud';
-import { useStore } from '../services/store';
+import { useLiveValue } from '../services/live_value';
 import { onLifecycle } from '../services/system';
 import './speak_button.css';
 
@@ -16,8 +16,8 @@ export interface SpeakButtonProps {
  * is no voice to read with, nor anything to say.
  */
 export function SpeakButton({ speechKey, utterances, className }: SpeakButtonProps) {
-  const available = useStore(readAloud.state, hasVoice);
-  const reading = useStore(readAloud.state, readingKey) === speechKey;
+  const available = useLiveValue(readAloud.state, hasVoice);
+  const reading = useLiveValue(readAloud.state, readingKey) === speechKey;
   useEffect(() => readAloud.findVoice(), []);
   // Words that go away take their reading with them.
   useEffect(

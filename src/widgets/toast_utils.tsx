@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { clock } from '../services/clock';
-import { createStore, useStore, type Store } from '../services/store';
+import { createLiveValue, useLiveValue, type LiveValue } from '../services/live_value';
 import { ToastMessageAnimation } from './toast_animation';
 import './toast_utils.css';
 
@@ -13,7 +13,7 @@ export interface OverlayEntry {
 }
 
 /** The entries of one overlay layer, drawn by `ToastOverlay`. */
-type OverlayState = Store<readonly OverlayEntry[]>;
+type OverlayState = LiveValue<readonly OverlayEntry[]>;
 
 const OVERLAY_CLASS = 'toast-overlay';
 const overlays = new WeakMap<Element, OverlayState>();
@@ -23,7 +23,7 @@ const overlays = new WeakMap<Element, OverlayState>();
  * The root places one inside its app element, after the page stack.
  */
 export function ToastOverlay() {
-  const [state] = useState((): OverlayState => createStore<readonly OverlayEntry[]>([]));
+  const [state] = useState((): OverlayState => createLiveValue<readonly OverlayEntry[]>([]));
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -33,7 +33,7 @@ export function ToastOverlay() {
       overlays.delete(el);
     };
   }, [state]);
-  const entries = useStore(state);
+  const entries = useLiveValue(state);
   return (
     <div ref={ref} className={OVERLAY_CLASS} role="status" aria-live="polite">
       {entries.map((entry) => (

@@ -16,7 +16,7 @@ import { quizStars, starsText } from '../../models/score';
 import { AudioService } from '../../services/audio_service';
 import { grownUps } from '../../services/grown_ups';
 import { paperKey, progressKeeper } from '../../services/progress';
-import { useOpened, useStore, type Openable } from '../../services/store';
+import { useOpened, useLiveValue, type Openable } from '../../services/live_value';
 import { prefersReducedMotion } from '../../services/reduced_motion';
 import { AdvertView } from '../../widgets/add_List';
 import { useExitDialog } from '../../widgets/exit_dialog';
@@ -50,7 +50,7 @@ export default function Dashboard() {
     void grownUps.ready();
     void progressKeeper.ready();
   }, []);
-  const { best } = useStore(progressKeeper.progress);
+  const { best } = useLiveValue(progressKeeper.progress);
 
   // The grade whose paper sheet is open, if any.
   const [sheetGrade, setSheetGrade] = useState<Grade | null>(null);

@@ -1,5 +1,5 @@
 import { clock } from '../../services/clock';
-import { createStore, type ReadonlyStore } from '../../services/store';
+import { createLiveValue, type ReadonlyLiveValue } from '../../services/live_value';
 
 export const QUIZ_SECONDS = 375;
 
@@ -21,9 +21,9 @@ export class Countdown {
   private phase: CountdownPhase = 'idle';
   private startedAt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly elapsed = createStore(0);
+  private readonly elapsed = createLiveValue(0);
   /** Whole seconds gone, for drawing: changes only when a listener is told. */
-  readonly seconds: ReadonlyStore<number> = this.elapsed;
+  readonly seconds: ReadonlyLiveValue<number> = this.elapsed;
 
   constructor(
     private readonly callbacks: CountdownCallbacks = {},

@@ -1,4 +1,4 @@
-import { createStore, useStore } from '../../services/store';
+import { createLiveValue, useLiveValue } from '../../services/live_value';
 import type { Countdown } from './countdown';
 import './countdown_ring.css';
 
@@ -7,7 +7,7 @@ const STROKE = 3;
 const RADIUS = (SIZE - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
-const NOT_STARTED = createStore(0);
+const NOT_STARTED = createLiveValue(0);
 
 /** The ring changes colour, and "One minute left" is said, this long before the end. */
 export const LAST_MINUTE_SECONDS = 60;
@@ -25,7 +25,7 @@ export interface CountdownRingProps {
  * the last minute it turns amber with a red count, and a polite status says so once.
  */
 export function CountdownRing({ countdown }: CountdownRingProps) {
-  const seconds = useStore(countdown?.seconds ?? NOT_STARTED);
+  const seconds = useLiveValue(countdown?.seconds ?? NOT_STARTED);
   const duration = countdown?.durationSeconds ?? 1;
   const fraction = Math.min(1, seconds / duration);
   const lastMinute = countdown !== null && seconds >= duration - LAST_MINUTE_SECONDS;
@@ -46,7 +46,7 @@ export function CountdownRing({ countdown }: CountdownRingProps) {
  * and its status say the same in words; this is drawn for the eye alone.
  */
 export function TimeLeftBar({ countdown }: CountdownRingProps) {
-  const seconds = useStore(countdown?.seconds ?? NOT_STARTED);
+  const seconds = useLiveValue(countdown?.seconds ?? NOT_STARTED);
   const duration = countdown?.durationSeconds ?? 1;
   const left = Math.max(0, 1 - seconds / duration);
   const lastMinute = countdown !== null && seconds >= duration - LAST_MINUTE_SECONDS;

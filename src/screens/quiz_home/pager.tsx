@@ -1,6 +1,6 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import type { QuestionRecord } from '../../models/QuestionRecord';
-import { useStore, type ReadonlyStore } from '../../services/store';
+import { useLiveValue, type ReadonlyLiveValue } from '../../services/live_value';
 import { ProgressRing } from '../../widgets/progress_ring';
 import {
   canChoose,
@@ -29,7 +29,7 @@ export function useQuizState<T>(
   select: (state: QuizState) => T,
   same?: (a: T, b: T) => boolean,
 ): T {
-  return useStore(session?.store ?? null, select, same, initialQuizState);
+  return useLiveValue(session?.state ?? null, select, same, initialQuizState);
 }
 
 const wholeState = (state: QuizState) => state;
@@ -72,7 +72,7 @@ interface PagerProps {
 
 /** The horizontal pager: moved by NEXT only, never by hand; a move under way is retargeted. */
 function Pager({ pages, pager, session, onChoose, pictureAddress }: PagerProps) {
-  const target = useStore(pager.page);
+  const target = useLiveValue(pager.page);
   const shown = Math.min(target, Math.max(0, pages.length - 1));
   // The pages beside the one shown carry the number label and no marks; only the page shown
   // follows the answers.
@@ -140,7 +140,7 @@ const PageOfKind = memo(function PageOfKind({
 
 interface PageAreaProps extends Omit<PagerProps, 'pages'> {
   readonly channel: QuestionChannel;
-  readonly questionLoad: ReadonlyStore<QuestionLoadState>;
+  readonly questionLoad: ReadonlyLiveValue<QuestionLoadState>;
   readonly onTryAgain: () => void;
 }
 
@@ -151,7 +151,7 @@ export const PageArea = memo(function PageArea({
   onTryAgain,
   ...pagerProps
 }: PageAreaProps) {
-  const event = useStore(channel.event);
+  const event = useLiveValue(channel.event);
   const pages = useMemo(() => pagesOf(event), [event]);
   if (event === null) {
     return (

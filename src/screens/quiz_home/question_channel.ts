@@ -1,5 +1,5 @@
 import type { QuestionRecord } from '../../models/QuestionRecord';
-import { createStore, type ReadonlyStore } from '../../services/store';
+import { createLiveValue, type ReadonlyLiveValue } from '../../services/live_value';
 
 export type QuestionChannelEvent =
   | { readonly kind: 'questions'; readonly questions: QuestionRecord[] }
@@ -8,13 +8,13 @@ export type QuestionChannelEvent =
 /**
  * Carries the question list, or the message of a failed load, from the feed to the page area
  * and whoever else waits for the questions (the pictures' preload, reading each question aloud).
- * It carries one event in its life, kept in its store: whoever comes to watch after it was put
+ * It carries one event in its life, kept in its live value: whoever comes to watch after it was put
  * reads it there.
  */
 export class QuestionChannel {
-  private readonly carried = createStore<QuestionChannelEvent | null>(null);
+  private readonly carried = createLiveValue<QuestionChannelEvent | null>(null);
   /** The event carried so far, for drawing and watching: null while the questions are loading. */
-  readonly event: ReadonlyStore<QuestionChannelEvent | null> = this.carried;
+  readonly event: ReadonlyLiveValue<QuestionChannelEvent | null> = this.carried;
 
   addQuestions(questions: QuestionRecord[]): void {
     this.put({ kind: 'questions', questions });

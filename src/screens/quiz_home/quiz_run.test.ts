@@ -202,7 +202,7 @@ describe('startQuiz', () => {
     alerts.resolve([alert]);
     await expect(run.questionsLoaded).resolves.toBe(false);
     expect(await stoppedForGood(run.countdown)).toBe(true);
-    expect(run.session.store.get().alerts).toEqual([]);
+    expect(run.session.state.get().alerts).toEqual([]);
     expect(run.questionChannel.event.get()).toBeNull();
     expect(soundCache.calls).toEqual(['clear']);
     expect(lines()).toEqual(['G2 P1']);

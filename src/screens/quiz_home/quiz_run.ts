@@ -6,7 +6,7 @@ import { QuizServer, isNetworkFailure } from '../../services/quiz_server';
 import { readAloud } from '../../services/read_aloud';
 import { serverBaseAddress } from '../../services/server_address';
 import { bytesKeptInMemory, type SoundCache } from '../../services/sound_cache';
-import { createStore, type Openable, type ReadonlyStore } from '../../services/store';
+import { createLiveValue, type Openable, type ReadonlyLiveValue } from '../../services/live_value';
 import { ImageCache } from '../../widgets/network_image';
 import { Countdown } from './countdown';
 import { picturesOf, reachablePages } from './engine';
@@ -35,7 +35,7 @@ export interface StartedQuiz {
    */
   readonly questionsLoaded: Promise<boolean>;
   /** How the question load stands: whether the network failed it, and when it was tried. */
-  readonly questionLoad: ReadonlyStore<QuestionLoadState>;
+  readonly questionLoad: ReadonlyLiveValue<QuestionLoadState>;
   /**
    * Loads the paper again after the network failed the last load; the countdown starts when
    * the questions arrive. A load that fails again is left to the global handler as the first was.
@@ -73,7 +73,7 @@ export function startQuiz(options: StartQuizOptions): StartedQuiz {
 
   // Only a load the network failed is tried again: a bad status shows its message, and a body
   // that is no question list would come again the same.
-  const questionLoad = createStore<QuestionLoadState>({
+  const questionLoad = createLiveValue<QuestionLoadState>({
     startedAt: clock.now(),
     networkFailed: false,
   });
@@ -147,9 +147,9 @@ export interface QuizRunOptions {
  * the page opens one quiz and writes its debug lines once.
  */
 export class QuizRun implements Openable {
-  private readonly current = createStore<OpenQuiz | null>(null);
+  private readonly current = createLiveValue<OpenQuiz | null>(null);
   /** What is open, for drawing: null until open() and after close(). */
-  readonly opened: ReadonlyStore<OpenQuiz | null> = this.current;
+  readonly opened: ReadonlyLiveValue<OpenQuiz | null> = this.current;
   private closed = false;
   private stopWaitingForQuestions: (() => void) | undefined;
 

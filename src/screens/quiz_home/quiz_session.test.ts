@@ -22,7 +22,7 @@ function setup() {
     onOutcome: (outcome) => outcomes.push(outcome),
   });
   const changes = vi.fn();
-  session.store.subscribe(changes);
+  session.state.subscribe(changes);
   const lines = () => log.mock.calls.map((args) => args.join(' '));
   return { session, soundCache, moves, outcomes, changes, lines };
 }
@@ -45,7 +45,7 @@ describe('QuizSession', () => {
     const { session, soundCache } = setup();
     const done = session.chooseOption(textQuestion(), 1);
     await vi.advanceTimersByTimeAsync(SOUNDS_LOADED - 1);
-    expect(session.store.get().chosenOption).toBe(0);
+    expect(session.state.get().chosenOption).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(soundCache.calls).toEqual([
@@ -55,7 +55,7 @@ describe('QuizSession', () => {
       'read audio/success_sound.mp3',
       'play success at 1',
     ]);
-    expect(session.store.get()).toMatchObject({
+    expect(session.state.get()).toMatchObject({
       chosenOption: 1,
       correctOption: 1,
       score: 10,
@@ -129,7 +129,7 @@ describe('QuizSession', () => {
     session.onCountdownEnd();
     expect(outcomes).toEqual([{ incorrects: 0, corrects: 0, alert, mistakes: [] }]);
     expect(moves).toEqual([1, 2, ...Array.from({ length: 23 }, () => 2)]);
-    expect(session.store.get().questionNumber).toBe(25);
+    expect(session.state.get().questionNumber).toBe(25);
     expect(lines().slice(-2)).toEqual(['0', '26']);
     expect(lines()).not.toContain('Countdown Ended');
   });
@@ -137,7 +137,7 @@ describe('QuizSession', () => {
   it('changes nothing on NEXT while the pages are not on screen', () => {
     const { session, lines, moves, changes } = setup();
     for (let i = 0; i < 30; i++) session.goNext({ pagesOnScreen: false });
-    expect(session.store.get()).toBe(initialQuizState);
+    expect(session.state.get()).toBe(initialQuizState);
     expect([moves, lines(), changes.mock.calls]).toEqual([[], [], []]);
   });
 
@@ -155,7 +155,7 @@ describe('QuizSession', () => {
     const second = session.chooseOption(textQuestion(), 1);
     await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
     await Promise.all([first, second]);
-    expect(session.store.get()).toMatchObject({ chosenOption: 2, incorrects: 1, corrects: 0 });
+    expect(session.state.get()).toMatchObject({ chosenOption: 2, incorrects: 1, corrects: 0 });
     expect(soundCache.calls.filter((call) => call.startsWith('play'))).toEqual([
       'play error at 0.5',
     ]);
@@ -167,14 +167,14 @@ describe('QuizSession', () => {
     const answering = session.chooseOption(textQuestion(), 1);
     session.goNext(pages());
     expect(moves).toEqual([1]);
-    expect(session.store.get()).toMatchObject({
+    expect(session.state.get()).toMatchObject({
       questionNumber: 2,
       chosenOption: 0,
       optionsEnabled: true,
     });
     await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
     await answering;
-    expect(session.store.get()).toMatchObject({
+    expect(session.state.get()).toMatchObject({
       questionNumber: 2,
       corrects: 1,
       score: 10,
@@ -194,7 +194,7 @@ describe('QuizSession', () => {
       const done = session.chooseOption(textQuestion(), 1);
       await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
       await done;
-      expect(session.store.get()).toEqual(initialQuizState);
+      expect(session.state.get()).toEqual(initialQuizState);
       expect(session.canChoose()).toBe(true);
       expect(soundCache.calls.some((call) => call.startsWith('play'))).toBe(false);
       expect(lines()).toEqual([`Answer sounds could not be loaded: Error: no such asset: ${name}`]);
@@ -205,7 +205,7 @@ describe('QuizSession', () => {
       const again = session.chooseOption(textQuestion(), 1);
       await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
       await again;
-      expect(session.store.get().corrects).toBe(1);
+      expect(session.state.get().corrects).toBe(1);
     },
   );
 
@@ -214,13 +214,13 @@ describe('QuizSession', () => {
     const done = session.chooseOption(textQuestion(), 1);
     await vi.advanceTimersByTimeAsync(LOAD_MS);
     session.close();
-    const closed = session.store.get();
+    const closed = session.state.get();
     const drawn = changes.mock.calls.length;
     await vi.advanceTimersByTimeAsync(SOUNDS_LOADED);
     await done;
     session.goNext(pages());
     session.onCountdownEnd();
-    expect(session.store.get()).toBe(closed);
+    expect(session.state.get()).toBe(closed);
     expect(closed).toMatchObject({ phase: 'closed', corrects: 0, chosenOption: 0 });
     expect(changes).toHaveBeenCalledTimes(drawn);
     expect(soundCache.calls.filter((call) => call.startsWith('play'))).toEqual([]);
@@ -238,7 +238,7 @@ describe('QuizSession', () => {
     expect(outcomes).toEqual([
       { incorrects: 0, corrects: 0, alert: null, mistakes: [], timeUp: true },
     ]);
-    expect(session.store.get().corrects).toBe(0);
+    expect(session.state.get().corrects).toBe(0);
     expect(soundCache.calls.some((call) => call.startsWith('play'))).toBe(false);
   });
 });

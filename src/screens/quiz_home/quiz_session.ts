@@ -2,7 +2,7 @@ import type { Alert } from '../../models/Alert';
 import { questionKind, type QuestionRecord } from '../../models/QuestionRecord';
 import type { SoundCache } from '../../services/sound_cache';
 import { debugLog, oneLine } from '../../services/debug_log';
-import { createStore, type ReadonlyStore } from '../../services/store';
+import { createLiveValue, type ReadonlyLiveValue } from '../../services/live_value';
 import {
   canChoose,
   initialQuizState,
@@ -29,7 +29,7 @@ export interface QuizSessionOptions {
 
 /**
  * One quiz run: owns the reducer state and performs the effects around it (sounds, pager moves,
- * debug lines, the hand-off). The screen draws and watches `store`.
+ * debug lines, the hand-off). The screen draws and watches `state`.
  *
  * Answer once: a tap becomes a pending answer for the question shown at that moment, and further
  * taps on that question are ignored while it waits for its sounds. NEXT is never held up by a
@@ -39,27 +39,27 @@ export interface QuizSessionOptions {
  * dropped, like any answer whose sounds never arrive.
  */
 export class QuizSession {
-  private readonly current = createStore<QuizState>(initialQuizState);
+  private readonly current = createLiveValue<QuizState>(initialQuizState);
   /** The state for drawing: a new value with every change, redrawn once per change. */
-  readonly store: ReadonlyStore<QuizState> = this.current;
+  readonly state: ReadonlyLiveValue<QuizState> = this.current;
   private closed = false;
   private outcomeSent = false;
 
   constructor(private readonly options: QuizSessionOptions) {}
 
-  private get state(): QuizState {
+  private get latest(): QuizState {
     return this.current.get();
   }
 
   /** Whether the options of the page shown take a tap now. */
   canChoose(): boolean {
-    return !this.closed && canChoose(this.state);
+    return !this.closed && canChoose(this.latest);
   }
 
   /** The pupil tapped option `option` of `question`. Settles once the tap is judged or dropped; never rejects on a sound failure. */
   async chooseOption(question: QuestionRecord, option: OptionNumber): Promise<void> {
     if (!this.canChoose()) return;
-    const { questionNumber } = this.state;
+    const { questionNumber } = this.latest;
     this.dispatch({ type: 'optionTapped', option });
 
     let sounds: { error: Uint8Array; success: Uint8Array };
@@ -73,14 +73,14 @@ export class QuizSession {
     }
     if (this.closed) return;
 
-    const before = this.state;
+    const before = this.latest;
     this.dispatch({ type: 'answerSoundsReady', questionNumber, option, question });
-    if (this.state === before) return;
+    if (this.latest === before) return;
     debugLog(String(option));
     const right = isRightAnswer(question, option);
     if (!right && option === 4 && questionKind(question) === 'text') {
       debugLog('incorrects');
-      debugLog(String(this.state.incorrects));
+      debugLog(String(this.latest.incorrects));
     }
     if (right) this.options.soundCache.playOnce(sounds.success, RIGHT_ANSWER_VOLUME);
     else this.options.soundCache.playOnce(sounds.error, WRONG_ANSWER_VOLUME);
@@ -91,14 +91,14 @@ export class QuizSession {
    * the records delivered: the pager then stays on its last page while NEXT keeps counting.
    */
   goNext(pager: PagerView): void {
-    if (this.closed || this.state.phase !== 'running') return;
+    if (this.closed || this.latest.phase !== 'running') return;
     if (pager.pagesOnScreen && pager.pageCount > 0) {
-      this.options.movePager(Math.min(this.state.nextPage, pager.pageCount - 1));
+      this.options.movePager(Math.min(this.latest.nextPage, pager.pageCount - 1));
     }
     this.dispatch({ type: 'nextPressed', pager });
     if (pager.pagesOnScreen) {
-      debugLog(String(this.state.score));
-      debugLog(String(this.state.nextPage));
+      debugLog(String(this.latest.score));
+      debugLog(String(this.latest.nextPage));
     }
     this.sendOutcome();
   }
@@ -114,7 +114,7 @@ export class QuizSession {
   }
 
   onCountdownEnd(): void {
-    if (this.closed || this.state.phase !== 'running') return;
+    if (this.closed || this.latest.phase !== 'running') return;
     debugLog('Countdown Ended');
     this.dispatch({ type: 'countdownEnded' });
     this.sendOutcome();
@@ -143,7 +143,7 @@ export class QuizSession {
   }
 
   private sendOutcome(): void {
-    const { outcome } = this.state;
+    const { outcome } = this.latest;
     if (outcome === null || this.outcomeSent) return;
     this.outcomeSent = true;
     this.options.onOutcome(outcome);

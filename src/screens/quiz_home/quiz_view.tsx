@@ -17,7 +17,7 @@ import { afterNextPaint } from '../../services/frames';
 import { grownUps, quizDuration } from '../../services/grown_ups';
 import { progressKeeper } from '../../services/progress';
 import { readAloud } from '../../services/read_aloud';
-import { useOpened, useStore } from '../../services/store';
+import { useOpened, useLiveValue } from '../../services/live_value';
 import { appImageCache, ImageCacheProvider } from '../../widgets/network_image';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { QUIZ_SECONDS, type Countdown } from './countdown';
@@ -98,7 +98,7 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
   );
   useOpened(run);
 
-  const open = useStore(run.opened);
+  const open = useLiveValue(run.opened);
   const session = open?.quiz.session ?? null;
   useReadEachQuestion(open?.quiz ?? null);
 
@@ -119,11 +119,11 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
   // worked out again, which would hold back the frame with the mark.
   useEffect(() => {
     if (session === null) return;
-    const { store } = session;
-    let enabled = store.get().optionsEnabled;
-    return store.subscribe(() => {
+    const { state } = session;
+    let enabled = state.get().optionsEnabled;
+    return state.subscribe(() => {
       const wasEnabled = enabled;
-      enabled = store.get().optionsEnabled;
+      enabled = state.get().optionsEnabled;
       if (wasEnabled && !enabled && focusNextWhenLocked.current) {
         focusNextWhenLocked.current = false;
         afterNextPaint(() => nextButton.current?.focus({ preventScroll: true }));

@@ -18,7 +18,7 @@ export function useReadEachQuestion(quiz: StartedQuiz | null): void {
     const readCurrent = (): void => {
       if (!grownUps.choices.get().readAloud) return;
       const event = quiz.questionChannel.event.get();
-      const state = quiz.session.store.get();
+      const state = quiz.session.state.get();
       if (event?.kind !== 'questions' || state.phase !== 'running') return;
       const page = reachablePages(event.questions)[state.nextPage - 1];
       if (page === undefined || page.question === lastRead) return;
@@ -26,6 +26,6 @@ export function useReadEachQuestion(quiz: StartedQuiz | null): void {
       void readAloud.read(page.question, utterancesOf(page.question));
     };
     readCurrent();
-    return quiz.session.store.subscribe(readCurrent);
+    return quiz.session.state.subscribe(readCurrent);
   }, [quiz]);
 }

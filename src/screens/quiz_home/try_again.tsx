@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { clock } from '../../services/clock';
-import { useStore, type ReadonlyStore } from '../../services/store';
+import { useLiveValue, type ReadonlyLiveValue } from '../../services/live_value';
 import { TRY_AGAIN_AFTER_MS, type QuestionLoadState } from './question_load';
 
 /**
@@ -12,10 +12,10 @@ export function TryAgain({
   load,
   onTryAgain,
 }: {
-  readonly load: ReadonlyStore<QuestionLoadState>;
+  readonly load: ReadonlyLiveValue<QuestionLoadState>;
   readonly onTryAgain: () => void;
 }) {
-  const { startedAt, networkFailed } = useStore(load);
+  const { startedAt, networkFailed } = useLiveValue(load);
   // The load the button was last due for; a new load hides it until its own time has come.
   const [dueFor, setDueFor] = useState<number | null>(null);
   useEffect(() => {

@@ -1,13 +1,13 @@
-import { createStore, type ReadonlyStore } from '../../services/store';
+import { createLiveValue, type ReadonlyLiveValue } from '../../services/live_value';
 
 /**
  * An animated picture from the assets held in memory by the screen that prepared it, shown
  * through an object URL, and let go when that screen drops it.
  */
 export class PreparedPicture {
-  private readonly objectUrl = createStore<string | undefined>(undefined);
+  private readonly objectUrl = createLiveValue<string | undefined>(undefined);
   /** The address to draw it from, once loaded and until dropped. */
-  readonly url: ReadonlyStore<string | undefined> = this.objectUrl;
+  readonly url: ReadonlyLiveValue<string | undefined> = this.objectUrl;
   private dropped = false;
 
   constructor(

@@ -5,7 +5,7 @@ import { BACKGROUND, LOGO } from '../../models/app_pictures';
 import type { QuizOutcome } from '../../models/quiz_outcome';
 import { QuizServer } from '../../services/quiz_server';
 import { serverBaseAddress } from '../../services/server_address';
-import { useOpened, useStore, type Openable } from '../../services/store';
+import { useOpened, useLiveValue, type Openable } from '../../services/live_value';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomDialogBox } from '../../widgets/custom_dialogbox';
 import { useExitDialog } from '../../widgets/exit_dialog';
@@ -96,7 +96,7 @@ function useResultsSession(incorrects: number, corrects: number, onClosed?: () =
     [session, images],
   );
   useOpened(page);
-  const view = useStore(session.view);
+  const view = useLiveValue(session.view);
   return { session, view, images, close: page.close };
 }
 

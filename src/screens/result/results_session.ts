@@ -1,7 +1,7 @@
 import { AudioService } from '../../services/audio_service';
 import { debugLog } from '../../services/debug_log';
 import type { SoundCache } from '../../services/sound_cache';
-import { createStore, type ReadonlyStore } from '../../services/store';
+import { createLiveValue, type ReadonlyLiveValue } from '../../services/live_value';
 import { passes, percentFor } from '../../models/score';
 import { PreparedPicture } from './prepared_picture';
 
@@ -38,11 +38,11 @@ export class ResultsSession {
   winnersPicture: PreparedPicture | undefined;
   superWinnersPicture: PreparedPicture | undefined;
   private phase: 'made' | 'open' | 'closed' = 'made';
-  private readonly store = createStore<ResultsView>({
+  private readonly current = createLiveValue<ResultsView>({
     passed: false,
     verdictPictureUrl: undefined,
   });
-  readonly view: ReadonlyStore<ResultsView> = this.store;
+  readonly view: ReadonlyLiveValue<ResultsView> = this.current;
   private readonly log: (line: string) => void;
   private readonly makeSoundCache: () => SoundCache;
   private readonly fetchAsset: ((asset: string) => Promise<Response>) | undefined;
@@ -58,7 +58,7 @@ export class ResultsSession {
   }
 
   private get passed(): boolean {
-    return this.store.get().passed;
+    return this.current.get().passed;
   }
 
   get isOpen(): boolean {
@@ -81,7 +81,7 @@ export class ResultsSession {
     this.log(PICTURES_PREPARED_LINE);
     this.soundCache = this.makeSoundCache();
     const passed = passes(percentFor(this.corrects));
-    this.store.set({ passed, verdictPictureUrl: this.verdictPicture()?.url.get() });
+    this.current.set({ passed, verdictPictureUrl: this.verdictPicture()?.url.get() });
     if (passed) {
       this._passCheck();
       this.log(PASSED_LINE);
@@ -94,7 +94,7 @@ export class ResultsSession {
 
   private showVerdictPicture(): void {
     const url = this.verdictPicture()?.url.get();
-    this.store.set((view) =>
+    this.current.set((view) =>
       view.verdictPictureUrl === url ? view : { ...view, verdictPictureUrl: url },
     );
   }
@@ -124,6 +124,6 @@ export class ResultsSession {
     this.winnersPicture?.drop();
     this.superWinnersPicture?.drop();
     this.soundCache?.clearSounds();
-    this.store.set((view) => ({ ...view, verdictPictureUrl: undefined }));
+    this.current.set((view) => ({ ...view, verdictPictureUrl: undefined }));
   }
 }

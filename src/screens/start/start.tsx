@@ -8,7 +8,7 @@ import { afterFirstPaint, afterNextPaint } from '../../services/frames';
 import { musicDucking } from '../../services/music_ducking';
 import { soundSettings } from '../../services/sound_settings';
 import { reminders } from '../../services/reminders';
-import { useOpened } from '../../services/store';
+import { useOpened } from '../../services/live_value';
 import { onLifecycle } from '../../services/system';
 import { CustomButton } from '../../widgets/custom_button';
 import { GrownUpsButton } from '../../widgets/grown_ups_button';

@@ -6,7 +6,7 @@ import type {
 } from '../../services/connectivity';
 import { debugLog } from '../../services/debug_log';
 import type { SoundSwitches } from '../../services/sound_settings';
-import type { Openable, ReadonlyStore } from '../../services/store';
+import type { Openable, ReadonlyLiveValue } from '../../services/live_value';
 import type { LifecycleState } from '../../services/system';
 
 export const BACKGROUND_MUSIC = 'audio/background_sound.mpeg';
@@ -30,9 +30,9 @@ export interface StartDeps {
   /** Shows a toast in the overlay above the start screen. */
   readonly showToast: (message: string) => void;
   /** The run's "Music" switch. */
-  readonly musicSwitch: ReadonlyStore<Pick<SoundSwitches, 'music'>>;
+  readonly musicSwitch: ReadonlyLiveValue<Pick<SoundSwitches, 'music'>>;
   /** How loud the music may be now, as a share of its own volume: lowered while the app speaks. */
-  readonly musicLevel: ReadonlyStore<number>;
+  readonly musicLevel: ReadonlyLiveValue<number>;
 }
 
 export function statusOf(kind: ConnectionKind | undefined): string {

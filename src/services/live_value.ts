@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 /*
- * The one way to watch state in the app: a value that can change lives in a store, and whoever
- * needs to know of its changes (a component through `useStore`, another object through
- * `subscribe`) watches that store. A class that owns such state exposes its store, read-only,
- * rather than a subscribe and getters of its own; it keeps the store's `set` to itself.
+ * The one way to watch state in the app: a value that can change is a live value, and whoever
+ * needs to know of its changes (a component through `useLiveValue`, another object through
+ * `subscribe`) watches it. A class that owns such state exposes its live value, read-only,
+ * rather than a subscribe and getters of its own; it keeps the value's `set` to itself.
  *
  * The one StrictMode rule, for a resource a component opens (the start screen's state, a quiz
  * run, the results' session, a page's sound instance): it is made during drawing without side
@@ -12,7 +12,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
  * of its own. React's StrictMode runs a new component's effects, their cleanups and the effects
  * again; `useOpened` holds each close back until the current task's work is done and calls it
  * off when the open comes again first, so one mount opens the resource once, and an unmount
- * closes it. Watching needs no such care: a store's listeners may come and go any number of
+ * closes it. Watching needs no such care: a live value's listeners may come and go any number of
  * times.
  */
 
@@ -20,7 +20,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
  * One value that screens draw from: replaced whole (never changed in place) by `set`, after which
  * every listener is told once. "One change in one step, then a redraw" is one `set`.
  */
-export interface Store<T> {
+export interface LiveValue<T> {
   get(): T;
   /**
    * Takes `next` (or what `next` makes of the value) and tells the listeners, unless it is the
@@ -34,10 +34,10 @@ export interface Store<T> {
   close(): void;
 }
 
-/** A store as its readers see it: they draw from it, its owner alone sets it. */
-export type ReadonlyStore<T> = Pick<Store<T>, 'get' | 'subscribe'>;
+/** A live value as its readers see it: they draw from it, its owner alone sets it. */
+export type ReadonlyLiveValue<T> = Pick<LiveValue<T>, 'get' | 'subscribe'>;
 
-export function createStore<T>(initial: T): Store<T> {
+export function createLiveValue<T>(initial: T): LiveValue<T> {
   let value = initial;
   let closed = false;
   const listeners = new Set<() => void>();
@@ -48,7 +48,7 @@ export function createStore<T>(initial: T): Store<T> {
       if (Object.is(taken, value)) return;
       value = taken;
       if (options?.quiet) return;
-      // A listener removed (or the store closed) by an earlier one is no longer told.
+      // A listener removed (or the value closed) by an earlier one is no longer told.
       for (const listener of [...listeners]) if (listeners.has(listener)) listener();
     },
     subscribe(listener) {
@@ -67,16 +67,16 @@ export function createStore<T>(initial: T): Store<T> {
 
 const noSubscription = () => () => undefined;
 
-/** A getSnapshot for a part of the store's value: the same value while that part stays alike. */
+/** A getSnapshot for a part of the live value: the same value while that part stays alike. */
 function selection<T, S>(
-  store: ReadonlyStore<T> | null,
+  live: ReadonlyLiveValue<T> | null,
   fallback: T,
   select: (value: T) => S,
   same: (a: S, b: S) => boolean,
 ): () => S {
   let last: { value: T; selected: S } | null = null;
   return () => {
-    const value = store === null ? fallback : store.get();
+    const value = live === null ? fallback : live.get();
     if (last !== null && last.value === value) return last.selected;
     const picked = select(value);
     const selected = last !== null && same(last.selected, picked) ? last.selected : picked;
@@ -88,32 +88,32 @@ function selection<T, S>(
 const whole = <T>(value: T): T => value;
 
 /**
- * A part of a store's value for drawing: the component is drawn again only when that part
- * changes. `select` and `same` must be stable (module-level) functions. Without a store (not yet
+ * A part of a live value for drawing: the component is drawn again only when that part
+ * changes. `select` and `same` must be stable (module-level) functions. Without one (not yet
  * made, or already gone) the part is taken from `fallback`.
  */
-export function useStore<T, S = T>(
-  store: ReadonlyStore<T>,
+export function useLiveValue<T, S = T>(
+  live: ReadonlyLiveValue<T>,
   select?: (value: T) => S,
   same?: (a: S, b: S) => boolean,
 ): S;
-export function useStore<T, S = T>(
-  store: ReadonlyStore<T> | null,
+export function useLiveValue<T, S = T>(
+  live: ReadonlyLiveValue<T> | null,
   select: (value: T) => S,
   same: ((a: S, b: S) => boolean) | undefined,
   fallback: T,
 ): S;
-export function useStore<T, S = T>(
-  store: ReadonlyStore<T> | null,
+export function useLiveValue<T, S = T>(
+  live: ReadonlyLiveValue<T> | null,
   select: (value: T) => S = whole as (value: T) => S,
   same: (a: S, b: S) => boolean = Object.is,
   fallback?: T,
 ): S {
   const getSnapshot = useMemo(
-    () => selection(store, fallback as T, select, same),
-    [store, fallback, select, same],
+    () => selection(live, fallback as T, select, same),
+    [live, fallback, select, same],
   );
-  return useSyncExternalStore(store?.subscribe ?? noSubscription, getSnapshot);
+  return useSyncExternalStore(live?.subscribe ?? noSubscription, getSnapshot);
 }
 
 /** What `useOpened` opens and closes: open() once opened does nothing, nor close() once closed. */

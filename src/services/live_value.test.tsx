@@ -2,64 +2,64 @@
 import { StrictMode, act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
-import { createStore, useOpened, useStore, type Openable } from './store';
+import { createLiveValue, useOpened, useLiveValue, type Openable } from './live_value';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-describe('createStore', () => {
+describe('createLiveValue', () => {
   it('tells each listener once per change, not for the value it already holds, nor quietly', () => {
-    const store = createStore({ n: 1 });
+    const live = createLiveValue({ n: 1 });
     const told = vi.fn();
-    const stop = store.subscribe(told);
-    store.set((v) => ({ n: v.n + 1 }));
-    store.set(store.get());
-    store.set({ n: 9 }, { quiet: true });
-    expect([store.get(), told.mock.calls.length]).toEqual([{ n: 9 }, 1]);
+    const stop = live.subscribe(told);
+    live.set((v) => ({ n: v.n + 1 }));
+    live.set(live.get());
+    live.set({ n: 9 }, { quiet: true });
+    expect([live.get(), told.mock.calls.length]).toEqual([{ n: 9 }, 1]);
     stop();
-    store.set({ n: 10 });
+    live.set({ n: 10 });
     expect(told).toHaveBeenCalledTimes(1);
   });
 
-  it('a listener that closes the store keeps the later ones from being told; none is kept after', () => {
-    const store = createStore(0);
+  it('a listener that closes the value keeps the later ones from being told; none is kept after', () => {
+    const live = createLiveValue(0);
     const later = vi.fn();
-    store.subscribe(() => store.close());
-    store.subscribe(later);
-    store.set(1);
-    store.subscribe(later);
-    store.set(2);
+    live.subscribe(() => live.close());
+    live.subscribe(later);
+    live.set(1);
+    live.subscribe(later);
+    live.set(2);
     expect(later).not.toHaveBeenCalled();
-    expect(store.get()).toBe(2);
+    expect(live.get()).toBe(2);
   });
 });
 
-describe('useStore', () => {
+describe('useLiveValue', () => {
   it('redraws only when the selected part changes', () => {
-    const store = createStore({ a: 1, b: 1 });
+    const live = createLiveValue({ a: 1, b: 1 });
     const selectA = (v: { a: number }) => v.a;
     let draws = 0;
     function View() {
       draws += 1;
-      return <span>{useStore(store, selectA)}</span>;
+      return <span>{useLiveValue(live, selectA)}</span>;
     }
     const host = document.createElement('div');
     const root = createRoot(host);
     act(() => root.render(<View />));
-    act(() => store.set((v) => ({ ...v, b: 2 })));
+    act(() => live.set((v) => ({ ...v, b: 2 })));
     expect([host.textContent, draws]).toEqual(['1', 1]);
-    act(() => store.set((v) => ({ ...v, a: 5 })));
+    act(() => live.set((v) => ({ ...v, a: 5 })));
     expect([host.textContent, draws]).toEqual(['5', 2]);
     act(() => root.unmount());
   });
 
   it.each([
-    ['a store holding null', createStore<string | null>(null), null],
-    ['no store, with its fallback', null, 'idle'],
-  ])('draws %s', (_name, store, drawn) => {
+    ['a live value holding null', createLiveValue<string | null>(null), null],
+    ['no live value, with its fallback', null, 'idle'],
+  ])('draws %s', (_name, live, drawn) => {
     const asIs = (value: string | null) => value;
     let seen: unknown = 'not drawn';
     function View() {
-      seen = useStore(store, asIs, undefined, 'idle');
+      seen = useLiveValue(live, asIs, undefined, 'idle');
       return null;
     }
     const root = createRoot(document.createElement('div'));
