@@ -133,6 +133,35 @@ interface Split {
   screens: { name: string; added: Chunk[] }[];
 }
 
+/**
+ * The manifest key of the chunk that holds each module. A module the bundler put in a chunk named
+ * after another (the pupils' chunks beside the studio's entry) has no key of its own; its chunk is
+ * the one whose source map lists it. A module found nowhere keeps its own name, which
+ * screenLoads refuses.
+ */
+async function chunkKeys(
+  outDir: string,
+  manifest: Manifest,
+  modules: readonly string[],
+): Promise<string[]> {
+  const sourcesOf = new Map<string, string[]>();
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const map = path.join(outDir, `${chunk.file}.map`);
+    if (!chunk.file.endsWith('.js') || !existsSync(map)) continue;
+    const { sources } = JSON.parse(await readFile(map, 'utf8')) as { sources: string[] };
+    const dir = path.dirname(map);
+    sourcesOf.set(
+      key,
+      sources.map((source) => path.relative(repoRoot, path.resolve(dir, source))),
+    );
+  }
+  return modules.map((module) => {
+    if (manifest[module] !== undefined) return module;
+    const holder = [...sourcesOf].find(([, sources]) => sources.includes(module));
+    return holder?.[0] ?? module;
+  });
+}
+
 /** The build's JavaScript: what the start screen loads, what later screens add, the rest. */
 async function splitChunks(
   outDir: string,
@@ -154,7 +183,11 @@ async function splitChunks(
   const loads = screenLoads(
     manifest,
     eager,
-    screens.map(([, key]) => key),
+    await chunkKeys(
+      outDir,
+      manifest,
+      screens.map(([, module]) => module),
+    ),
   );
   return {
     firstLoad: (await Promise.all([...eager].map(measure))).sort(bySize),
