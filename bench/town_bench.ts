@@ -6,7 +6,7 @@
 // comes from autocannon's worker threads in this process, at a fixed rate. The goal, for each: no
 // failed request and a p99 latency of 100 ms at most. Then short runs find the rate at which the
 // p99 passes 100 ms, which for the three instances must be at least two and a half times one's.
-// TOWN_PUPILS and TOWN_SECONDS change the goal's run, TOWN_CONNECTIONS (200) and TOWN_WORKERS (4)
+// TOWN_PUPILS and TOWN_SECONDS change the goal's run, TOWN_CONNECTIONS (200) and TOWN_WORKERS (8)
 // the load's connections and threads.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -59,7 +59,9 @@ const QUESTIONS_PER_QUIZ = 25;
 // are opening theirs at any moment. autocannon lets each connection send its share of a second's
 // requests back to back at the start of that second, so more connections make sharper bursts.
 const CONNECTIONS = Number(process.env.TOWN_CONNECTIONS || 200);
-const WORKERS = Number(process.env.TOWN_WORKERS || 4);
+// Four threads give no more than some 15,000 requests a second, below what nginx and three
+// instances take.
+const WORKERS = Number(process.env.TOWN_WORKERS || 8);
 // Long enough that the first second's new connections do not make the p99.
 const STEP_SECONDS = 20;
 const MAX_STEPS = 4;
