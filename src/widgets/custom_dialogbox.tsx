@@ -1,8 +1,8 @@
-import { IonModal } from '@ionic/react';
 import { LOGO } from '../models/app_pictures';
 import { QuizServer } from '../services/quiz_server';
 import { launchURL, linkOpener } from '../services/link_opener';
 import { serverBaseAddress } from '../services/server_address';
+import { Modal } from './modal';
 import { NetworkImage } from './network_image';
 import './custom_dialogbox.css';
 
@@ -100,12 +100,7 @@ export function CustomDialogBox({
       ? null
       : new QuizServer(serverBaseAddress()).alertImageAddress(image);
   return (
-    <IonModal
-      className="alert-dialog"
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      aria-label={DIALOG_NAME}
-    >
+    <Modal className="alert-dialog" isOpen={isOpen} onDidDismiss={onClose} label={DIALOG_NAME}>
       <div className="alert-dialog__scroll">
         {contentBox({
           title: title ?? '',
@@ -116,6 +111,6 @@ export function CustomDialogBox({
           dismiss: onClose,
         })}
       </div>
-    </IonModal>
+    </Modal>
   );
 }

@@ -1,15 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import {
-  useEffect,
-  useId,
-  useRef,
-  type DetailedHTMLProps,
-  type HTMLAttributes,
-  type KeyboardEvent,
-} from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import { QUESTIONS_PER_QUIZ, quizStars, starsText } from '../models/score';
 import { TIME_CHOICES, grownUps, type TimeChoice } from '../services/grown_ups';
 import { progressKeeper, type QuizRecord } from '../services/progress';
@@ -17,24 +8,12 @@ import { hasVoice, readAloud } from '../services/read_aloud';
 import { Reminders, reminders } from '../services/reminders';
 import { soundSettings } from '../services/sound_settings';
 import { useLiveValue } from '../services/live_value';
+import { Modal } from './modal';
 import { StarRow } from './stars';
 
-// Ionic's own modal and alert, without their React wrappers, which all live in the one module
-// the first load carries.
-defineModal();
+// Ionic's own alert, without its React wrapper, which lives in the one module the first load
+// carries.
 defineAlert();
-
-declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React types custom elements
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-modal': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & {
-        isOpen: boolean;
-        ondidDismiss: () => void;
-      };
-    }
-  }
-}
 
 export const CORNER_NAME = 'Grown-ups';
 export const CLEAR_QUESTION = 'Clear all progress on this device?';
@@ -170,7 +149,7 @@ export default function GrownUpsCorner({
   const { quizzes } = useLiveValue(progressKeeper.progress);
   const voice = useLiveValue(readAloud.state, hasVoice);
   const timeHeading = useId();
-  const modal = useRef<HTMLElement & { dismiss(): Promise<boolean> }>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
 
   useEffect(() => {
     readAloud.findVoice();
@@ -179,14 +158,13 @@ export default function GrownUpsCorner({
     void progressKeeper.ready();
   }, []);
 
-  // Overlays live in the app's root, above every page.
-  return createPortal(
-    <ion-modal
-      ref={modal}
+  return (
+    <Modal
+      modalRef={modal}
       className="grown-ups"
-      aria-label={CORNER_NAME}
+      label={CORNER_NAME}
       isOpen={isOpen}
-      ondidDismiss={onClosed}
+      onDidDismiss={onClosed}
     >
       <div className="grown-ups__page ion-page">
         <div className="grown-ups__bar">
@@ -260,7 +238,6 @@ export default function GrownUpsCorner({
           </section>
         </div>
       </div>
-    </ion-modal>,
-    document.querySelector('ion-app') ?? document.body,
+    </Modal>
   );
 }

@@ -1,7 +1,7 @@
-import { IonModal } from '@ionic/react';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { GateReason } from '../services/parental_gate';
+import { Modal } from './modal';
 import { type GateChallenge, isAnswer, newChallenge } from './parental_gate_challenge';
 import './parental_gate.css';
 
@@ -57,11 +57,11 @@ function GateView({ reason, onDone }: GateViewProps) {
   };
 
   return (
-    <IonModal
-      ref={modal}
+    <Modal
+      modalRef={modal}
       className="parental-gate"
       isOpen
-      aria-label={GATE_NAME}
+      label={GATE_NAME}
       onDidPresent={() => field.current?.focus()}
       onDidDismiss={() => onDone(passed.current)}
     >
@@ -104,7 +104,7 @@ function GateView({ reason, onDone }: GateViewProps) {
           </div>
         </form>
       </div>
-    </IonModal>
+    </Modal>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonContent, IonModal, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import {
   IonBackButton,
   IonButton,
@@ -20,6 +20,7 @@ import { useOpened, useLiveValue, type Openable } from '../../services/live_valu
 import { prefersReducedMotion } from '../../services/reduced_motion';
 import { AdvertView } from '../../widgets/add_List';
 import { useExitDialog } from '../../widgets/exit_dialog';
+import { Modal } from '../../widgets/modal';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
 import { StarRow } from '../../widgets/stars';
 import './dashboard.css';
@@ -28,6 +29,8 @@ export const POPUP_SOUND = 'audio/popup_sound.mp3';
 const CLOSE_ICON = 'assets/icons/close-btn.png';
 const gradePicture = (n: number): string => `lib/assets/images/grade-${n}-btn.png`;
 const paperPicture = (n: number): string => `lib/assets/images/paper-${n}-btn.png`;
+/** The sheet rests open or closed, nowhere between. */
+const SHEET_BREAKPOINTS = [0, 1];
 
 // Relative to the page, like every shipped picture: the app may be served from a sub-folder.
 const backgroundStyle = { backgroundImage: `url("${BACKGROUND}")` };
@@ -142,14 +145,14 @@ export default function Dashboard() {
           <AdvertView />
         </div>
       </IonContent>
-      <IonModal
-        ref={sheet}
+      <Modal
+        modalRef={sheet}
         className="paper-sheet"
-        aria-label="Papers"
+        label="Papers"
         isOpen={sheetGrade !== null}
         animated={sheetMoves && !sheetGoesAtOnce}
         initialBreakpoint={1}
-        breakpoints={[0, 1]}
+        breakpoints={SHEET_BREAKPOINTS}
         onDidDismiss={() => {
           setSheetGoesAtOnce(false);
           setSheetGrade(null);
@@ -180,7 +183,7 @@ export default function Dashboard() {
             );
           })}
         </div>
-      </IonModal>
+      </Modal>
     </IonPage>
   );
 }

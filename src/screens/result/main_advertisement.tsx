@@ -1,6 +1,7 @@
-import { IonContent, IonModal, createAnimation } from '@ionic/react';
-import type { Ref } from 'react';
+import { IonContent, createAnimation } from '@ionic/react';
+import type { RefObject } from 'react';
 import { prefersReducedMotion } from '../../services/reduced_motion';
+import { Modal } from '../../widgets/modal';
 import { NetworkImage } from '../../widgets/network_image';
 import './main_advertisement.css';
 
@@ -37,7 +38,7 @@ export interface MainAdvertisementProps {
   readonly failureText: string;
   readonly onCloseAd: () => void;
   readonly onDidDismiss: () => void;
-  readonly modalRef?: Ref<HTMLIonModalElement>;
+  readonly modalRef?: RefObject<HTMLIonModalElement | null>;
 }
 
 /**
@@ -53,14 +54,14 @@ export function MainAdvertisement({
   modalRef,
 }: MainAdvertisementProps) {
   return (
-    <IonModal
-      ref={modalRef}
+    <Modal
+      modalRef={modalRef}
       className="main-ad"
       isOpen={isOpen}
       backdropDismiss={false}
       enterAnimation={enterAnimation}
       onDidDismiss={onDidDismiss}
-      aria-label="Advertisement"
+      label="Advertisement"
     >
       <IonContent className="main-ad__content" scrollY={false}>
         <div className="main-ad__picture">
@@ -75,6 +76,6 @@ export function MainAdvertisement({
           Close ad
         </button>
       </IonContent>
-    </IonModal>
+    </Modal>
   );
 }

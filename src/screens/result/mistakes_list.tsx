@@ -1,6 +1,6 @@
-import { IonModal } from '@ionic/react';
 import { useId, useState } from 'react';
 import type { Mistake } from '../../models/quiz_outcome';
+import { Modal } from '../../widgets/modal';
 import { NetworkImage } from '../../widgets/network_image';
 import { questionKind, questionText } from '../../models/QuestionRecord';
 import './mistakes_list.css';
@@ -168,7 +168,7 @@ export interface MistakesListProps {
 /** The questions answered wrong, full screen over the results, which it leaves as they were. */
 export function MistakesList({ isOpen, mistakes, pictureAddress, onClose }: MistakesListProps) {
   return (
-    <IonModal className="mistakes" isOpen={isOpen} onDidDismiss={onClose} aria-label="Mistakes">
+    <Modal className="mistakes" isOpen={isOpen} onDidDismiss={onClose} label="Mistakes">
       <div className="mistakes__bar">
         <h2 className="mistakes__title">Mistakes</h2>
         <button
@@ -192,6 +192,6 @@ export function MistakesList({ isOpen, mistakes, pictureAddress, onClose }: Mist
           ))}
         </ol>
       </div>
-    </IonModal>
+    </Modal>
   );
 }
