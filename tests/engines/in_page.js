@@ -2,17 +2,28 @@
 // one expression, `(this function)(command, ...args)`. Names here are accessible names as the app
 // writes them (aria-label, else the text); a control counts only where a pupil could reach it.
 (async function brightowlRoad(command, ...args) {
-  /** Every element under `root`, open shadow roots included (Ionic draws some controls there). */
+  /**
+   * Every element under `root`, open shadow roots included (Ionic draws some controls there), and
+   * what is slotted into a shadow root's slot: Ionic moves an overlay's name onto the wrapper in its
+   * shadow root, so the dialog's own content is under that name only through the slot.
+   */
   function allElements(root) {
-    const found = [];
+    const found = new Set();
     const walk = (node) => {
       for (const el of node.querySelectorAll('*')) {
-        found.push(el);
+        if (found.has(el)) continue;
+        found.add(el);
         if (el.shadowRoot) walk(el.shadowRoot);
+        if (el.tagName === 'SLOT') {
+          for (const slotted of el.assignedElements({ flatten: true })) {
+            found.add(slotted);
+            walk(slotted);
+          }
+        }
       }
     };
     walk(root);
-    return found;
+    return [...found];
   }
 
   function parentOf(node) {
