@@ -30,6 +30,15 @@ const BLOCKED = (process.env.BENCH_LIGHTHOUSE_BLOCK ?? '')
   .split(',')
   .map((p) => p.trim())
   .filter((p) => p !== '');
+// Comma-separated pages to load (start, dashboard, quiz), to follow one screen's work in a shorter
+// run; the blank Ionic and bare React pages are always loaded beside them. All three by default.
+const ONLY = new Set(
+  (process.env.BENCH_LIGHTHOUSE_PAGES ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== ''),
+);
+const measured = (name: string): boolean => ONLY.size === 0 || ONLY.has(name);
 const KB = 1024;
 const GOALS = {
   score: 98,
@@ -447,6 +456,10 @@ const row = (cells: string[]): string =>
   `| ${cells.map((c, i) => (i === 0 ? c.padEnd(26) : c.padStart(10))).join(' | ')} |`;
 
 async function main(): Promise<void> {
+  const known = ['start', ...LANDINGS.map((l) => l.name)];
+  const unknown = [...ONLY].filter((name) => !known.includes(name));
+  if (unknown.length > 0)
+    throw new Error(`BENCH_LIGHTHOUSE_PAGES: no page ${unknown.join(', ')} (${known.join(', ')})`);
   const chromePath = findChromium();
   if (chromePath === null) throw new Error(INSTALL_ADVICE);
   const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-bench-'));
@@ -471,10 +484,10 @@ async function main(): Promise<void> {
     servers.push(bare);
     const ionic = await startReferenceServer({ appDir: ionicDir });
     servers.push(ionic);
-    const pages: { name: string; url: string; keepAs?: string }[] = [
-      { name: 'start', url: `${app.baseUrl}/`, keepAs: REPORT },
-    ];
-    for (const screen of LANDINGS) {
+    const pages: { name: string; url: string; keepAs?: string }[] = measured('start')
+      ? [{ name: 'start', url: `${app.baseUrl}/`, keepAs: REPORT }]
+      : [];
+    for (const screen of LANDINGS.filter(({ name }) => measured(name))) {
       const dir = path.join(work, screen.name);
       await buildAppOpeningAt(dir, screen.stack);
       const server = await startReferenceServer({ appDir: dir });
