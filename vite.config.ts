@@ -34,12 +34,18 @@ function serverOriginInCsp(serverBase: string | undefined): Plugin {
  * it runs.
  *
  * Capacitor loads a plugin's web implementation with a dynamic import on its first call, and
- * the app calls several during start-up (the orientation request even holds back the first
- * render). Announced as modulepreloads they arrive with the entry instead of one round trip each
- * after it has run.
+ * start-up calls three of them in a browser: the orientation request, which holds back the first
+ * render, the sound switches read back, which hold back the root, and the start screen's
+ * connection check. Announced as modulepreloads they arrive with the entry instead of one round
+ * trip each after it has run. The other plugins the start-up code names (the app's back key and
+ * lifecycle, the notification channel) are called only inside the native shells, where no web
+ * implementation is loaded: fetched with the page they would only make the start heavier.
  */
 function preloadStartupChunks(): Plugin {
-  const WEB_IMPLEMENTATION = /[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+  const CALLED_AT_START_UP = ['network', 'preferences', 'screen-orientation'].join('|');
+  const WEB_IMPLEMENTATION = new RegExp(
+    `[\\\\/]@capacitor[\\\\/](?:${CALLED_AT_START_UP})[\\\\/]dist[\\\\/]esm[\\\\/]web\\.js$`,
+  );
   const APP_CODE = /[\\/]src[\\/]main\.tsx$/;
   return {
     name: 'brightowl-preload-startup-chunks',
