@@ -49,22 +49,32 @@ it('waits a whole stretch again after a long task', async () => {
 });
 
 it.each(['pointerdown', 'keydown'])(
-  'runs at once on a %s that comes first, and not again',
-  (type) => {
+  'on a %s that comes first, runs once that tap has been drawn, outside its task, and not again',
+  async (type) => {
     const fn = vi.fn();
     afterStartUp(fn);
     document.body.dispatchEvent(new Event(type, { bubbles: true }));
-    expect(fn).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(fn).not.toHaveBeenCalled();
+    // No time passes on the test's clock: the rest of the quiet stretch is not waited for.
+    await vi.waitFor(() => expect(fn).toHaveBeenCalledTimes(1));
     document.body.dispatchEvent(new Event(type, { bubbles: true }));
+    await new Promise((resolve) => requestIdleCallback(resolve));
     expect(fn).toHaveBeenCalledTimes(1);
   },
 );
 
-it('never runs once cancelled', async () => {
+it.each([
+  ['before a tap', false],
+  ['while a tap is being drawn', true],
+])('never runs once cancelled %s', async (_case, tapFirst) => {
   const fn = vi.fn();
-  afterStartUp(fn)();
+  const cancel = afterStartUp(fn);
+  if (tapFirst) window.dispatchEvent(new PointerEvent('pointerdown'));
+  cancel();
   window.dispatchEvent(new PointerEvent('pointerdown'));
   vi.advanceTimersByTime(START_UP_QUIET_MS);
+  await new Promise((resolve) => requestAnimationFrame(resolve));
   await new Promise((resolve) => requestIdleCallback(resolve));
   expect(fn).not.toHaveBeenCalled();
 });

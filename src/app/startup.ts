@@ -9,8 +9,10 @@
 // 4. After the first paint (afterFirstPaint, services/frames.ts): the notification feed and the
 //    first connection toast, which the first picture does not need.
 // 5. After start-up (afterStartUp below: the page loaded, a quiet stretch with no long task, then
-//    the browser idle; or the first tap): the music, the text font, the dashboard's code fetched
-//    ahead, and the offline worker with the files it keeps.
+//    the browser idle; or the first tap, once what it set off has been drawn): the music, the
+//    text font, the dashboard's code fetched ahead, and the offline worker with the files it keeps.
+
+import { afterNextPaint } from '../services/frames';
 
 /** The start-up steps, each a platform call that main wires to the real services. */
 export interface StartupSteps {
@@ -76,8 +78,11 @@ function afterQuietStretch(then: () => void): () => void {
 
 /**
  * Runs `fn` once start-up is over: the page loaded, then a quiet stretch, then the browser's next
- * moment to spare; or at the first tap or key press if that comes sooner. Gives back its
- * cancellation.
+ * moment to spare. A tap or key press that comes sooner ends the stretch: `fn` then waits for what
+ * that tap set off to be drawn, and for the next moment to spare after it, so that it never runs
+ * in the tap's own task nor holds back the tap's picture. (Nothing in `fn` needs the tap's user
+ * activation: the music's player is made only once its file has arrived, and howler's own
+ * listeners unlock the sound at a tap.) Gives back its cancellation.
  */
 export function afterStartUp(fn: () => void): () => void {
   let stopWaiting: (() => void) | undefined;
@@ -94,18 +99,26 @@ export function afterStartUp(fn: () => void): () => void {
   const onLoad = (): void => {
     stopWaiting = afterQuietStretch(whenIdle);
   };
-  const cancel = (): void => {
+  const stopListening = (): void => {
     window.removeEventListener('load', onLoad);
-    window.removeEventListener('pointerdown', run, true);
-    window.removeEventListener('keydown', run, true);
+    window.removeEventListener('pointerdown', onTap, true);
+    window.removeEventListener('keydown', onTap, true);
+  };
+  function onTap(): void {
+    stopListening();
+    stopWaiting?.();
+    stopWaiting = afterNextPaint(whenIdle);
+  }
+  const cancel = (): void => {
+    stopListening();
     stopWaiting?.();
   };
   function run(): void {
     cancel();
     fn();
   }
-  window.addEventListener('pointerdown', run, true);
-  window.addEventListener('keydown', run, true);
+  window.addEventListener('pointerdown', onTap, true);
+  window.addEventListener('keydown', onTap, true);
   if (document.readyState === 'complete') onLoad();
   else window.addEventListener('load', onLoad);
   return cancel;
