@@ -15,6 +15,7 @@ const BENCHES = [
   'next_latency.ts',
   'paper_to_question.ts',
   'screen_tasks.ts',
+  'music_tasks.ts',
   'studio_entry.ts',
 ];
 // Well above a normal run; a stuck browser or server must not hold the whole run.

@@ -4,6 +4,8 @@ import { userEvent } from 'vitest/browser';
 // Headless Chromium lets any page play sound; a phone does not until the first tap. This
 // context behaves like the phone's: suspended from the start, and a resume asked for without a
 // tap waits until one comes.
+/** Every buffer source the app's contexts made, to see how the music is looped. */
+const sources: AudioBufferSourceNode[] = [];
 class LockedAudioContext extends AudioContext {
   private unlocked = false;
   private readonly waiting: (() => void)[] = [];
@@ -13,6 +15,11 @@ class LockedAudioContext extends AudioContext {
   }
   override get state(): AudioContextState {
     return this.unlocked ? super.state : 'suspended';
+  }
+  override createBufferSource(): AudioBufferSourceNode {
+    const source = super.createBufferSource();
+    sources.push(source);
+    return source;
   }
   override resume(): Promise<void> {
     if (!this.unlocked && !navigator.userActivation.isActive) {
@@ -49,6 +56,24 @@ it('music asked for before the first tap is kept and starts on that tap', async 
 
   await expect.poll(() => ctx.state, { timeout: 5000 }).toBe('running');
   await expect.poll(() => loudness(analyser), { timeout: 5000 }).toBeGreaterThan(0.01);
+  handle.close();
+  audio.clearSounds();
+});
+
+it('loops the whole decoded music, sample for sample, with no gap at the loop point', async () => {
+  const name = 'audio/background_sound.mpeg';
+  const audio = new AudioService('assets/', `${location.origin}/`);
+  const handle = await audio.playLooped(name, 0.5);
+  await expect.poll(() => sources.find((source) => source.loop), { timeout: 5000 }).toBeTruthy();
+  const loop = sources.find((source) => source.loop)!;
+  const rate = Howler.ctx.sampleRate;
+  const bytes = await (await fetch(`/assets/${name}`)).arrayBuffer();
+  // The same bytes decoded on their own: the encoder's delay and padding are left out of both.
+  const whole = await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes);
+  expect(loop.buffer!.length).toBe(whole.length);
+  expect(loop.loopStart).toBe(0);
+  // 0 loops the whole buffer; otherwise the end must be its last sample's end, to within one.
+  if (loop.loopEnd !== 0) expect(Math.abs(loop.loopEnd * rate - whole.length)).toBeLessThan(1);
   handle.close();
   audio.clearSounds();
 });

@@ -45,7 +45,8 @@ class FakeHowl {
   }
 }
 
-vi.mock('howler', () => ({ Howl: FakeHowl, Howler: {} }));
+const engine = vi.hoisted(() => ({ volume: vi.fn(() => 1) }));
+vi.mock('howler', () => ({ Howl: FakeHowl, Howler: engine }));
 
 const { AudioService, ONCE_AFTER_CLEAR_MS, PLAYBACK_EVENT } = await import('./audio_service');
 const { SoundSettings } = await import('./sound_settings');
@@ -154,6 +155,30 @@ describe('playing', () => {
     handle.close();
     handle.release();
     expect(player!.calls).toEqual(['play', 'pause', 'play', 'stop', 'stop', 'unload']);
+  });
+});
+
+describe('loading the music', () => {
+  it('sets up the audio engine while the bytes are on their way, and plays once they are in', async () => {
+    engine.volume.mockClear();
+    const audio = new AudioService('assets/', base);
+    const music = audio.playLooped('audio/held.mp3', 0.1);
+    await expect.poll(() => held.length).toBe(1);
+    expect(engine.volume).toHaveBeenCalledOnce();
+    expect(players).toEqual([]);
+    letHeldGo();
+    (await music).close();
+    expect(players.map((p) => p.calls)).toEqual([['play', 'stop', 'unload']]);
+  });
+
+  it('a failed fetch rejects with its status, plays nothing, and the next call fetches again', async () => {
+    const audio = new AudioService('assets/', base);
+    await expect(audio.playLooped('audio/missing.mp3', 0.1)).rejects.toThrow(
+      'Could not load the sound audio/missing.mp3: status 404',
+    );
+    expect(players).toEqual([]);
+    await expect(audio.playLooped('audio/missing.mp3', 0.1)).rejects.toThrow();
+    expect(requests).toEqual(['/assets/audio/missing.mp3', '/assets/audio/missing.mp3']);
   });
 });
 

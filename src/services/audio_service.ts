@@ -85,6 +85,11 @@ function report(
 // and starts them when the first tap unlocks it; howler's own unlock listeners do that.
 Howler.autoSuspend = false;
 
+/** Makes howler's audio context and output now, if it has none yet (howler makes them on first use). */
+function startAudioEngine(): void {
+  Howler.volume();
+}
+
 function mimeFor(name: string): string {
   return name.endsWith('.mpeg') || name.endsWith('.mp3')
     ? 'audio/mpeg'
@@ -143,7 +148,8 @@ export class AudioService {
     const response = await fetch(address, { priority });
     if (!response.ok)
       throw new Error(`Could not load the sound ${name}: status ${response.status}`);
-    const blob = new Blob([await response.arrayBuffer()], { type: mimeFor(name) });
+    // The body stays with the browser: a blob made of a blob is a reference to it, not a copy.
+    const blob = new Blob([await response.blob()], { type: mimeFor(name) });
     const readBytes = async (): Promise<Uint8Array> => new Uint8Array(await blob.arrayBuffer());
     // Cleared while the copy was in flight: no copy is made, and whoever waited for it still
     // gets its bytes, which go with the last reference to them.
@@ -214,7 +220,13 @@ export class AudioService {
   /** Loads the sound, then plays it in an endless loop on a new handle. */
   async playLooped(name: string, volume: number): Promise<SoundHandle> {
     // Nothing waits for a loop (the music): it must not hold back what a tap asks for.
-    const file = (await this.loadSound(name, 'low')) as CachedSound;
+    const loading = this.loadSound(name, 'low') as Promise<CachedSound>;
+    // The audio engine is set up while the bytes are on their way, in a task of its own: a fresh
+    // browser's first audio context waits there for the sound output (70-90 ms in headless
+    // Chromium, as long at full speed as at a quarter of it), and that wait must not come on top
+    // of this code's own loading or of the player's set-up when the bytes are in.
+    clock.setTimeout(startAudioEngine, 0);
+    const file = await loading;
     // Cleared while it loaded: nothing plays, on a handle released already.
     if (file.url === '') return RELEASED;
     const player = ++lastPlayer;

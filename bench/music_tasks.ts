@@ -1,0 +1,131 @@
+// `npx tsx bench/music_tasks.ts`: the longest main-thread task while the start screen's music
+// loads, from its request until its loop has started (and a while after), on a phone-sized page
+// with the CPU four times slower, as Lighthouse's mobile settings have it, against the built app
+// and the reference server. Tasks are seen by the page's own long-task observer, which reports
+// those of 50 ms and more; a run with none of them counts 0. The music is asked for once start-up
+// is over (a quiet stretch after the load); the run waits for it untouched. Each run has a browser
+// of its own, as a pupil's phone has a fresh app at each start: the first audio context of a
+// browser waits for the sound output, later ones in the same browser do not.
+//
+// It also gives the music request's priority as Chromium set it, and when it went out.
+//
+// BENCH_MUSIC_RUNS sets the number of runs (5); BENCH_APP_DIR measures an app already built there.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { startReferenceServer } from '../server/test_server.ts';
+import { report } from './bench_table.ts';
+import { appBuild, launchChromium, percentile, phonePage } from './browser_bench.ts';
+
+const RUNS = Number(process.env.BENCH_MUSIC_RUNS || 5);
+const CPU_SLOWDOWN = 4;
+const GOAL_MS = 50;
+const MUSIC = 'background_sound.mpeg';
+// Work the loop's start set off (the buffer's first render, the offline worker's install) counts.
+const TAIL_MS = 1000;
+// Start-up's quiet stretch is 5 s; at 4x a start takes a few more.
+const WAIT_MS = 30_000;
+
+interface Run {
+  longest: number;
+  tasks: number[];
+  priority: string;
+  requestedAt: number;
+}
+
+function watchPage(): void {
+  const seen: { start: number; duration: number }[] = [];
+  const w = window as unknown as { longTasks: typeof seen; loopStarted?: number };
+  w.longTasks = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      seen.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // The loop has loaded when its source node starts: howler starts it once the buffer is decoded.
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    if (this.loop && w.loopStarted === undefined) w.loopStarted = performance.now();
+    return start.apply(this, args);
+  };
+}
+
+async function oneRun(page: Page): Promise<Run> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  let priority = 'never asked for';
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.request.url.endsWith(MUSIC)) priority = event.request.initialPriority;
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(watchPage);
+  await page.goto('/');
+  await page.waitForFunction(() => (window as { loopStarted?: number }).loopStarted, null, {
+    timeout: WAIT_MS,
+  });
+  await page.waitForTimeout(TAIL_MS);
+  const result = await page.evaluate(
+    ({ music, tail }) => {
+      const w = window as unknown as {
+        longTasks: { start: number; duration: number }[];
+        loopStarted: number;
+      };
+      const request = (
+        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      ).find((entry) => entry.name.endsWith(music) && entry.initiatorType === 'fetch');
+      const from = request?.startTime ?? 0;
+      const until = w.loopStarted + tail;
+      const tasks = w.longTasks
+        .filter((task) => task.start + task.duration > from && task.start < until)
+        .map((task) => Math.round(task.duration));
+      return { tasks, requestedAt: Math.round(from) };
+    },
+    { music: MUSIC, tail: TAIL_MS },
+  );
+  await cdp.detach();
+  return { ...result, longest: Math.max(0, ...result.tasks), priority };
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-music-bench-'));
+  const runs: Run[] = [];
+  try {
+    const appDir = await appBuild(work, process.env.BENCH_APP_DIR);
+    const server = await startReferenceServer({ appDir });
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        const browser = await launchChromium();
+        try {
+          const { page } = await phonePage(browser, server.baseUrl);
+          runs.push(await oneRun(page));
+        } finally {
+          await browser.close();
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  const longest = runs.map((r) => r.longest);
+  process.stdout.write(
+    `\nMusic loading at ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 viewport, ${RUNS} fresh browsers\n` +
+      runs
+        .map(
+          (r, i) =>
+            `run ${i + 1}: requested at ${r.requestedAt} ms, priority ${r.priority}, tasks of 50 ms and more: ${r.tasks.join(', ') || 'none'}\n`,
+        )
+        .join('') +
+      `longest task while it loads (ms): p50 ${percentile(longest, 50)}, max ${Math.max(...longest)}\n`,
+  );
+  report({
+    group: `longest task at ${CPU_SLOWDOWN}x CPU`,
+    name: 'music loads, p50',
+    value: percentile(longest, 50),
+    unit: 'ms',
+    goal: `<= ${GOAL_MS}`,
+  });
+}
+
+await main();
