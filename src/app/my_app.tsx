@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import type { Noti } from '../models/Noti';
 import { Start } from '../screens/start/start';
@@ -64,44 +64,50 @@ export function MyApp() {
     hideSystemBars();
   });
 
-  return (
-    <IonApp>
-      <HandOffProvider pageCode={PAGE_CODE}>
-        <IonReactMemoryRouter
-          initialEntries={[...FIRST_PAGES]}
-          initialIndex={FIRST_PAGES.length - 1}
-        >
-          <CurrentPageReporter />
-          <IonRouterOutlet>
-            <Route path="/" element={<Start />} />
-            <Route
-              path={START_PAGE}
-              element={
-                <Loading>
-                  <DashboardPage />
-                </Loading>
-              }
-            />
-            <Route
-              path={QUIZ_ROUTE}
-              element={
-                <Loading>
-                  <QuizPage />
-                </Loading>
-              }
-            />
-            <Route
-              path={RESULTS_ROUTE}
-              element={
-                <Loading>
-                  <ResultsPage />
-                </Loading>
-              }
-            />
-          </IonRouterOutlet>
-        </IonReactMemoryRouter>
-      </HandOffProvider>
-      <ToastOverlay />
-    </IonApp>
+  // The page stack and the overlay take nothing from the root's state: kept as the same elements,
+  // a redraw of the root (the feed's arrival, while the start screen is still starting) leaves
+  // them and every screen in them as they are instead of drawing them all again.
+  return useMemo(
+    () => (
+      <IonApp>
+        <HandOffProvider pageCode={PAGE_CODE}>
+          <IonReactMemoryRouter
+            initialEntries={[...FIRST_PAGES]}
+            initialIndex={FIRST_PAGES.length - 1}
+          >
+            <CurrentPageReporter />
+            <IonRouterOutlet>
+              <Route path="/" element={<Start />} />
+              <Route
+                path={START_PAGE}
+                element={
+                  <Loading>
+                    <DashboardPage />
+                  </Loading>
+                }
+              />
+              <Route
+                path={QUIZ_ROUTE}
+                element={
+                  <Loading>
+                    <QuizPage />
+                  </Loading>
+                }
+              />
+              <Route
+                path={RESULTS_ROUTE}
+                element={
+                  <Loading>
+                    <ResultsPage />
+                  </Loading>
+                }
+              />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </HandOffProvider>
+        <ToastOverlay />
+      </IonApp>
+    ),
+    [],
   );
 }
