@@ -7,7 +7,9 @@
 // of its own, as a pupil's phone has a fresh app at each start: the first audio context of a
 // browser waits for the sound output, later ones in the same browser do not.
 //
-// It also gives the music request's priority as Chromium set it, and when it went out.
+// It also gives the longest of those tasks but the one that makes the audio context, whose time
+// there is mostly a wait for the browser's sound output rather than work of the page's (it is as
+// long at full speed), that wait itself, and the music request's priority as Chromium set it.
 //
 // BENCH_MUSIC_RUNS sets the number of runs (5); BENCH_APP_DIR measures an app already built there.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -29,6 +31,10 @@ const WAIT_MS = 30_000;
 
 interface Run {
   longest: number;
+  /** The longest but the one that made the audio context. */
+  longestBesides: number;
+  /** How long making the audio context took. */
+  contextMs: number;
   tasks: number[];
   priority: string;
   requestedAt: number;
@@ -36,8 +42,20 @@ interface Run {
 
 function watchPage(): void {
   const seen: { start: number; duration: number }[] = [];
-  const w = window as unknown as { longTasks: typeof seen; loopStarted?: number };
+  const w = window as unknown as {
+    longTasks: typeof seen;
+    loopStarted?: number;
+    contextMade?: { start: number; duration: number };
+  };
   w.longTasks = seen;
+  const Made = AudioContext;
+  window.AudioContext = class extends Made {
+    constructor(options?: AudioContextOptions) {
+      const start = performance.now();
+      super(options);
+      w.contextMade ??= { start, duration: performance.now() - start };
+    }
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       seen.push({ start: entry.startTime, duration: entry.duration });
@@ -69,16 +87,26 @@ async function oneRun(page: Page): Promise<Run> {
       const w = window as unknown as {
         longTasks: { start: number; duration: number }[];
         loopStarted: number;
+        contextMade: { start: number; duration: number };
       };
       const request = (
         performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       ).find((entry) => entry.name.endsWith(music) && entry.initiatorType === 'fetch');
       const from = request?.startTime ?? 0;
       const until = w.loopStarted + tail;
-      const tasks = w.longTasks
-        .filter((task) => task.start + task.duration > from && task.start < until)
-        .map((task) => Math.round(task.duration));
-      return { tasks, requestedAt: Math.round(from) };
+      const made = w.contextMade;
+      const inWindow = w.longTasks.filter(
+        (task) => task.start + task.duration > from && task.start < until,
+      );
+      const besides = inWindow.filter(
+        (task) => task.start > made.start || task.start + task.duration < made.start,
+      );
+      return {
+        tasks: inWindow.map((task) => Math.round(task.duration)),
+        longestBesides: Math.max(0, ...besides.map((task) => Math.round(task.duration))),
+        contextMs: Math.round(made.duration),
+        requestedAt: Math.round(from),
+      };
     },
     { music: MUSIC, tail: TAIL_MS },
   );
@@ -109,23 +137,30 @@ async function main(): Promise<void> {
     await rm(work, { recursive: true, force: true });
   }
   const longest = runs.map((r) => r.longest);
+  const besides = runs.map((r) => r.longestBesides);
   process.stdout.write(
     `\nMusic loading at ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 viewport, ${RUNS} fresh browsers\n` +
       runs
         .map(
           (r, i) =>
-            `run ${i + 1}: requested at ${r.requestedAt} ms, priority ${r.priority}, tasks of 50 ms and more: ${r.tasks.join(', ') || 'none'}\n`,
+            `run ${i + 1}: requested at ${r.requestedAt} ms, priority ${r.priority}, audio context made in ${r.contextMs} ms, tasks of 50 ms and more: ${r.tasks.join(', ') || 'none'}\n`,
         )
         .join('') +
-      `longest task while it loads (ms): p50 ${percentile(longest, 50)}, max ${Math.max(...longest)}\n`,
+      `longest task while it loads (ms): p50 ${percentile(longest, 50)}, max ${Math.max(...longest)}\n` +
+      `the same but the audio context's (ms): p50 ${percentile(besides, 50)}, max ${Math.max(...besides)}\n`,
   );
-  report({
-    group: `longest task at ${CPU_SLOWDOWN}x CPU`,
-    name: 'music loads, p50',
-    value: percentile(longest, 50),
-    unit: 'ms',
-    goal: `<= ${GOAL_MS}`,
-  });
+  for (const [name, values] of [
+    ['music loads, p50', longest],
+    ["music loads, but the audio context's, p50", besides],
+  ] as const) {
+    report({
+      group: `longest task at ${CPU_SLOWDOWN}x CPU`,
+      name,
+      value: percentile(values, 50),
+      unit: 'ms',
+      goal: `<= ${GOAL_MS}`,
+    });
+  }
 }
 
 await main();

@@ -4,14 +4,22 @@ import { userEvent } from 'vitest/browser';
 // Headless Chromium lets any page play sound; a phone does not until the first tap. This
 // context behaves like the phone's: suspended from the start, and a resume asked for without a
 // tap waits until one comes.
-/** Every buffer source the app's contexts made, to see how the music is looped. */
+// It keeps what the app made with it, to listen to the music and see how it is looped.
+const contexts: LockedAudioContext[] = [];
+const gains: GainNode[] = [];
 const sources: AudioBufferSourceNode[] = [];
 class LockedAudioContext extends AudioContext {
   private unlocked = false;
   private readonly waiting: (() => void)[] = [];
-  constructor() {
-    super();
+  constructor(options?: AudioContextOptions) {
+    super(options);
+    contexts.push(this);
     void super.suspend();
+  }
+  override createGain(): GainNode {
+    const gain = super.createGain();
+    gains.push(gain);
+    return gain;
   }
   override get state(): AudioContextState {
     return this.unlocked ? super.state : 'suspended';
@@ -33,7 +41,6 @@ class LockedAudioContext extends AudioContext {
 }
 window.AudioContext = LockedAudioContext;
 
-const { Howler } = await import('howler');
 const { AudioService } = await import('./audio_service');
 
 function loudness(analyser: AnalyserNode): number {
@@ -45,10 +52,11 @@ function loudness(analyser: AnalyserNode): number {
 it('music asked for before the first tap is kept and starts on that tap', async () => {
   const audio = new AudioService('assets/', `${location.origin}/`);
   const handle = await audio.playLooped('audio/background_sound.mpeg', 0.5);
-  const ctx = Howler.ctx;
-  expect(ctx).toBeInstanceOf(LockedAudioContext);
+  const ctx = contexts.at(-1)!;
+  // The music's own rate: nothing was resampled to decode it.
+  expect(ctx.sampleRate).toBe(22050);
   const analyser = ctx.createAnalyser();
-  Howler.masterGain.connect(analyser);
+  gains.at(-1)!.connect(analyser);
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(loudness(analyser)).toBe(0);
 
@@ -66,7 +74,7 @@ it('loops the whole decoded music, sample for sample, with no gap at the loop po
   const handle = await audio.playLooped(name, 0.5);
   await expect.poll(() => sources.find((source) => source.loop), { timeout: 5000 }).toBeTruthy();
   const loop = sources.find((source) => source.loop)!;
-  const rate = Howler.ctx.sampleRate;
+  const rate = loop.context.sampleRate;
   const bytes = await (await fetch(`/assets/${name}`)).arrayBuffer();
   // The same bytes decoded on their own: the encoder's delay and padding are left out of both.
   const whole = await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes);

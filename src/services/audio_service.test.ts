@@ -45,10 +45,77 @@ class FakeHowl {
   }
 }
 
-const engine = vi.hoisted(() => ({ volume: vi.fn(() => 1) }));
-vi.mock('howler', () => ({ Howl: FakeHowl, Howler: engine }));
+vi.mock('howler', () => ({ Howl: FakeHowl, Howler: {} }));
 
-const { AudioService, ONCE_AFTER_CLEAR_MS, PLAYBACK_EVENT } = await import('./audio_service');
+/** A loop's source node: what it was asked, in order. */
+class FakeSource {
+  buffer: FakeBuffer | null = null;
+  loop = false;
+  calls: string[] = [];
+  connect(): void {}
+  disconnect(): void {
+    this.calls.push('disconnect');
+  }
+  start(_when: number, offset: number): void {
+    this.calls.push(`start ${offset}`);
+  }
+  stop(): void {
+    this.calls.push('stop');
+  }
+}
+
+/** Two seconds of sound, whatever was decoded. */
+interface FakeBuffer {
+  readonly duration: number;
+  readonly bytes: number;
+}
+
+/** The levels its gain was set to, in order. */
+class FakeGain {
+  levels: number[] = [];
+  readonly gain = {
+    set value(level: number) {
+      gains.at(-1)!.levels.push(level);
+    },
+  };
+  connect(): void {}
+  disconnect(): void {}
+}
+const gains: FakeGain[] = [];
+
+const contexts: FakeAudioContext[] = [];
+/** While set, decoding waits until the test lets it go. */
+let decodingHeld: (() => void)[] | undefined;
+class FakeAudioContext {
+  currentTime = 0;
+  state: AudioContextState = 'suspended';
+  readonly destination = {};
+  readonly sources: FakeSource[] = [];
+  constructor(readonly options: AudioContextOptions) {
+    contexts.push(this);
+  }
+  createGain(): FakeGain {
+    const gain = new FakeGain();
+    gains.push(gain);
+    return gain;
+  }
+  createBufferSource(): FakeSource {
+    const source = new FakeSource();
+    this.sources.push(source);
+    return source;
+  }
+  async decodeAudioData(data: ArrayBuffer): Promise<FakeBuffer> {
+    if (decodingHeld) await new Promise<void>((resolve) => decodingHeld!.push(resolve));
+    return { duration: 2, bytes: data.byteLength };
+  }
+  async close(): Promise<void> {
+    this.state = 'closed';
+  }
+}
+globalThis.AudioContext = FakeAudioContext as unknown as typeof AudioContext;
+
+const { AudioService, ONCE_AFTER_CLEAR_MS, PLAYBACK_EVENT, mpegSampleRate } =
+  await import('./audio_service');
 const { SoundSettings } = await import('./sound_settings');
 
 let server: Server;
@@ -84,6 +151,8 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   requests.length = 0;
   players.length = 0;
+  contexts.length = 0;
+  gains.length = 0;
 });
 
 describe('loadSound', () => {
@@ -119,12 +188,10 @@ describe('loadSound', () => {
     expect(requests).toHaveLength(2);
   });
 
-  it('clearSounds deletes the copies, so the next load copies again', async () => {
+  it('clearSounds forgets the copies, so the next load copies again', async () => {
     const audio = new AudioService('assets/', base);
-    const revoke = vi.spyOn(URL, 'revokeObjectURL');
     await audio.loadSound('audio/error_sound.mp3');
     audio.clearSounds();
-    expect(revoke).toHaveBeenCalledTimes(1);
     await audio.loadSound('audio/error_sound.mp3');
     expect(requests).toHaveLength(2);
   });
@@ -144,41 +211,68 @@ describe('playing', () => {
     expect(players[1]!.calls).toEqual(['play']);
   });
 
-  it('playLooped loops the copy and its handle pauses, resumes and closes', async () => {
+  it('playLooped loops the decoded copy; its handle pauses where it was, resumes, stops and closes', async () => {
     const audio = new AudioService('assets/', base);
     const handle = await audio.playLooped('audio/error_sound.mp3', 0.1);
-    const [player] = players;
-    expect(player!.options).toMatchObject({ loop: true, volume: 0.1 });
+    const [context] = contexts;
+    expect(context!.sources.map((source) => [source.loop, source.buffer])).toEqual([
+      [true, { duration: 2, bytes: ERROR_BYTES.length }],
+    ]);
+    context!.currentTime = 2.5;
     handle.pause();
     handle.resume();
+    // Already playing: nothing changes.
+    handle.resume();
     handle.stop();
+    handle.resume();
     handle.close();
     handle.release();
-    expect(player!.calls).toEqual(['play', 'pause', 'play', 'stop', 'stop', 'unload']);
+    expect(context!.sources.map((source) => source.calls)).toEqual([
+      ['start 0', 'stop', 'disconnect'],
+      ['start 0.5', 'stop', 'disconnect'],
+      ['start 0', 'stop', 'disconnect'],
+    ]);
+    expect(players).toEqual([]);
   });
 });
 
-describe('loading the music', () => {
-  it('sets up the audio engine while the bytes are on their way, and plays once they are in', async () => {
-    engine.volume.mockClear();
+describe("the loops' own audio context", () => {
+  it.each([
+    ['an MPEG-1 file', [0xff, 0xfb, 0x90, 0x64], 44100],
+    ['an MPEG-2 file', [0xff, 0xf3, 0x70, 0xc4], 22050],
+    ['an MPEG-2.5 file at its second rate', [0xff, 0xe3, 0x74, 0xc4], 12000],
+    [
+      'one behind an ID3v2 tag of 3 bytes',
+      [0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 3, 0, 0, 0, 0xff, 0xf3, 0x70],
+      22050,
+    ],
+    ['bytes that are no MPEG frame', [0x52, 0x49, 0x46, 0x46], undefined],
+    ['a reserved rate', [0xff, 0xfb, 0x9c, 0x64], undefined],
+    ['too few bytes', [0xff, 0xfb], undefined],
+  ])('runs at the rate of %s', (_, bytes, rate) => {
+    expect(mpegSampleRate(Uint8Array.from(bytes))).toBe(rate);
+  });
+
+  it('is made once the first loop is in, at its rate, and serves the next ones', async () => {
     const audio = new AudioService('assets/', base);
     const music = audio.playLooped('audio/held.mp3', 0.1);
     await expect.poll(() => held.length).toBe(1);
-    expect(engine.volume).toHaveBeenCalledOnce();
-    expect(players).toEqual([]);
+    expect(contexts).toEqual([]);
     letHeldGo();
     (await music).close();
-    expect(players.map((p) => p.calls)).toEqual([['play', 'stop', 'unload']]);
+    (await audio.playLooped('audio/error_sound.mp3', 0.1)).close();
+    expect(contexts.map((context) => context.options)).toEqual([{ sampleRate: 44100 }]);
+    expect(contexts[0]!.sources).toHaveLength(2);
   });
 
-  it('a failed fetch rejects with its status, plays nothing, and the next call fetches again', async () => {
+  it('a failed fetch rejects with its status, makes nothing, and the next call fetches again', async () => {
     const audio = new AudioService('assets/', base);
     await expect(audio.playLooped('audio/missing.mp3', 0.1)).rejects.toThrow(
       'Could not load the sound audio/missing.mp3: status 404',
     );
-    expect(players).toEqual([]);
     await expect(audio.playLooped('audio/missing.mp3', 0.1)).rejects.toThrow();
     expect(requests).toEqual(['/assets/audio/missing.mp3', '/assets/audio/missing.mp3']);
+    expect([contexts, players]).toEqual([[], []]);
   });
 });
 
@@ -197,16 +291,7 @@ describe('the volume of a looped player', () => {
       music.setVolume(2);
       music.close();
       music.setVolume(0.1);
-      const [player] = players;
-      expect(player!.calls).toEqual([
-        'play',
-        'volume 0.1',
-        'pause',
-        'volume 0.3',
-        'volume 1',
-        'stop',
-        'unload',
-      ]);
+      expect(gains.map((gain) => gain.levels)).toEqual([[0.3, 0.1, 0.3, 1]]);
       expect(seen.filter((r) => (r as { volume?: number }).volume !== undefined)).toEqual([
         expect.objectContaining({ state: 'playing', volume: 0.1 }),
         expect.objectContaining({ state: 'paused', volume: 0.3 }),
@@ -235,15 +320,13 @@ describe('clearSounds while the screen still has sounds going', () => {
     };
   }
 
-  it('a copy still in flight is not kept: no object URL stays, the next load copies anew', async () => {
-    using urls = objectUrls();
+  it('a copy still in flight is not kept: the next load copies anew', async () => {
     const audio = new AudioService('assets/', base);
     const inFlight = audio.loadSound('audio/held.mp3');
     await expect.poll(() => held.length).toBe(1);
     audio.clearSounds();
     letHeldGo();
     const cleared = await inFlight;
-    expect(urls.live()).toEqual([]);
     // Its bytes still reach whoever waited for them.
     expect(await cleared.readBytes()).toEqual(ERROR_BYTES);
 
@@ -252,13 +335,9 @@ describe('clearSounds while the screen still has sounds going', () => {
     letHeldGo();
     expect(await again).not.toBe(cleared);
     expect(requests).toEqual(['/assets/audio/held.mp3', '/assets/audio/held.mp3']);
-    expect(urls.live()).toHaveLength(1);
-    audio.clearSounds();
-    expect(urls.live()).toEqual([]);
   });
 
   it('music still loading when cleared never plays, and its handle is inert', async () => {
-    using urls = objectUrls();
     const audio = new AudioService('assets/', base);
     const music = audio.playLooped('audio/held.mp3', 0.1);
     await expect.poll(() => held.length).toBe(1);
@@ -267,8 +346,22 @@ describe('clearSounds while the screen still has sounds going', () => {
     const handle = await music;
     handle.resume();
     handle.close();
-    expect(players).toEqual([]);
-    expect(urls.live()).toEqual([]);
+    expect([contexts, players]).toEqual([[], []]);
+  });
+
+  it('music cleared while it is decoded never plays, and its context is closed', async () => {
+    const audio = new AudioService('assets/', base);
+    decodingHeld = [];
+    try {
+      const music = audio.playLooped('audio/error_sound.mp3', 0.1);
+      await expect.poll(() => decodingHeld!.length).toBe(1);
+      audio.clearSounds();
+      for (const decoded of decodingHeld.splice(0)) decoded();
+      (await music).resume();
+    } finally {
+      decodingHeld = undefined;
+    }
+    expect(contexts.map((context) => [context.state, context.sources])).toEqual([['closed', []]]);
   });
 
   it('stops the music at once; one-time sounds play to their end and are freed then', async () => {
@@ -277,16 +370,16 @@ describe('clearSounds while the screen still has sounds going', () => {
     const music = await audio.playLooped('audio/error_sound.mp3', 0.1);
     audio.playOnce(ERROR_BYTES);
     audio.playOnce(ERROR_BYTES);
-    const [loop, playingOn, ended] = players;
+    const [playingOn, ended] = players;
+    const [context] = contexts;
+    const [loop] = context!.sources;
     ended!.options.onend!();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       audio.clearSounds();
-      expect(players.map((p) => p.calls)).toEqual([
-        ['play', 'unload'],
-        ['play'],
-        ['play', 'unload'],
-      ]);
+      expect(loop!.calls).toEqual(['start 0', 'stop', 'disconnect']);
+      expect(context!.state).toBe('closed');
+      expect(players.map((p) => p.calls)).toEqual([['play'], ['play', 'unload']]);
       // Still playing: its own copy of the bytes is all that is left.
       expect(urls.live()).toHaveLength(1);
       playingOn!.options.onend!();
@@ -300,7 +393,8 @@ describe('clearSounds while the screen still has sounds going', () => {
     music.resume();
     music.close();
     playingOn!.options.onend!();
-    expect(loop!.calls).toEqual(['play', 'unload']);
+    expect(loop!.calls).toEqual(['start 0', 'stop', 'disconnect']);
+    expect(context!.sources).toHaveLength(1);
     expect(playingOn!.calls).toEqual(['play', 'unload']);
   });
 
@@ -369,14 +463,15 @@ describe('the "Sounds" switch', () => {
     const music = await audio.playLooped('audio/error_sound.mp3', 0.1);
     audio.playOnce(ERROR_BYTES);
     audio.playOnce(ERROR_BYTES);
-    const [loop, first, second] = players;
+    const [first, second] = players;
+    const [loop] = contexts[0]!.sources;
     first!.options.onend!();
     expect(listening()).toBe(1);
 
     settings.set('sounds', false);
     expect(first!.calls).toEqual(['play', 'unload']);
     expect(second!.calls).toEqual(['play', 'stop', 'unload']);
-    expect(loop!.calls).toEqual(['play']);
+    expect(loop!.calls).toEqual(['start 0']);
     expect(listening()).toBe(0);
     music.close();
   });
@@ -410,7 +505,7 @@ describe('playback reports', () => {
       music.pause();
       music.resume();
       audio.playOnce(ERROR_BYTES);
-      players[1]!.options.onend!();
+      players[0]!.options.onend!();
       settings.set('sounds', false);
       audio.playOnce(ERROR_BYTES);
       music.close();

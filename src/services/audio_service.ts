@@ -24,11 +24,6 @@ export interface SoundHandle {
   release(): void;
 }
 
-interface CachedSound extends SoundFile {
-  /** Empty for a copy the instance cleared while it was being made: there is nothing to play. */
-  readonly url: string;
-}
-
 /** The switch the service asks before each one-time sound, and listens to while some play. */
 export type SoundsSwitch = ReadonlyLiveValue<Pick<SoundSwitches, 'sounds'>>;
 
@@ -80,20 +75,56 @@ function report(
   window.dispatchEvent(new CustomEvent(PLAYBACK_EVENT, { detail }));
 }
 
-// Music is looped by Web Audio from one decoded buffer, which has no gap at the loop point.
 // A suspended context (browsers block sound until the first tap) keeps requested sounds queued
 // and starts them when the first tap unlocks it; howler's own unlock listeners do that.
 Howler.autoSuspend = false;
 
-/** Makes howler's audio context and output now, if it has none yet (howler makes them on first use). */
-function startAudioEngine(): void {
-  Howler.volume();
+const MPEG_SAMPLE_RATES: Readonly<Record<number, readonly number[]>> = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+};
+
+/**
+ * The sample rate an MPEG audio file gives in its first frame's header, after any ID3v2 tag;
+ * undefined for bytes that do not start so.
+ */
+export function mpegSampleRate(bytes: Uint8Array): number | undefined {
+  let at = 0;
+  if (bytes.length >= 10 && bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
+    // "ID3", version, flags, then the tag's size in four bytes of seven bits each.
+    const size = bytes.subarray(6, 10).reduce((sum, byte) => sum * 128 + (byte & 0x7f), 0);
+    const footer = (bytes[5]! & 0x10) !== 0 ? 10 : 0;
+    at = 10 + size + footer;
+  }
+  const [sync, version, rate] = bytes.subarray(at, at + 3);
+  if (sync !== 0xff || version === undefined || rate === undefined || (version & 0xe0) !== 0xe0)
+    return undefined;
+  return MPEG_SAMPLE_RATES[(version >> 3) & 3]?.[(rate >> 2) & 3];
 }
 
-function mimeFor(name: string): string {
-  return name.endsWith('.mpeg') || name.endsWith('.mp3')
-    ? 'audio/mpeg'
-    : 'application/octet-stream';
+const FIRST_TAP_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
+
+/**
+ * Resumes a context browsers made suspended at the first tap or key press that lets it run.
+ * Gives back the removal of its listeners.
+ */
+function resumeOnFirstTap(context: AudioContext): () => void {
+  if (typeof window === 'undefined' || context.state === 'running') return nothing;
+  const stop = (): void => {
+    for (const type of FIRST_TAP_EVENTS) window.removeEventListener(type, resume, true);
+  };
+  function resume(): void {
+    if (context.state === 'running') {
+      stop();
+      return;
+    }
+    context.resume().then(stop, (error: unknown) => {
+      console.log(`The music could not start: ${String(error)}`);
+    });
+  }
+  for (const type of FIRST_TAP_EVENTS) window.addEventListener(type, resume, true);
+  return stop;
 }
 
 function assetBase(): string {
@@ -106,9 +137,10 @@ function assetBase(): string {
  * name copies the asset into the instance, later loads return that copy.
  */
 export class AudioService {
-  private readonly cache = new Map<string, Promise<CachedSound>>();
-  private readonly copies = new Set<string>();
+  private readonly cache = new Map<string, Promise<SoundFile>>();
   private generation = 0;
+  /** The loops' own audio context, made for the first of them; see playLooped. */
+  private loopContext: { context: AudioContext; stopWaitingForTap: () => void } | undefined;
   /** One-time sounds playing now, each with its way to be cut short. */
   private readonly playing = new Set<() => void>();
   /** Cuts armed by clearSounds for one-time sounds that were still playing, by sound. */
@@ -142,21 +174,14 @@ export class AudioService {
     return entry;
   }
 
-  private async copyAsset(name: string, priority: RequestPriority): Promise<CachedSound> {
-    const generation = this.generation;
+  private async copyAsset(name: string, priority: RequestPriority): Promise<SoundFile> {
     const address = new URL(this.prefix + name, this.base).href;
     const response = await fetch(address, { priority });
     if (!response.ok)
       throw new Error(`Could not load the sound ${name}: status ${response.status}`);
-    // The body stays with the browser: a blob made of a blob is a reference to it, not a copy.
-    const blob = new Blob([await response.blob()], { type: mimeFor(name) });
-    const readBytes = async (): Promise<Uint8Array> => new Uint8Array(await blob.arrayBuffer());
-    // Cleared while the copy was in flight: no copy is made, and whoever waited for it still
-    // gets its bytes, which go with the last reference to them.
-    if (generation !== this.generation) return { name, url: '', readBytes };
-    const url = URL.createObjectURL(blob);
-    this.copies.add(url);
-    return { name, url, readBytes };
+    // The body stays with the browser until it is read.
+    const blob = await response.blob();
+    return { name, readBytes: async () => new Uint8Array(await blob.arrayBuffer()) };
   }
 
   /**
@@ -217,21 +242,64 @@ export class AudioService {
     }
   }
 
-  /** Loads the sound, then plays it in an endless loop on a new handle. */
+  /**
+   * Loads the sound, then plays it in an endless loop on a new handle.
+   *
+   * Loops play on a Web Audio graph of their own, beside howler's. Howler decodes a sound into
+   * its context, at the device's rate, in one decodeAudioData whose completion, the copy of the
+   * samples into the buffer, is one main-thread task: for the 48 s music at 44.1 kHz, 2.1 M
+   * samples and 35-60 ms at a phone's speed. It takes no buffer decoded elsewhere and no rate of
+   * one's choosing. The loops' context runs at the file's own rate (22.05 kHz for the music), so
+   * decoding makes half the samples, none of them resampled, and the browser brings the output
+   * to the device's rate as it plays, with a resampler of the same kind. One buffer looped by
+   * its source node has no gap at the loop point.
+   */
   async playLooped(name: string, volume: number): Promise<SoundHandle> {
+    const generation = this.generation;
     // Nothing waits for a loop (the music): it must not hold back what a tap asks for.
-    const loading = this.loadSound(name, 'low') as Promise<CachedSound>;
-    // The audio engine is set up while the bytes are on their way, in a task of its own: a fresh
-    // browser's first audio context waits there for the sound output (70-90 ms in headless
-    // Chromium, as long at full speed as at a quarter of it), and that wait must not come on top
-    // of this code's own loading or of the player's set-up when the bytes are in.
-    clock.setTimeout(startAudioEngine, 0);
-    const file = await loading;
+    const bytes = await (await this.loadSound(name, 'low')).readBytes();
     // Cleared while it loaded: nothing plays, on a handle released already.
-    if (file.url === '') return RELEASED;
+    if (generation !== this.generation) return RELEASED;
+    const context = this.contextForLoops(mpegSampleRate(bytes));
+    const buffer = await context.decodeAudioData(bytes.buffer as ArrayBuffer);
+    if (generation !== this.generation) return RELEASED;
+    return this.loop(context, buffer, volume);
+  }
+
+  private contextForLoops(sampleRate: number | undefined): AudioContext {
+    if (!this.loopContext) {
+      // A fresh browser's first audio context waits here for the sound output (70-90 ms in an
+      // idle headless Chromium, as long at full speed as at a quarter of it); the task that reads
+      // the bytes does little else.
+      const context = new AudioContext(sampleRate === undefined ? {} : { sampleRate });
+      this.loopContext = { context, stopWaitingForTap: resumeOnFirstTap(context) };
+    }
+    return this.loopContext.context;
+  }
+
+  private loop(context: AudioContext, buffer: AudioBuffer, volume: number): SoundHandle {
     const player = ++lastPlayer;
-    const howl = new Howl({ src: [file.url], format: ['mp3'], loop: true, volume });
-    howl.play();
+    const gain = context.createGain();
+    gain.gain.value = volume;
+    gain.connect(context.destination);
+    let source: AudioBufferSourceNode | undefined;
+    // Where in the buffer the next start begins, and the context's time the last start stands for.
+    let offset = 0;
+    let startedAt = 0;
+    const start = (): void => {
+      source = context.createBufferSource();
+      source.buffer = buffer;
+      source.loop = true;
+      source.connect(gain);
+      source.start(0, offset);
+      startedAt = context.currentTime - offset;
+    };
+    const halt = (): void => {
+      source?.stop();
+      source?.disconnect();
+      source = undefined;
+    };
+    start();
     report(player, 'loop', 'playing');
     let state: 'playing' | 'paused' | 'stopped' = 'playing';
     let released = false;
@@ -239,7 +307,8 @@ export class AudioService {
       if (released) return;
       released = true;
       this.looping.delete(release);
-      howl.unload();
+      halt();
+      gain.disconnect();
       report(player, 'loop', 'closed');
     };
     this.looping.add(release);
@@ -247,31 +316,33 @@ export class AudioService {
     return {
       pause: () => {
         if (released) return;
-        howl.pause();
+        if (source) offset = (context.currentTime - startedAt) % buffer.duration;
+        halt();
         state = 'paused';
         report(player, 'loop', 'paused');
       },
       resume: () => {
-        if (released || howl.playing()) return;
-        howl.play();
+        if (released || source) return;
+        start();
         state = 'playing';
         report(player, 'loop', 'playing');
       },
       stop: () => {
         if (released) return;
-        howl.stop();
+        halt();
+        offset = 0;
         state = 'stopped';
         report(player, 'loop', 'stopped');
       },
       setVolume: (level) => {
         if (released) return;
         const clamped = Math.min(1, Math.max(0, level));
-        howl.volume(clamped);
+        gain.gain.value = clamped;
         report(player, 'loop', state, clamped);
       },
       close: () => {
         if (released) return;
-        howl.stop();
+        halt();
         release();
       },
       release,
@@ -280,7 +351,7 @@ export class AudioService {
 
   /**
    * Deletes every copy this instance made, also those still being made, and forgets them. Looped
-   * players stop and are freed at once. One-time sounds still playing play to their end (the
+   * players stop and are freed at once, and their audio context is closed. One-time sounds still playing play to their end (the
    * last answer's sound, the applause) and are freed then; one whose end has not come within
    * ONCE_AFTER_CLEAR_MS is cut, so a player that never ends is not kept either.
    */
@@ -291,8 +362,11 @@ export class AudioService {
         this.lastCalls.set(cut, clock.setTimeout(cut, ONCE_AFTER_CLEAR_MS));
     }
     for (const release of [...this.looping]) release();
-    for (const url of this.copies) URL.revokeObjectURL(url);
-    this.copies.clear();
+    if (this.loopContext) {
+      this.loopContext.stopWaitingForTap();
+      void this.loopContext.context.close();
+      this.loopContext = undefined;
+    }
     this.cache.clear();
   }
 }
