@@ -108,6 +108,9 @@ class FakeAudioContext {
     if (decodingHeld) await new Promise<void>((resolve) => decodingHeld!.push(resolve));
     return { duration: 2, bytes: data.byteLength };
   }
+  async resume(): Promise<void> {
+    this.state = 'running';
+  }
   async close(): Promise<void> {
     this.state = 'closed';
   }
@@ -233,6 +236,18 @@ describe('playing', () => {
       ['start 0', 'stop', 'disconnect'],
     ]);
     expect(players).toEqual([]);
+  });
+
+  it('resuming asks a context the system suspended since to go on', async () => {
+    const audio = new AudioService('assets/', base);
+    const handle = await audio.playLooped('audio/error_sound.mp3', 0.1);
+    const [context] = contexts;
+    context!.state = 'running';
+    handle.pause();
+    context!.state = 'suspended';
+    handle.resume();
+    await expect.poll(() => context!.state).toBe('running');
+    handle.close();
   });
 });
 

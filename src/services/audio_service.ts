@@ -103,6 +103,10 @@ export function mpegSampleRate(bytes: Uint8Array): number | undefined {
   return MPEG_SAMPLE_RATES[(version >> 3) & 3]?.[(rate >> 2) & 3];
 }
 
+function logMusicFailure(error: unknown): void {
+  console.log(`The music could not start: ${String(error)}`);
+}
+
 const FIRST_TAP_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
 
 /**
@@ -119,9 +123,7 @@ function resumeOnFirstTap(context: AudioContext): () => void {
       stop();
       return;
     }
-    context.resume().then(stop, (error: unknown) => {
-      console.log(`The music could not start: ${String(error)}`);
-    });
+    context.resume().then(stop, logMusicFailure);
   }
   for (const type of FIRST_TAP_EVENTS) window.addEventListener(type, resume, true);
   return stop;
@@ -323,6 +325,9 @@ export class AudioService {
       },
       resume: () => {
         if (released || source) return;
+        // A context the system suspended since (the app in the background, a call) stays silent
+        // until it is asked to go on, as howler asks its own when a player starts.
+        if (context.state !== 'running') context.resume().catch(logMusicFailure);
         start();
         state = 'playing';
         report(player, 'loop', 'playing');
