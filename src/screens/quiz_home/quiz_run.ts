@@ -120,6 +120,17 @@ export function startQuiz(options: StartQuizOptions): StartedQuiz {
   };
 }
 
+/**
+ * The pictures of the pages a pupil can get to, page by page in page order, so that the current
+ * page's and the next one's go first and the pages after show at once. Pictures of pages nobody
+ * can reach are never fetched.
+ */
+function picturesByPage(questions: readonly QuestionRecord[]): string[][] {
+  return reachablePages(questions).flatMap((page) =>
+    page.kind === 'image' ? [picturesOf(page.question)] : [],
+  );
+}
+
 /** What an open quiz owns, from opening to closing: the quiz and the screen's own resources. */
 export interface OpenQuiz {
   readonly quiz: StartedQuiz;
@@ -152,6 +163,7 @@ export class QuizRun implements Openable {
   readonly opened: ReadonlyLiveValue<OpenQuiz | null> = this.current;
   private closed = false;
   private stopWaitingForQuestions: (() => void) | undefined;
+  private cancelSoundCopies: (() => void) | undefined;
 
   constructor(private readonly options: QuizRunOptions) {}
 
@@ -182,27 +194,40 @@ export class QuizRun implements Openable {
         this.options.onOutcome(outcome);
       },
     });
-    // The first answer must not wait on the network: the answer sounds are copied now, and every
-    // tap's loadSound gets these copies back. A copy that fails is not kept, so the tap loads
-    // it again and reports that failure itself; nothing is lost by not reporting it here.
-    for (const sound of [ERROR_SOUND, SUCCESS_SOUND]) {
-      soundCache
-        .loadSound(sound)
-        .then((file) => file.readBytes())
-        .catch(() => undefined);
-    }
+    // The first answer must not wait on the network: the answer sounds are copied as soon as the
+    // screen is drawn (not in the task that draws it), and every tap's loadSound gets these
+    // copies back. A copy that fails is not kept, so the tap loads it again and reports that
+    // failure itself; nothing is lost by not reporting it here.
+    this.cancelSoundCopies = afterNextPaint(() => {
+      for (const sound of [ERROR_SOUND, SUCCESS_SOUND]) {
+        soundCache
+          .loadSound(sound)
+          .then((file) => file.readBytes())
+          .catch(() => undefined);
+      }
+    });
     this.current.set({ quiz, pager, images, server });
     this.preloadPicturesOnceShown(quiz.questionChannel);
   }
 
   // The pictures start loading once the first page is on screen: starting a hundred loads before
-  // would hold back the first question, which asks for its own pictures as it is drawn.
+  // would hold back the first question, which asks for its own pictures as it is drawn. They are
+  // then asked for one page at a time, a frame apart, so that no task that starts them keeps a
+  // pupil's first tap waiting.
   private preloadPicturesOnceShown(channel: QuestionChannel): void {
     let cancelWait = (): void => undefined;
     const stopWatching = channel.event.subscribe(() => {
       const event = channel.event.get();
-      if (event?.kind === 'questions')
-        cancelWait = afterNextPaint(() => this.preloadPictures(event.questions));
+      if (event?.kind !== 'questions') return;
+      const pages = picturesByPage(event.questions);
+      const preloadNext = (): void => {
+        const open = this.current.get();
+        const pictures = pages.shift();
+        if (open === null || pictures === undefined) return;
+        open.images.preload(pictures.map((name) => open.server.quizImageAddress(name)));
+        cancelWait = afterNextPaint(preloadNext);
+      };
+      cancelWait = afterNextPaint(preloadNext);
     });
     this.stopWaitingForQuestions = () => {
       stopWatching();
@@ -210,27 +235,12 @@ export class QuizRun implements Openable {
     };
   }
 
-  /**
-   * Starts loading the pictures of the pages a pupil can get to, in page order, so that the
-   * current page's and the next one's go first and the pages after show at once. Pictures of
-   * pages nobody can reach are never fetched.
-   */
-  private preloadPictures(questions: readonly QuestionRecord[]): void {
-    const open = this.current.get();
-    if (open === null) return;
-    for (const page of reachablePages(questions)) {
-      if (page.kind === 'image')
-        open.images.preload(
-          picturesOf(page.question).map((name) => open.server.quizImageAddress(name)),
-        );
-    }
-  }
-
   /** Pager released, sounds cleared, countdown stopped, late loads dropped, pictures revoked. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.stopWaitingForQuestions?.();
+    this.cancelSoundCopies?.();
     readAloud.stop();
     const current = this.current.get();
     if (current === null) return;

@@ -7,7 +7,7 @@ import {
   IonToolbar,
 } from '../../widgets/ionic_elements';
 import { arrowBackSharp, chevronBack } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
 import { BACKGROUND, LOGO } from '../../models/app_pictures';
 import type { Grade, Paper } from '../../models/grade_paper';
@@ -92,7 +92,9 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
             incorrects: outcome.incorrects,
             timeUp: outcome.timeUp === true,
           });
-          navigation.showResults(outcome);
+          // Drawn as a transition, which React draws in slices between which the browser may
+          // go on, rather than in the one task of the NEXT tap that ended the quiz.
+          startTransition(() => navigation.showResults(outcome));
         },
       }),
   );

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
 import { BACKGROUND, LOGO } from '../../models/app_pictures';
 import type { QuizOutcome } from '../../models/quiz_outcome';
+import { afterNextPaint } from '../../services/frames';
 import { QuizServer } from '../../services/quiz_server';
 import { serverBaseAddress } from '../../services/server_address';
 import { useOpened, useLiveValue, type Openable } from '../../services/live_value';
@@ -127,12 +128,17 @@ export function ReslutsShow({ outcome, onClosed }: ReslutsShowProps) {
   const adAddress = server.mainAdAddress();
   const pictureAddress = useCallback((name: string) => server.quizImageAddress(name), [server]);
   const adModal = useRef<HTMLIonModalElement>(null);
-  // Asked for now, so that the advertisement is ready when a button shows it, and the pictures
-  // of the mistakes when their list opens.
-  useEffect(() => {
-    images.load(adAddress);
-    images.preload(mistakePictures(mistakes).map(pictureAddress));
-  }, [images, adAddress, mistakes, pictureAddress]);
+  // Asked for as soon as the results are drawn (not in the task that draws them), so that the
+  // advertisement is ready when a button shows it, and the pictures of the mistakes when their
+  // list opens.
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        images.load(adAddress);
+        images.preload(mistakePictures(mistakes).map(pictureAddress));
+      }),
+    [images, adAddress, mistakes, pictureAddress],
+  );
 
   // Overlays float above every page, so they go before the pages under them are removed.
   const backToStartPage = useCallback(async () => {
