@@ -2,8 +2,10 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { afterStartUp, START_UP_QUIET_MS } from './startup';
 
 // The test page has long finished loading: the quiet stretch, the idle wait and the first tap are
-// left. The stretch is timed by the test's clock; the idle wait is the browser's own.
+// left. The stretch is timed by the test's clock; the idle wait is the browser's own. Each test
+// starts in a page whose start-up is not over, as the page's timeline keeps that end.
 beforeEach(() => {
+  performance.clearMarks();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => {
@@ -78,3 +80,24 @@ it.each([
   await new Promise((resolve) => requestIdleCallback(resolve));
   expect(fn).not.toHaveBeenCalled();
 });
+
+it.each([
+  ['a tap', () => window.dispatchEvent(new PointerEvent('pointerdown'))],
+  ['the quiet stretch', () => vi.advanceTimersByTime(START_UP_QUIET_MS)],
+])(
+  'asked for once %s has ended start-up, runs after the next paint when idle, with no stretch',
+  async (_case, endStartUp) => {
+    afterStartUp(() => undefined);
+    endStartUp();
+    const fn = vi.fn();
+    afterStartUp(fn);
+    await Promise.resolve();
+    expect(fn).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(fn).toHaveBeenCalledTimes(1));
+    // It set no timer of its own, and a tap does not run it again.
+    expect(vi.getTimerCount()).toBe(0);
+    window.dispatchEvent(new PointerEvent('pointerdown'));
+    await new Promise((resolve) => requestIdleCallback(resolve));
+    expect(fn).toHaveBeenCalledTimes(1);
+  },
+);

@@ -76,13 +76,27 @@ function afterQuietStretch(then: () => void): () => void {
   };
 }
 
+// The end of start-up, by a tap or by the quiet stretch, is kept in the page's own timeline,
+// where a later screen asks for it (and a trace shows it).
+const START_UP_OVER = 'start-up over';
+
+function startUpIsOver(): boolean {
+  return performance.getEntriesByName(START_UP_OVER, 'mark').length > 0;
+}
+
+function startUpEnded(): void {
+  if (!startUpIsOver()) performance.mark(START_UP_OVER);
+}
+
 /**
  * Runs `fn` once start-up is over: the page loaded, then a quiet stretch, then the browser's next
  * moment to spare. A tap or key press that comes sooner ends the stretch: `fn` then waits for what
  * that tap set off to be drawn, and for the next moment to spare after it, so that it never runs
  * in the tap's own task nor holds back the tap's picture. (Nothing in `fn` needs the tap's user
  * activation: the music's player is made only once its file has arrived, and howler's own
- * listeners unlock the sound at a tap.) Gives back its cancellation.
+ * listeners unlock the sound at a tap.) Asked for once start-up is over (a later screen's work),
+ * `fn` waits only for the next paint and the next moment to spare after it. Gives back its
+ * cancellation.
  */
 export function afterStartUp(fn: () => void): () => void {
   let stopWaiting: (() => void) | undefined;
@@ -97,7 +111,10 @@ export function afterStartUp(fn: () => void): () => void {
     }
   };
   const onLoad = (): void => {
-    stopWaiting = afterQuietStretch(whenIdle);
+    stopWaiting = afterQuietStretch(() => {
+      startUpEnded();
+      whenIdle();
+    });
   };
   const stopListening = (): void => {
     window.removeEventListener('load', onLoad);
@@ -105,6 +122,7 @@ export function afterStartUp(fn: () => void): () => void {
     window.removeEventListener('keydown', onTap, true);
   };
   function onTap(): void {
+    startUpEnded();
     stopListening();
     stopWaiting?.();
     stopWaiting = afterNextPaint(whenIdle);
@@ -116,6 +134,10 @@ export function afterStartUp(fn: () => void): () => void {
   function run(): void {
     cancel();
     fn();
+  }
+  if (startUpIsOver()) {
+    stopWaiting = afterNextPaint(whenIdle);
+    return cancel;
   }
   window.addEventListener('pointerdown', onTap, true);
   window.addEventListener('keydown', onTap, true);
