@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { exitApp } from '../services/exit_app';
 import './exit_dialog.css';
 
@@ -47,21 +47,26 @@ async function presentExitDialog(onCancel: (() => void) | undefined): Promise<bo
   return answer;
 }
 
+// The dialog that shows, if any: there is one exit dialog at a time, whoever asks for it.
+let shown: Promise<boolean | undefined> | undefined;
+
 /**
  * The exit dialog shared by the dashboard and the results: "EXIT" ends the app, "CANCEL" closes
  * it (and runs `onCancel`), a tap beside it closes it alone. The promise tells yes for EXIT, no
  * for CANCEL and undefined for a tap beside it; no caller needs it. Asked again while it is
  * open, it gives the open one's answer instead of a second dialog.
  */
+export function showExitDialog(options: ExitDialogOptions = {}): Promise<boolean | undefined> {
+  if (shown) return shown;
+  const dialog = presentExitDialog(options.onCancel).finally(() => {
+    if (shown === dialog) shown = undefined;
+  });
+  shown = dialog;
+  return dialog;
+}
+
+/** `showExitDialog` with the screen's options, stable while they are. */
 export function useExitDialog(options: ExitDialogOptions = {}): () => Promise<boolean | undefined> {
   const { onCancel } = options;
-  const open = useRef<Promise<boolean | undefined> | undefined>(undefined);
-  return useCallback(() => {
-    if (open.current) return open.current;
-    const shown = presentExitDialog(onCancel).finally(() => {
-      if (open.current === shown) open.current = undefined;
-    });
-    open.current = shown;
-    return shown;
-  }, [onCancel]);
+  return useCallback(() => showExitDialog({ onCancel }), [onCancel]);
 }

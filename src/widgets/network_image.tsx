@@ -157,6 +157,8 @@ export interface NetworkImageProps {
   readonly className?: string;
   /** The cache to load through; the nearest ImageCacheProvider's (or the app's) by default. */
   readonly cache?: ImageCache;
+  /** true: not fetched yet, drawn as while it loads; the default false fetches it at once. */
+  readonly held?: boolean;
 }
 
 function classes(...names: (string | undefined)[]): string {
@@ -171,10 +173,13 @@ export function NetworkImage({
   showProgress = true,
   className,
   cache,
+  held = false,
 }: NetworkImageProps) {
   const nearest = useContext(ImageCacheContext);
   const imageCache = cache ?? nearest;
-  useEffect(() => imageCache.load(src), [imageCache, src]);
+  useEffect(() => {
+    if (!held) imageCache.load(src);
+  }, [imageCache, src, held]);
   const load = useLiveValue(imageCache.picture(src));
   // Bytes that arrived but are no picture fail only when the browser tries to decode them.
   const [undecodable, setUndecodable] = useState<string | null>(null);

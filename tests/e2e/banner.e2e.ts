@@ -189,3 +189,36 @@ for (const size of [
     });
   });
 }
+
+// The demo's five 2:1 pictures at a tablet's width, where the first fills the 200-high box.
+test.describe('at 820x1180, the dashboard opened before start-up is over', () => {
+  test.use({ viewport: { width: 820, height: 1180 } });
+
+  test('fetches the picture in view at once, the next as it is scrolled to, and every other once start-up is over', async ({
+    app,
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.includes('/advertizeImages/')) asked.push(url.pathname.split('/').pop()!);
+    });
+    // The quiet stretch that ends start-up is timed by this clock.
+    await page.clock.install();
+    await app.open();
+    // A click of the page's own is no tap of the pupil's: start-up goes on.
+    await page.getByRole('button', { name: 'Play' }).dispatchEvent('click');
+    await expect(ad(1)(page).locator('img')).toBeVisible();
+    await expect(ad(5)(page)).toHaveCount(1);
+    expect(asked).toEqual(['ad-reading-club.png']);
+
+    const list = page.getByRole('list', { name: 'Advertisements' });
+    await list.evaluate((el: HTMLElement) => el.scrollBy({ top: 150 }));
+    await expect(ad(2)(page).locator('img')).toBeVisible();
+    expect(asked).toEqual(['ad-reading-club.png', 'ad-science-week.png']);
+
+    await page.clock.runFor(6_000);
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(5);
+    for (let n = 3; n <= 5; n++) await expect(ad(n)(page).locator('img')).toBeVisible();
+  });
+});

@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 const EXIT_TITLE = 'Do you want to exit?';
@@ -61,6 +62,30 @@ test.describe('dashboard', () => {
       )
       .toEqual([true]);
     await expect.poll(() => soundRequests.length).toBe(1);
+  });
+
+  test("a grade tapped before the sheet's code has come opens the sheet once it comes, then asks for the popup sound", async ({
+    app,
+    page,
+  }) => {
+    const held: Route[] = [];
+    await page.route('**/app/paper_sheet-*.js', (route) => void held.push(route));
+    const soundRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/assets/audio/popup_sound.mp3'))
+        soundRequests.push(request.url());
+    });
+    await app.open();
+    await page.getByRole('button', { name: 'Play' }).click();
+    // Fetched ahead once the dashboard is drawn, and held here.
+    await expect.poll(() => held.length).toBe(1);
+    await page.getByRole('button', { name: 'Grade 4' }).click();
+    await expect(page.getByRole('button', { name: 'Paper 1' })).toHaveCount(0);
+    expect(soundRequests).toEqual([]);
+    await held[0]!.continue();
+    await page.getByRole('button', { name: 'Paper 2' }).click();
+    await expect.poll(() => soundRequests.length).toBe(1);
+    await expect(page.getByRole('region', { name: 'Question' })).toBeVisible();
   });
 
   test('a paper opens the quiz for that grade; after its back arrow the same sheet is back', async ({

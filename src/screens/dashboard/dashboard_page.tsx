@@ -7,45 +7,66 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../widgets/ionic_elements';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type MouseEvent,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { useAppNavigation, useFetchNextPageAhead, useHandOffs } from '../../app/navigation';
+import { afterStartUp } from '../../app/startup';
 import { BACKGROUND, LOGO } from '../../models/app_pictures';
-import { GRADES, PAPERS, type Grade, type Paper } from '../../models/grade_paper';
-import { quizStars, starsText } from '../../models/score';
-import { AudioService } from '../../services/audio_service';
+import { GRADES, type Grade, type Paper } from '../../models/grade_paper';
+import type { AudioService } from '../../services/audio_service';
 import { grownUps } from '../../services/grown_ups';
-import { paperKey, progressKeeper } from '../../services/progress';
-import { useOpened, useLiveValue, type Openable } from '../../services/live_value';
+import { progressKeeper } from '../../services/progress';
+import { useOpened, type Openable } from '../../services/live_value';
 import { prefersReducedMotion } from '../../services/reduced_motion';
 import { AdvertView } from '../../widgets/add_List';
-import { useExitDialog } from '../../widgets/exit_dialog';
-import { Modal } from '../../widgets/modal';
 import { SoundSettingsButton } from '../../widgets/sound_settings_button';
-import { StarRow } from '../../widgets/stars';
+import type { PaperSheetProps } from './paper_sheet';
 import './dashboard.css';
 
 export const POPUP_SOUND = 'audio/popup_sound.mp3';
 const CLOSE_ICON = 'assets/icons/close-btn.png';
 const gradePicture = (n: number): string => `lib/assets/images/grade-${n}-btn.png`;
-const paperPicture = (n: number): string => `lib/assets/images/paper-${n}-btn.png`;
-/** The sheet rests open or closed, nowhere between. */
-const SHEET_BREAKPOINTS = [0, 1];
 
 // Relative to the page, like every shipped picture: the app may be served from a sub-folder.
 const backgroundStyle = { backgroundImage: `url("${BACKGROUND}")` };
+
+/**
+ * Code fetched once, when first asked for; a failed fetch is tried again by the next ask. What
+ * the dashboard's first picture does not show (the paper sheet, the popup sound's player, the
+ * exit dialog) comes this way: fetched once start-up is over, or by the tap that needs it first.
+ */
+function laterCode<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+}
+
+type PaperSheetCode = { readonly default: ComponentType<PaperSheetProps> };
+const paperSheetCode = laterCode<PaperSheetCode>(() => import('./paper_sheet'));
+const audioCode = laterCode(() => import('../../services/audio_service'));
+const exitDialogCode = laterCode(() => import('../../widgets/exit_dialog'));
 
 /** The page "/startPage": grade, then paper, opens a quiz; the banner; the only way out. */
 export default function Dashboard() {
   const navigation = useAppNavigation();
   const handOffs = useHandOffs();
-  const exitDialog = useExitDialog();
   const fetchQuizAhead = useFetchNextPageAhead('dashboard');
-  const [soundCache] = useState(() => new AudioService('assets/'));
+  // Made with its code, which the first tap on a grade fetches if start-up has not.
+  const soundCache = useRef<AudioService | null>(null);
   // Its sounds are loaded on need: there is nothing to open, only the clearing when the page goes.
   const [sounds] = useState<Openable>(() => ({
     open: () => undefined,
-    close: () => soundCache.clearSounds(),
+    close: () => soundCache.current?.clearSounds(),
   }));
   useOpened(sounds);
   // Read before the first paper is chosen: the quiz's time and the papers' best stars.
@@ -53,7 +74,23 @@ export default function Dashboard() {
     void grownUps.ready();
     void progressKeeper.ready();
   }, []);
-  const { best } = useLiveValue(progressKeeper.progress);
+
+  // Once start-up is over, every banner picture may be fetched and the code of what the first
+  // picture does not show comes ahead of the taps that need it; a failure is left to the tap,
+  // which asks again.
+  const [startedUp, setStartedUp] = useState(false);
+  useEffect(() => afterStartUp(() => setStartedUp(true)), []);
+  const [sheetCode, setSheetCode] = useState<PaperSheetCode | null>(null);
+  const fetchSheet = useCallback(async (): Promise<PaperSheetCode> => {
+    const code = await paperSheetCode();
+    setSheetCode(code);
+    return code;
+  }, []);
+  useEffect(() => {
+    if (!startedUp) return;
+    for (const fetchAhead of [fetchSheet, audioCode, exitDialogCode])
+      fetchAhead().catch(() => undefined);
+  }, [startedUp, fetchSheet]);
 
   // The grade whose paper sheet is open, if any.
   const [sheetGrade, setSheetGrade] = useState<Grade | null>(null);
@@ -66,7 +103,7 @@ export default function Dashboard() {
   useIonViewDidEnter(() => {
     openingQuiz.current = false;
     const grade = handOffs.sheetReturn.takeSheetToReopen();
-    if (grade !== null) setSheetGrade(grade);
+    if (grade !== null) void fetchSheet().then(() => setSheetGrade(grade));
   });
 
   /** Shows the paper sheet for `grade`; returns once it has started to open. */
@@ -76,12 +113,15 @@ export default function Dashboard() {
   };
 
   const onGradeTap = async (grade: Grade): Promise<void> => {
+    await fetchSheet();
     displayModalBottomSheet(grade);
     // A paper is the next tap: its screen's code is fetched now, not after it.
     fetchQuizAhead();
-    const file = await soundCache.loadSound(POPUP_SOUND);
+    const { AudioService } = await audioCode();
+    soundCache.current ??= new AudioService('assets/');
+    const file = await soundCache.current.loadSound(POPUP_SOUND);
     const bytes = await file.readBytes();
-    soundCache.playOnce(bytes, 1.0);
+    soundCache.current.playOnce(bytes, 1.0);
   };
 
   const onPaperTap = (paper: Paper): void => {
@@ -96,6 +136,11 @@ export default function Dashboard() {
     navigation.openQuiz(sheetGrade, paper);
   };
 
+  const exitDialog = async (): Promise<boolean | undefined> => {
+    const { showExitDialog } = await exitDialogCode();
+    return showExitDialog();
+  };
+
   const onBack = (event: MouseEvent): void => {
     // Going back from here is refused; the exit dialog is offered instead.
     event.preventDefault();
@@ -103,6 +148,7 @@ export default function Dashboard() {
     void exitDialog();
   };
 
+  const PaperSheet = sheetCode?.default;
   return (
     <IonPage className="dashboard" style={backgroundStyle}>
       <IonHeader className="ion-no-border dashboard__header">
@@ -142,48 +188,21 @@ export default function Dashboard() {
           ))}
         </div>
         <div className="dashboard__banner">
-          <AdvertView />
+          <AdvertView fetchEveryPicture={startedUp} />
         </div>
       </IonContent>
-      <Modal
-        modalRef={sheet}
-        className="paper-sheet"
-        label="Papers"
-        isOpen={sheetGrade !== null}
-        animated={sheetMoves && !sheetGoesAtOnce}
-        initialBreakpoint={1}
-        breakpoints={SHEET_BREAKPOINTS}
-        onDidDismiss={() => {
-          setSheetGoesAtOnce(false);
-          setSheetGrade(null);
-        }}
-      >
-        <div className="paper-sheet__body">
-          <div className="paper-sheet__heading" aria-hidden="true" />
-          {PAPERS.map((paper, i) => {
-            const corrects = sheetGrade === null ? undefined : best[paperKey(sheetGrade, paper)];
-            return (
-              <div key={paper} className="paper-sheet__row">
-                <button
-                  type="button"
-                  className="paper-sheet__paper"
-                  aria-label={`Paper ${i + 1}`}
-                  onClick={() => onPaperTap(paper)}
-                >
-                  <img src={paperPicture(i + 1)} alt="" />
-                </button>
-                {corrects !== undefined && (
-                  <StarRow
-                    className="paper-sheet__best"
-                    stars={quizStars(corrects)}
-                    label={`Best: ${starsText(quizStars(corrects))}`}
-                  />
-                )}
-              </div>
-            );
-          })}
-        </div>
-      </Modal>
+      {PaperSheet && (
+        <PaperSheet
+          grade={sheetGrade}
+          animated={sheetMoves && !sheetGoesAtOnce}
+          sheetRef={sheet}
+          onPaperTap={onPaperTap}
+          onDidDismiss={() => {
+            setSheetGoesAtOnce(false);
+            setSheetGrade(null);
+          }}
+        />
+      )}
     </IonPage>
   );
 }
