@@ -3,17 +3,15 @@ import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { useAppNavigation, useFetchNextPageAhead } from '../../app/navigation';
 import { isGrade, isPaper } from '../../models/grade_paper';
-import { afterNextPaint } from '../../services/frames';
 import { QuizView } from './quiz_view';
 
 /** The quiz route: checks the grade and paper texts of the path, then shows the quiz. */
 export default function QuizPage() {
   const { year, paper } = useParams();
   const navigation = useAppNavigation();
-  // The results come next, also when the network has gone by then; their code is asked for once
-  // the quiz is drawn, not in the task that draws it.
+  // The results come next, also when the network has gone by then.
   const fetchResultsAhead = useFetchNextPageAhead('quiz');
-  useEffect(() => afterNextPaint(fetchResultsAhead), [fetchResultsAhead]);
+  useEffect(() => fetchResultsAhead(), [fetchResultsAhead]);
   if (!isGrade(year) || !isPaper(paper)) {
     // Only the dashboard opens quizzes, with its own texts; anything else is a fault of ours,
     // and the pupil still needs a way back.

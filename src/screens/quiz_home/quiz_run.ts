@@ -163,7 +163,6 @@ export class QuizRun implements Openable {
   readonly opened: ReadonlyLiveValue<OpenQuiz | null> = this.current;
   private closed = false;
   private stopWaitingForQuestions: (() => void) | undefined;
-  private cancelSoundCopies: (() => void) | undefined;
 
   constructor(private readonly options: QuizRunOptions) {}
 
@@ -194,18 +193,15 @@ export class QuizRun implements Openable {
         this.options.onOutcome(outcome);
       },
     });
-    // The first answer must not wait on the network: the answer sounds are copied as soon as the
-    // screen is drawn (not in the task that draws it), and every tap's loadSound gets these
-    // copies back. A copy that fails is not kept, so the tap loads it again and reports that
-    // failure itself; nothing is lost by not reporting it here.
-    this.cancelSoundCopies = afterNextPaint(() => {
-      for (const sound of [ERROR_SOUND, SUCCESS_SOUND]) {
-        soundCache
-          .loadSound(sound)
-          .then((file) => file.readBytes())
-          .catch(() => undefined);
-      }
-    });
+    // The first answer must not wait on the network: the answer sounds are copied now, and every
+    // tap's loadSound gets these copies back. A copy that fails is not kept, so the tap loads
+    // it again and reports that failure itself; nothing is lost by not reporting it here.
+    for (const sound of [ERROR_SOUND, SUCCESS_SOUND]) {
+      soundCache
+        .loadSound(sound)
+        .then((file) => file.readBytes())
+        .catch(() => undefined);
+    }
     this.current.set({ quiz, pager, images, server });
     this.preloadPicturesOnceShown(quiz.questionChannel);
   }
@@ -240,7 +236,6 @@ export class QuizRun implements Openable {
     if (this.closed) return;
     this.closed = true;
     this.stopWaitingForQuestions?.();
-    this.cancelSoundCopies?.();
     readAloud.stop();
     const current = this.current.get();
     if (current === null) return;
