@@ -2,81 +2,58 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { clock } from '../services/clock';
 import { prefersReducedMotion } from '../services/reduced_motion';
 
-/** The two properties the toast animates. */
-export const AniProps = {
-  /** 0 (invisible) to 1. */
-  opacity: 'opacity',
-  /** Vertical offset in pixels, negative upwards. */
-  translateY: 'translateY',
-} as const;
-export type AniProps = (typeof AniProps)[keyof typeof AniProps];
-
 export const TOAST_DELAY_MS = 500;
 export const TOAST_MOVE_MS = 500;
 
-type Curve = (t: number) => number;
-const linear: Curve = (t) => t;
-// The usual ease-out cubic-bezier(0, 0, 0.58, 1), solved for the time parameter by bisection.
-const easeOut: Curve = (t) => {
-  const bezier = (s: number, p1: number, p2: number): number =>
-    3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (lo + hi) / 2;
-    if (bezier(mid, 0, 0.58) < t) lo = mid;
-    else hi = mid;
-  }
-  return bezier((lo + hi) / 2, 0, 1);
-};
+// Where the toast waits, hidden and 30 px above its place, and where it stands.
+const AWAY = { opacity: '0', transform: 'translateY(-30px)' };
+const PLACED = { opacity: '1', transform: 'translateY(0px)' };
 
-const tracks: Record<AniProps, { from: number; to: number; curve: Curve }> = {
-  [AniProps.opacity]: { from: 0, to: 1, curve: linear },
-  [AniProps.translateY]: { from: -30, to: 0, curve: easeOut },
-};
-
-/** The animated values `elapsedMs` after the box was first drawn. */
-export function aniValuesAt(
-  elapsedMs: number,
-  moveMs: number = TOAST_MOVE_MS,
-): Record<AniProps, number> {
-  const moved = elapsedMs - TOAST_DELAY_MS;
-  const progress = moveMs <= 0 ? (moved >= 0 ? 1 : 0) : Math.min(1, Math.max(0, moved / moveMs));
-  const value = (prop: AniProps): number => {
-    const { from, to, curve } = tracks[prop];
-    return progress === 1 ? to : from + (to - from) * curve(progress);
-  };
-  return { opacity: value(AniProps.opacity), translateY: value(AniProps.translateY) };
-}
-
-function applyValues(el: HTMLElement, values: Record<AniProps, number>): void {
-  el.style.opacity = String(values.opacity);
-  el.style.transform = `translateY(${values.translateY}px)`;
-}
+/**
+ * The move into place, each property on its own curve: the fade linear, the slide easing out
+ * (CSS's ease-out is cubic-bezier(0, 0, 0.58, 1)). Opacity and transform only, so the browser's
+ * compositor plays it without a frame of script.
+ */
+export const TOAST_MOVES: readonly { keyframes: Keyframe[]; easing: string }[] = [
+  { keyframes: [{ opacity: AWAY.opacity }, { opacity: PLACED.opacity }], easing: 'linear' },
+  {
+    keyframes: [{ transform: AWAY.transform }, { transform: PLACED.transform }],
+    easing: 'ease-out',
+  },
+];
 
 /**
  * Plays the toast's entrance once, from its first drawing: hidden for the delay, then fading in
- * while sliding down into place. Frames are timed by the app clock, so a test clock drives them.
+ * while sliding down into place. The delay and the move's end are timed by the app clock, so a
+ * test clock drives them; the frames between are the browser's own animation.
  */
 export function ToastMessageAnimation({ child }: { child: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const start = clock.now();
-    // With reduced motion the toast still waits its delay, then stands in place at once.
-    const moveMs = prefersReducedMotion() ? 0 : TOAST_MOVE_MS;
-    let frame = 0;
-    const step = (): void => {
-      const elapsed = clock.now() - start;
-      applyValues(el, aniValuesAt(elapsed, moveMs));
-      if (elapsed < TOAST_DELAY_MS + moveMs) frame = requestAnimationFrame(step);
+    let moves: Animation[] = [];
+    let end: ReturnType<typeof clock.setTimeout> | undefined;
+    const start = clock.setTimeout(() => {
+      // Placed for good first: the animations play over it and leave it standing when they end.
+      Object.assign(el.style, PLACED);
+      // With reduced motion the toast still waits its delay, then stands in place at once.
+      if (prefersReducedMotion()) return;
+      moves = TOAST_MOVES.map(({ keyframes, easing }) =>
+        el.animate(keyframes, { duration: TOAST_MOVE_MS, easing }),
+      );
+      // The browser starts an animation with its next frame, a little after this; ending it by
+      // the app clock keeps the whole entrance within the toast's own second.
+      end = clock.setTimeout(() => moves.forEach((move) => move.finish()), TOAST_MOVE_MS);
+    }, TOAST_DELAY_MS);
+    return () => {
+      clock.clearTimeout(start);
+      if (end !== undefined) clock.clearTimeout(end);
+      moves.forEach((move) => move.cancel());
     };
-    step();
-    return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <div ref={ref} className="toast-animation" style={{ opacity: 0 }}>
+    <div ref={ref} className="toast-animation" style={AWAY}>
       {child}
     </div>
   );

@@ -2,7 +2,7 @@
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aniValuesAt } from './toast_animation';
+import { TOAST_DELAY_MS, TOAST_MOVE_MS, TOAST_MOVES } from './toast_animation';
 import { TOAST_DURATION_MS, ToastOverlay, showCustomToast } from './toast_utils';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -11,9 +11,13 @@ let host: HTMLElement;
 let app: Element;
 let page: Element;
 let root: Root;
+// jsdom has no Web Animations: each call is recorded with what the tests need of its answer.
+let animate: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  animate = vi.fn(() => ({ finish: vi.fn(), cancel: vi.fn() }));
+  HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -32,6 +36,7 @@ afterEach(() => {
   });
   act(() => root.unmount());
   host.remove();
+  delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
 });
 
 const shown = (): string[] =>
@@ -82,31 +87,59 @@ describe('showCustomToast', () => {
   });
 });
 
-describe('aniValuesAt', () => {
-  it.each([
-    [0, 0, -30],
-    [499, 0, -30],
-    [500, 0, -30],
-    [1000, 1, 0],
-    [5000, 1, 0],
-  ])('at %i ms: opacity %d, translateY %d', (ms, opacity, translateY) => {
-    const values = aniValuesAt(ms);
-    expect(values.opacity).toBeCloseTo(opacity, 6);
-    expect(values.translateY).toBeCloseTo(translateY, 6);
+describe('the entrance', () => {
+  const played = () =>
+    animate.mock.results.map((r) => r.value as { finish: () => void; cancel: () => void });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
   });
 
+  const look = () => {
+    const box = app.querySelector<HTMLElement>('.toast-animation')!;
+    return { opacity: box.style.opacity, transform: box.style.transform };
+  };
+  const AWAY = { opacity: '0', transform: 'translateY(-30px)' };
+  const PLACED = { opacity: '1', transform: 'translateY(0px)' };
+
   it.each([
-    [499, 0, -30],
-    [500, 1, 0],
-    [5000, 1, 0],
-  ])('without a move (reduced motion), at %i ms: opacity %d, translateY %d', (ms, o, y) => {
-    expect(aniValuesAt(ms, 0)).toEqual({ opacity: o, translateY: y });
+    ['moves', false],
+    ['stands in place at once with reduced motion', true],
+  ])('waits hidden for half a second, then %s', (_, reduced) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduced && query === '(prefers-reduced-motion: reduce)',
+    }));
+    show('Connected');
+    expect(look()).toEqual(AWAY);
+    wait(TOAST_DELAY_MS - 1);
+    expect(look()).toEqual(AWAY);
+    expect(animate).not.toHaveBeenCalled();
+    wait(1);
+    expect(look()).toEqual(PLACED);
+    expect(animate).toHaveBeenCalledTimes(reduced ? 0 : TOAST_MOVES.length);
   });
 
-  it('fades linearly while the slide eases out (ahead of linear)', () => {
-    const half = aniValuesAt(750);
-    expect(half.opacity).toBeCloseTo(0.5, 6);
-    expect(half.translateY).toBeGreaterThan(-15);
-    expect(half.translateY).toBeLessThan(0);
+  it('fades linearly and slides easing out, from above into place, within the next half second', () => {
+    show('Connected');
+    wait(TOAST_DELAY_MS);
+    expect(animate.mock.calls).toEqual([
+      [[{ opacity: '0' }, { opacity: '1' }], { duration: TOAST_MOVE_MS, easing: 'linear' }],
+      [
+        [{ transform: 'translateY(-30px)' }, { transform: 'translateY(0px)' }],
+        { duration: TOAST_MOVE_MS, easing: 'ease-out' },
+      ],
+    ]);
+    wait(TOAST_MOVE_MS - 1);
+    expect(played().some((move) => vi.mocked(move.finish).mock.calls.length > 0)).toBe(false);
+    wait(1);
+    for (const move of played()) expect(move.finish).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops its move when the toast goes before it ends', () => {
+    show('Connected');
+    wait(TOAST_DELAY_MS + 100);
+    act(() => root.unmount());
+    for (const move of played()) expect(move.cancel).toHaveBeenCalledTimes(1);
+    root = createRoot(host);
   });
 });
