@@ -120,17 +120,6 @@ export function startQuiz(options: StartQuizOptions): StartedQuiz {
   };
 }
 
-/**
- * The pictures of the pages a pupil can get to, page by page in page order, so that the current
- * page's and the next one's go first and the pages after show at once. Pictures of pages nobody
- * can reach are never fetched.
- */
-function picturesByPage(questions: readonly QuestionRecord[]): string[][] {
-  return reachablePages(questions).flatMap((page) =>
-    page.kind === 'image' ? [picturesOf(page.question)] : [],
-  );
-}
-
 /** What an open quiz owns, from opening to closing: the quiz and the screen's own resources. */
 export interface OpenQuiz {
   readonly quiz: StartedQuiz;
@@ -207,28 +196,34 @@ export class QuizRun implements Openable {
   }
 
   // The pictures start loading once the first page is on screen: starting a hundred loads before
-  // would hold back the first question, which asks for its own pictures as it is drawn. They are
-  // then asked for one page at a time, a frame apart, so that no task that starts them keeps a
-  // pupil's first tap waiting.
+  // would hold back the first question, which asks for its own pictures as it is drawn.
   private preloadPicturesOnceShown(channel: QuestionChannel): void {
     let cancelWait = (): void => undefined;
     const stopWatching = channel.event.subscribe(() => {
       const event = channel.event.get();
-      if (event?.kind !== 'questions') return;
-      const pages = picturesByPage(event.questions);
-      const preloadNext = (): void => {
-        const open = this.current.get();
-        const pictures = pages.shift();
-        if (open === null || pictures === undefined) return;
-        open.images.preload(pictures.map((name) => open.server.quizImageAddress(name)));
-        cancelWait = afterNextPaint(preloadNext);
-      };
-      cancelWait = afterNextPaint(preloadNext);
+      if (event?.kind === 'questions')
+        cancelWait = afterNextPaint(() => this.preloadPictures(event.questions));
     });
     this.stopWaitingForQuestions = () => {
       stopWatching();
       cancelWait();
     };
+  }
+
+  /**
+   * Starts loading the pictures of the pages a pupil can get to, in page order, so that the
+   * current page's and the next one's go first and the pages after show at once. Pictures of
+   * pages nobody can reach are never fetched.
+   */
+  private preloadPictures(questions: readonly QuestionRecord[]): void {
+    const open = this.current.get();
+    if (open === null) return;
+    for (const page of reachablePages(questions)) {
+      if (page.kind === 'image')
+        open.images.preload(
+          picturesOf(page.question).map((name) => open.server.quizImageAddress(name)),
+        );
+    }
   }
 
   /** Pager released, sounds cleared, countdown stopped, late loads dropped, pictures revoked. */
