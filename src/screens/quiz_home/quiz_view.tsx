@@ -92,8 +92,8 @@ export function QuizView({ year, paper }: { readonly year: Grade; readonly paper
             incorrects: outcome.incorrects,
             timeUp: outcome.timeUp === true,
           });
-          // Drawn as a transition, which React draws in slices between which the browser may
-          // go on, rather than in the one task of the NEXT tap that ended the quiz.
+          // Drawn as a transition: React draws the results in a task of its own after that of
+          // the NEXT tap that ended the quiz, rather than inside it.
           startTransition(() => navigation.showResults(outcome));
         },
       }),
