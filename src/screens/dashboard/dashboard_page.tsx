@@ -22,7 +22,6 @@ import { BACKGROUND, LOGO } from '../../models/app_pictures';
 import { GRADES, type Grade, type Paper } from '../../models/grade_paper';
 import type { AudioService } from '../../services/audio_service';
 import { grownUps } from '../../services/grown_ups';
-import { progressKeeper } from '../../services/progress';
 import { useOpened, type Openable } from '../../services/live_value';
 import { prefersReducedMotion } from '../../services/reduced_motion';
 import { AdvertView } from '../../widgets/add_List';
@@ -69,10 +68,9 @@ export default function Dashboard() {
     close: () => soundCache.current?.clearSounds(),
   }));
   useOpened(sounds);
-  // Read before the first paper is chosen: the quiz's time and the papers' best stars.
+  // Read before the first paper is chosen: the quiz's time (the papers' best stars, by the sheet).
   useEffect(() => {
     void grownUps.ready();
-    void progressKeeper.ready();
   }, []);
 
   // Once start-up is over, every banner picture may be fetched and the code of what the first

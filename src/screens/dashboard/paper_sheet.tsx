@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import { PAPERS, type Grade, type Paper } from '../../models/grade_paper';
 import { quizStars, starsText } from '../../models/score';
 import { paperKey, progressKeeper } from '../../services/progress';
@@ -31,6 +31,10 @@ export default function PaperSheet({
   onPaperTap,
   onDidDismiss,
 }: PaperSheetProps) {
+  // Read as the sheet's code comes, once start-up is over, or with the first tap on a grade.
+  useEffect(() => {
+    void progressKeeper.ready();
+  }, []);
   const { best } = useLiveValue(progressKeeper.progress);
   return (
     <Modal
