@@ -54,20 +54,27 @@ export function percentile(values: number[], p: number): number {
 
 /**
  * The built app (BENCH_APP_DIR, or a fresh build) on the reference server, and `runs` fresh
- * phone pages, one after the other, each given to `run` and closed after it.
+ * phone pages, one after the other, each given to `run` and closed after it. With
+ * `browserPerRun` each page has a browser of its own, for what a browser does only once (its
+ * first audio context); otherwise they share one.
  */
 export async function onFreshPhonePages<T>(
   runs: number,
   run: (page: Page) => Promise<T>,
+  { browserPerRun = false }: { browserPerRun?: boolean } = {},
 ): Promise<T[]> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-browser-bench-'));
   try {
     const appDir = await appBuild(work, process.env.BENCH_APP_DIR);
     const server = await startReferenceServer({ appDir });
-    const browser = await launchChromium();
+    let browser = await launchChromium();
     const results: T[] = [];
     try {
       for (let i = 0; i < runs; i++) {
+        if (browserPerRun && i > 0) {
+          await browser.close();
+          browser = await launchChromium();
+        }
         const { context, page } = await phonePage(browser, server.baseUrl);
         results.push(await run(page));
         await context.close();

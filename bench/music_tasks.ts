@@ -12,13 +12,9 @@
 // long at full speed), that wait itself, and the music request's priority as Chromium set it.
 //
 // BENCH_MUSIC_RUNS sets the number of runs (5); BENCH_APP_DIR measures an app already built there.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { startReferenceServer } from '../server/test_server.ts';
 import { report } from './bench_table.ts';
-import { appBuild, launchChromium, percentile, phonePage } from './browser_bench.ts';
+import { onFreshPhonePages, percentile } from './browser_bench.ts';
 
 const RUNS = Number(process.env.BENCH_MUSIC_RUNS || 5);
 const CPU_SLOWDOWN = 4;
@@ -60,7 +56,7 @@ function watchPage(): void {
     for (const entry of list.getEntries())
       seen.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  // The loop has loaded when its source node starts: howler starts it once the buffer is decoded.
+  // The loop has loaded when its source node starts, once its buffer is decoded.
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     if (this.loop && w.loopStarted === undefined) w.loopStarted = performance.now();
@@ -115,27 +111,7 @@ async function oneRun(page: Page): Promise<Run> {
 }
 
 async function main(): Promise<void> {
-  const work = await mkdtemp(path.join(os.tmpdir(), 'brightowl-music-bench-'));
-  const runs: Run[] = [];
-  try {
-    const appDir = await appBuild(work, process.env.BENCH_APP_DIR);
-    const server = await startReferenceServer({ appDir });
-    try {
-      for (let i = 0; i < RUNS; i++) {
-        const browser = await launchChromium();
-        try {
-          const { page } = await phonePage(browser, server.baseUrl);
-          runs.push(await oneRun(page));
-        } finally {
-          await browser.close();
-        }
-      }
-    } finally {
-      await server.close();
-    }
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+  const runs = await onFreshPhonePages(RUNS, oneRun, { browserPerRun: true });
   const longest = runs.map((r) => r.longest);
   const besides = runs.map((r) => r.longestBesides);
   process.stdout.write(

@@ -93,8 +93,9 @@ function startUpEnded(): void {
  * moment to spare. A tap or key press that comes sooner ends the stretch: `fn` then waits for what
  * that tap set off to be drawn, and for the next moment to spare after it, so that it never runs
  * in the tap's own task nor holds back the tap's picture. (Nothing in `fn` needs the tap's user
- * activation: the music's player is made only once its file has arrived, and howler's own
- * listeners unlock the sound at a tap.) Asked for once start-up is over (a later screen's work),
+ * activation: the music's player is made only once its file has arrived, and the music's audio
+ * context and howler's are each let run by listeners of their own at a tap.) Asked for once
+ * start-up is over (a later screen's work),
  * `fn` waits only for the next paint and the next moment to spare after it. Gives back its
  * cancellation.
  */

@@ -355,10 +355,10 @@ export class AudioService {
   }
 
   /**
-   * Deletes every copy this instance made, also those still being made, and forgets them. Looped
-   * players stop and are freed at once, and their audio context is closed. One-time sounds still playing play to their end (the
-   * last answer's sound, the applause) and are freed then; one whose end has not come within
-   * ONCE_AFTER_CLEAR_MS is cut, so a player that never ends is not kept either.
+   * Forgets every copy this instance made, also those still being made. Looped players stop and
+   * are freed at once, and their audio context is closed. One-time sounds still playing play to
+   * their end (the last answer's sound, the applause) and are freed then; one whose end has not
+   * come within ONCE_AFTER_CLEAR_MS is cut, so a player that never ends is not kept either.
    */
   clearSounds(): void {
     this.generation += 1;
